@@ -1,0 +1,32 @@
+// Build-time settings of the app.
+
+/** Base address of the backend; empty means the page's own origin. */
+export const API_PATH: string = import.meta.env.VITE_API_PATH ?? ''
+/** Path prefix put in front of every API path. */
+export const API_PREFIX: string = import.meta.env.VITE_API_PREFIX ?? '/api'
+
+/** Network time-outs in milliseconds. */
+export const TIMEOUTS = {
+  request: 60000,
+  connectSocket: 60000,
+  uploadFile: 60000,
+  downloadFile: 60000,
+} as const
+
+/** How long a login may take before every waiter is told it failed. */
+export const LOGIN_WAIT_MS = 600000
+
+/** Storage keys of the app-wide stores. */
+export const STORAGE_KEYS = {
+  system: 'system_store',
+  userInfo: 'userInfo',
+  chat: 'chatStorage',
+  suggestion: 'suggestionStorage',
+} as const
+
+export const APP_IDENTITY = {
+  name: 'Scrivana',
+  description: 'Scrivana写作工具，让创作更简单，办公更轻松',
+  versionName: '1.2.2',
+  versionCode: 122,
+} as const

@@ -1,0 +1,21 @@
+// Runs `npm ci` when node_modules is missing or older than the lockfile, so that
+// `npm start` and `npm test` work on a fresh clone with nothing run before them.
+import { execSync } from 'node:child_process'
+import { existsSync, statSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const lock = join(root, 'package-lock.json')
+// npm writes this file at the end of every install, so its age tells when the last install finished.
+const marker = join(root, 'node_modules', '.package-lock.json')
+
+export function installIsCurrent() {
+  if (!existsSync(marker)) return false
+  return statSync(marker).mtimeMs >= statSync(lock).mtimeMs
+}
+
+if (!installIsCurrent()) {
+  console.log('正在安装依赖 (npm ci)…')
+  execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' })
+}
