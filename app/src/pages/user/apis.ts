@@ -1,0 +1,18 @@
+// Endpoints of the sign-in area.
+import type { UserInfo } from '@/utils/login'
+import { api } from '@/utils/request'
+
+/** Sends a one-time code by SMS to the phone number. */
+export async function sendLoginCode(phone: string): Promise<void> {
+  await api.post<null>('/scriv/sign/code', { phone })
+}
+
+/** Signs in with phone and code; resolves with the user record, token included. */
+export function codeLogin(phone: string, code: string): Promise<UserInfo> {
+  return api.post<UserInfo>('/scriv/sign/codeLogin', { phone, code })
+}
+
+/** Ends the session on the server. */
+export async function logout(): Promise<void> {
+  await api.get<null>('/scriv/sign/logout')
+}

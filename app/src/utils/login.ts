@@ -1,0 +1,142 @@
+// Addresses, common headers and the login hand-shake shared by every backend call and stream.
+import { API_PATH, API_PREFIX, LOGIN_WAIT_MS, STORAGE_KEYS } from '@/config'
+import { landingPage, navigateTo } from '@/platform/navigation'
+import { storage } from '@/platform/storage'
+import { getSystemInfo } from '@/platform/system'
+import { showToast } from '@/platform/ui'
+
+/** The signed-in user's record as the login and profile endpoints return it; `token` present means signed in. */
+export interface UserInfo {
+  token?: string
+  openId?: string
+  uid?: string | number
+  tempId?: string | number
+  nickname?: string
+  name?: string
+  avatar?: string
+  phone?: string
+  type?: string | number
+  [field: string]: unknown
+}
+
+export const LOGIN_PAGE = '/pages/user/appLogin'
+
+/** A mainland mobile number: 1, then 3 to 9, then nine more digits, nothing else. */
+export function isValidPhone(phone: string): boolean {
+  return /^1[3-9]\d{9}$/.test(phone)
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The stored user record; an empty record when nothing (or something unreadable) is stored. */
+export function readStoredUser(): UserInfo {
+  const stored = storage.get<unknown>(STORAGE_KEYS.userInfo, {})
+  return isRecord(stored) ? (stored as UserInfo) : {}
+}
+
+function storedText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+}
+
+/** Full address of an API path; absolute http(s) addresses are used unchanged. */
+export function buildApiUrl(path: string): string {
+  return /^https?:\/\//i.test(path) ? path : `${API_PATH}${API_PREFIX}${path}`
+}
+
+// HTTP header values must be ISO-8859-1; a route with Chinese query text would make the request throw.
+function headerSafe(value: string): string {
+  return /^[\x20-\x7e]*$/.test(value) ? value : encodeURI(value)
+}
+
+/** The common request headers, built anew from the stored token for every request. */
+export function buildHeaders(): Record<string, string> {
+  const token = storedText(readStoredUser().token)
+  const info = getSystemInfo()
+  return {
+    'content-type': 'application/json',
+    Authorization: `Bearer ${token}`,
+    token,
+    'ai-source': headerSafe(info.uniPlatform),
+    'os-name': headerSafe(info.osName),
+    'landing-page': headerSafe(landingPage()),
+  }
+}
+
+export type WaiterCallback = (ok: boolean) => void
+
+/**
+ * A one-shot rendezvous: callbacks wait for one true/false outcome, or for false when nothing
+ * is emitted within the expiry, counted from the most recent addEvent.
+ */
+export class EventWaiter {
+  eventList: WaiterCallback[] = []
+  timer: ReturnType<typeof setTimeout> | null = null
+
+  constructor(private readonly expiryMs: number = LOGIN_WAIT_MS) {}
+
+  addEvent(callback: WaiterCallback): void {
+    this.cancelTimer()
+    this.eventList.push(callback)
+    this.timer = setTimeout(() => this.emitEvent(false), this.expiryMs)
+  }
+
+  emitEvent(value: boolean): void {
+    // Take the list first: a callback that starts waiting again must land in the next round.
+    const callbacks = this.eventList
+    this.clear()
+    for (const callback of callbacks) {
+      try {
+        callback(value)
+      } catch (error) {
+        console.error('[loginWaiter] callback failed', error)
+      }
+    }
+  }
+
+  clear(): void {
+    this.cancelTimer()
+    this.eventList = []
+  }
+
+  private cancelTimer(): void {
+    if (this.timer !== null) {
+      clearTimeout(this.timer)
+      this.timer = null
+    }
+  }
+}
+
+/** The app's one waiter for logins; the login page emits its outcome here. */
+export const loginWaiter = new EventWaiter(LOGIN_WAIT_MS)
+
+let loginPageOpen = false
+
+/**
+ * Asks for a login: callback gets the outcome. Only the first of several concurrent callers opens
+ * the login page; the others share its outcome. backUrl is passed already URL-encoded.
+ */
+export function requireLogin(callback: WaiterCallback, backUrl = ''): void {
+  loginWaiter.addEvent((ok) => {
+    if (!ok) showToast('登录失败')
+    try {
+      callback(ok)
+    } finally {
+      loginPageOpen = false
+    }
+  })
+  if (loginPageOpen) return
+  loginPageOpen = true
+  const failToOpen = (error: unknown): void => {
+    // Without a login page nobody could answer: fail the waiters now rather than after the expiry.
+    console.error('[requireLogin] could not open the login page', error)
+    loginPageOpen = false
+    loginWaiter.emitEvent(false)
+  }
+  try {
+    Promise.resolve(navigateTo(`${LOGIN_PAGE}?backUrl=${backUrl}`)).catch(failToOpen)
+  } catch (error) {
+    failToOpen(error)
+  }
+}

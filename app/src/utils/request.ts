@@ -1,0 +1,167 @@
+// The backend request layer: addressing, credentials, envelope unwrapping and the login-and-retry rule.
+import type { HttpMethod, HttpResponse, PlatformError, RequestTask } from '@/platform/types'
+import { TIMEOUTS } from '@/config'
+import { request, uploadFile } from '@/platform/http'
+import { getCurrentPages } from '@/platform/navigation'
+import { buildApiUrl, buildHeaders, isRecord, readStoredUser, requireLogin } from './login'
+
+/** The `errcode` values the app acts on. */
+export const ResponseCode = {
+  Ok: 0,
+  NeedLogin: 10000001,
+  Risk: 3200100100001,
+} as const
+
+/** The reply envelope of every ordinary endpoint. */
+export interface ApiReply<T = unknown> {
+  errcode?: number | string
+  errmsg?: string
+  data?: T
+  [field: string]: unknown
+}
+
+/** What a request rejects with: the reply envelope, or the platform's error record. */
+export type ApiFailure = ApiReply | PlatformError
+
+export interface ApiRequestOptions {
+  method?: HttpMethod
+  /** Gets the running request's handle (to abort it) after each send, and null once it has completed. */
+  getTaskId?: (task: RequestTask | null) => void
+  /** Kept for callers that pass it; every request is sent whether or not a token is stored. */
+  ignoreLogin?: boolean
+}
+
+export type ApiData = Record<string, unknown>
+
+/** The server sometimes writes codes as text, so both forms count. */
+function codeIs(errcode: unknown, code: number): boolean {
+  return errcode === code || errcode === String(code)
+}
+
+function platformError(error: unknown, fallback: string): PlatformError {
+  if (isRecord(error) && typeof error.errMsg === 'string') return error as unknown as PlatformError
+  const message = error instanceof Error ? error.message : fallback
+  return { errMsg: message, code: 'ERR_NETWORK' }
+}
+
+function badResponse(statusCode: number, what: string): PlatformError {
+  return { errMsg: `${what}:fail reply is not a JSON record`, code: 'ERR_BAD_RESPONSE', statusCode }
+}
+
+function safely(call: () => void): void {
+  try {
+    call()
+  } catch (error) {
+    console.error('[request] callback failed', error)
+  }
+}
+
+function currentRoute(): string {
+  const pages = getCurrentPages()
+  return pages[pages.length - 1]?.route ?? ''
+}
+
+/**
+ * Sends one backend request and resolves with the reply's `data`. A `NeedLogin` reply opens the
+ * login page; after a successful login the same request is sent again with the new token.
+ */
+export function apiRequest<T = unknown>(path: string, data: ApiData = {}, options: ApiRequestOptions = {}): Promise<T> {
+  const url = buildApiUrl(path)
+  const body: ApiData = { openId: readStoredUser().openId, ...data }
+  const method: HttpMethod = options.method ?? 'POST'
+  const { getTaskId } = options
+
+  const send = (): Promise<T> =>
+    new Promise<T>((resolve, reject) => {
+      let task: RequestTask
+      try {
+        task = request({ url, method, data: body, headers: buildHeaders(), timeout: TIMEOUTS.request })
+      } catch (error) {
+        reject(platformError(error, 'request:fail'))
+        return
+      }
+      if (getTaskId) safely(() => getTaskId(task))
+
+      const settle = (): void => {
+        if (getTaskId) safely(() => getTaskId(null))
+      }
+      const onReply = (reply: HttpResponse): void => {
+        settle()
+        const envelope = reply.data
+        if (!isRecord(envelope)) {
+          reject(badResponse(reply.statusCode, 'request'))
+          return
+        }
+        // Only the number asks for a login; the text form is an ordinary failure.
+        if (envelope.errcode === ResponseCode.NeedLogin) {
+          requireLogin((ok) => {
+            if (ok) send().then(resolve, reject)
+            else reject(envelope)
+          }, encodeURIComponent(`/${currentRoute()}`))
+          return
+        }
+        if (codeIs(envelope.errcode, ResponseCode.Ok)) resolve(envelope.data as T)
+        else reject(envelope)
+      }
+      task.response.then(onReply, (error: unknown) => {
+        settle()
+        reject(platformError(error, 'request:fail'))
+      })
+    })
+
+  return send()
+}
+
+/** The app-wide client that pages and stores call. */
+export class ApiClient {
+  post<T = unknown>(path: string, data: ApiData = {}, options: ApiRequestOptions = {}): Promise<T> {
+    return apiRequest<T>(path, data, { ...options, method: 'POST' })
+  }
+
+  get<T = unknown>(path: string, data: ApiData = {}, options: ApiRequestOptions = {}): Promise<T> {
+    return apiRequest<T>(path, data, { ...options, method: 'GET' })
+  }
+}
+
+export const api = new ApiClient()
+
+export interface UploadParams {
+  /** Local file address handed out by a file chooser. */
+  filePath: string
+  formData?: Record<string, string>
+  /** API path; defaults to the feedback upload. */
+  url?: string
+}
+
+/**
+ * Uploads one file as the multipart part "file" and resolves with the reply's `data`.
+ * The reply code is not examined (callers test `data`), and uploads never ask for a login.
+ */
+export async function uploadToApi<T = unknown>({
+  filePath,
+  formData = {},
+  url = '/scriv/feedback/upload',
+}: UploadParams): Promise<T | undefined> {
+  const { token: storedToken, openId } = readStoredUser()
+  const token = typeof storedToken === 'string' ? storedToken : ''
+  let reply
+  try {
+    reply = await uploadFile({
+      url: buildApiUrl(url),
+      filePath,
+      name: 'file',
+      headers: { 'content-type': 'multipart/form-data', Authorization: `Bearer ${token}`, token },
+      formData: { openId: typeof openId === 'string' ? openId : '', ...formData },
+    })
+  } catch (error) {
+    throw platformError(error, 'uploadFile:fail')
+  }
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(reply.data)
+  } catch {
+    throw badResponse(reply.statusCode, 'uploadFile')
+  }
+  if (!isRecord(parsed)) throw badResponse(reply.statusCode, 'uploadFile')
+  return parsed.data as T | undefined
+}
