@@ -1,0 +1,143 @@
+import { inflateRawSync } from 'node:zlib'
+import mammoth from 'mammoth'
+import { describe, expect, it } from 'vitest'
+import { buildDocx, contentDisposition, docxFileName } from './markdownToDocx.js'
+
+/** Reads one entry of a zip archive (enough of the format for the files docx writes). */
+function zipEntry(zip: Buffer, name: string): string {
+  const end = zip.lastIndexOf(Buffer.from([0x50, 0x4b, 0x05, 0x06]))
+  let offset = zip.readUInt32LE(end + 16)
+  const count = zip.readUInt16LE(end + 10)
+  for (let i = 0; i < count; i++) {
+    const method = zip.readUInt16LE(offset + 10)
+    const size = zip.readUInt32LE(offset + 20)
+    const nameLength = zip.readUInt16LE(offset + 28)
+    const extraLength = zip.readUInt16LE(offset + 30)
+    const commentLength = zip.readUInt16LE(offset + 32)
+    const local = zip.readUInt32LE(offset + 42)
+    if (zip.toString('utf8', offset + 46, offset + 46 + nameLength) === name) {
+      const start = local + 30 + zip.readUInt16LE(local + 26) + zip.readUInt16LE(local + 28)
+      const data = zip.subarray(start, start + size)
+      return (method === 0 ? data : inflateRawSync(data)).toString('utf8')
+    }
+    offset += 46 + nameLength + extraLength + commentLength
+  }
+  throw new Error(`no ${name} in archive`)
+}
+
+const FIXTURE = `# 人工智能发展报告
+
+本报告介绍**人工智能**的*发展*与 \`GPT\` 模型。
+
+## 一、发展历程
+
+1. 起步阶段
+2. 发展阶段
+   - 深度学习
+   - 大模型
+3. 成熟阶段
+
+### 主要技术
+
+- 机器学习
+- 自然语言处理
+
+| 技术 | 说明 |
+| --- | :---: |
+| 深度学习 | **核心** |
+| 知识图谱 | 辅助 |
+
+> 人工智能正在改变世界。
+
+\`\`\`
+print("你好")
+\`\`\`
+
+---
+
+5. 第五条
+6. 第六条
+`
+
+describe('buildDocx', () => {
+  it('keeps headings as Word headings and the text, lists, table and marks readable', async () => {
+    const buffer = await buildDocx(FIXTURE, { title: '人工智能发展报告' })
+    const { value: html, messages } = await mammoth.convertToHtml({ buffer })
+
+    expect(messages).toEqual([])
+    expect(html).toContain('<h1>人工智能发展报告</h1>')
+    expect(html).toContain('<h2>一、发展历程</h2>')
+    expect(html).toContain('<h3>主要技术</h3>')
+    expect(html).toContain('本报告介绍<strong>人工智能</strong>的<em>发展</em>与 GPT 模型。')
+    expect(html).toContain('<ol><li>起步阶段</li><li>发展阶段<ul><li>深度学习</li><li>大模型</li></ul></li><li>成熟阶段</li></ol>')
+    expect(html).toContain('<ul><li>机器学习</li><li>自然语言处理</li></ul>')
+    expect(html).toMatch(/<thead><tr><th><p><strong>技术<\/strong><\/p><\/th><th><p><strong>说明<\/strong><\/p><\/th><\/tr><\/thead>/)
+    expect(html).toContain('<td><p>深度学习</p></td><td><p><strong>核心</strong></p></td>')
+    expect(html).toContain('<p>人工智能正在改变世界。</p>')
+    expect(html).toContain('<p>print("你好")</p>')
+  })
+
+  it('numbers a later ordered list from its own first number', async () => {
+    const xml = zipEntry(await buildDocx('1. 甲\n2. 乙\n\n段落\n\n5. 戊\n6. 己\n'), 'word/numbering.xml')
+    const starts = [...xml.matchAll(/<w:lvl w:ilvl="0"[^>]*>\s*<w:start w:val="(\d+)"/g)].map((m) => m[1])
+    // The first list and the bullet list start at 1; the list after the paragraph keeps its 5.
+    expect(starts.filter((start) => start !== '1')).toEqual(['5'])
+  })
+
+  it('gives every run and the document defaults an East Asian font', async () => {
+    const buffer = await buildDocx(FIXTURE)
+    const body = zipEntry(buffer, 'word/document.xml')
+    const runs = body.match(/<w:r>.*?<\/w:r>/gs) ?? []
+    expect(runs.length).toBeGreaterThan(10)
+    for (const run of runs) expect(run).toMatch(/<w:rFonts [^>]*w:eastAsia="(SimSun|Microsoft YaHei)"/)
+
+    const styles = zipEntry(buffer, 'word/styles.xml')
+    expect(styles).toMatch(/<w:docDefaults>.*w:eastAsia="SimSun".*<\/w:docDefaults>/s)
+  })
+
+  it('still writes a file Word can open from empty or hostile input', async () => {
+    for (const source of ['', 'bad\u0001char\uD800 <script>alert(1)</script> [x](javascript:alert(1))']) {
+      const { value } = await mammoth.convertToHtml({ buffer: await buildDocx(source, { title: 'a\u0002b' }) })
+      if (source) {
+        expect(value).toContain('badchar')
+        expect(value).toContain('&lt;script&gt;')
+        expect(value).not.toContain('href="javascript')
+      }
+    }
+  })
+
+  it('keeps only http, https and mailto links as hyperlinks', async () => {
+    const { value } = await mammoth.convertToHtml({
+      buffer: await buildDocx('[官网](https://example.com/a?b=1) [共享](smb://host/share)'),
+    })
+    expect(value).toContain('<a href="https://example.com/a?b=1">官网</a>')
+    expect(value).toContain('官网</a> 共享</p>')
+    expect(value).not.toContain('href="smb')
+  })
+})
+
+describe('docxFileName', () => {
+  it.each([
+    ['人工智能报告', '人工智能报告.docx'],
+    ['../../etc/passwd', 'etc passwd.docx'],
+    ['a/b\\c:d*e?f"g<h>i|j', 'a b c d e f g h i j.docx'],
+    ['报告.docx', '报告.docx'],
+    ['  \u0000\n ', '文档.docx'],
+    ['...', '文档.docx'],
+    ['CON', 'CON_.docx'],
+    ['长'.repeat(200), `${'长'.repeat(80)}.docx`],
+  ])('%j becomes %j', (title, expected) => {
+    expect(docxFileName(title)).toBe(expected)
+  })
+})
+
+describe('contentDisposition', () => {
+  it.each([
+    ['report.docx', `attachment; filename="report.docx"; filename*=UTF-8''report.docx`],
+    ['人工智能报告.docx', `attachment; filename="document.docx"; filename*=UTF-8''%E4%BA%BA%E5%B7%A5%E6%99%BA%E8%83%BD%E6%8A%A5%E5%91%8A.docx`],
+    ['AI报告(1).docx', `attachment; filename="AI__(1).docx"; filename*=UTF-8''AI%E6%8A%A5%E5%91%8A%281%29.docx`],
+    ['a"b\r\n.docx', `attachment; filename="a_b__.docx"; filename*=UTF-8''a_b__.docx`],
+  ])('%j', (name, expected) => {
+    expect(contentDisposition(name)).toBe(expected)
+  })
+})

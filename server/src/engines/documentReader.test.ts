@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest'
+import { buildDocx } from '../docx/markdownToDocx.js'
+import { DocumentReadError, MAX_DOCUMENT_BYTES, readDocumentText } from './documentReader.js'
+
+/** A one-page PDF showing `text` in Helvetica, with a correct cross-reference table. */
+function minimalPdf(text: string): Buffer {
+  const content = `BT /F1 24 Tf 72 720 Td (${text}) Tj ET`
+  const objects = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ]
+  let pdf = '%PDF-1.4\n'
+  const offsets: number[] = []
+  objects.forEach((object, index) => {
+    offsets.push(pdf.length)
+    pdf += `${index + 1} 0 obj\n${object}\nendobj\n`
+  })
+  const xref = pdf.length
+  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
+  pdf += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('')
+  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(pdf, 'latin1')
+}
+
+async function readError(file: Parameters<typeof readDocumentText>[0]): Promise<DocumentReadError> {
+  const error: unknown = await readDocumentText(file).then(
+    () => undefined,
+    (reason: unknown) => reason,
+  )
+  expect(error).toBeInstanceOf(DocumentReadError)
+  return error as DocumentReadError
+}
+
+describe('readDocumentText', () => {
+  it('reads the text of a Word document', async () => {
+    const data = await buildDocx('# 项目总结\n\n本季度完成了**三项**工作。\n\n- 需求分析\n- 系统设计\n')
+    const text = await readDocumentText({ filename: '总结.DOCX', data })
+    expect(text).toContain('项目总结')
+    expect(text).toContain('本季度完成了三项工作。')
+    expect(text).toContain('系统设计')
+  })
+
+  it('reads the text of a PDF', async () => {
+    const text = await readDocumentText({
+      filename: 'report.pdf',
+      mimetype: 'application/pdf',
+      data: minimalPdf('Quarterly report'),
+    })
+    expect(text).toBe('Quarterly report')
+  })
+
+  it.each([
+    ['UTF-8 with BOM', 'notes.txt', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from('第一行\r\n第二行\r\n')])],
+    ['GBK from Chinese Windows', 'notes.txt', Buffer.from([0xb5, 0xda, 0xd2, 0xbb, 0xd0, 0xd0, 0x0a, 0xb5, 0xda, 0xb6, 0xfe, 0xd0, 0xd0])],
+    ['UTF-16 with BOM', 'notes.txt', Buffer.from('\uFEFF第一行\n第二行', 'utf16le')],
+    ['markdown', 'notes.md', Buffer.from('第一行\n第二行\n\n\n\n')],
+  ])('reads a text file: %s', async (_case, filename, data) => {
+    const text = await readDocumentText({ filename, data })
+    expect(text).toBe('第一行\n第二行')
+  })
+
+  it('takes the MIME type only for a name without an extension', async () => {
+    await expect(readDocumentText({ filename: 'notes', mimetype: 'text/plain', data: Buffer.from('正文') })).resolves.toBe('正文')
+    expect((await readError({ filename: 'notes.doc', mimetype: 'text/plain', data: Buffer.from('正文') })).code).toBe(
+      'unsupported',
+    )
+  })
+
+  it.each([
+    ['an old Word file', { filename: '报告.doc', data: Buffer.from('x') }, '仅支持 pdf、docx、md、txt 文件'],
+    ['a slide deck', { filename: 'deck.pptx', data: Buffer.from('x') }, '仅支持 pdf、docx、md、txt 文件'],
+    ['a nameless binary', { filename: 'blob', mimetype: 'application/octet-stream', data: Buffer.from('x') }, '仅支持 pdf、docx、md、txt 文件'],
+    ['a file over 10 MB', { filename: 'big.txt', data: Buffer.alloc(MAX_DOCUMENT_BYTES + 1, 0x61) }, '文件不能超过10MB'],
+    ['a broken PDF', { filename: 'broken.pdf', data: Buffer.from('%PDF-1.4 not really') }, '未能读取到文件内容'],
+    ['a .docx that is not a zip', { filename: 'fake.docx', data: Buffer.from('plain text') }, '未能读取到文件内容'],
+    ['an empty text file', { filename: 'empty.txt', data: Buffer.from('\uFEFF \n\t\n') }, '未能读取到文件内容'],
+  ])('refuses %s', async (_case, file, message) => {
+    expect((await readError(file)).message).toBe(message)
+  })
+
+  it('accepts a file of exactly 10 MB', async () => {
+    const text = await readDocumentText({ filename: 'big.txt', data: Buffer.alloc(MAX_DOCUMENT_BYTES, 0x61) })
+    expect(text).toHaveLength(MAX_DOCUMENT_BYTES)
+  })
+})
