@@ -1,0 +1,35 @@
+// The application object: launch steps in order, then the page host is mounted.
+import 'vant/lib/index.css'
+import './styles/theme.css'
+import './styles/global.css'
+import { createPinia } from 'pinia'
+import { createApp } from 'vue'
+import App from './App.vue'
+import { installExitStep } from './platform/app'
+import { startNavigation } from './platform/navigation'
+import { getSystemInfo } from './platform/system'
+import { useSystemStore } from './stores/system'
+import { checkLogin } from './stores/user'
+
+export function launch(): void {
+  const app = createApp(App)
+  // The stores must be usable before the first page is created.
+  app.use(createPinia())
+  app.config.errorHandler = (error, _instance, info) => {
+    console.error(`unhandled error (${info})`, error)
+  }
+
+  // 1. The session check runs in the background; the first page never waits for it.
+  void checkLogin().catch(() => undefined)
+
+  // 2. Device facts for the rest of the app.
+  const info = getSystemInfo()
+  useSystemStore().update({ deviceBrand: info.deviceBrand, platform: info.platform })
+
+  // 3. The entry page (or the page named in the address).
+  startNavigation()
+  installExitStep()
+  app.mount('#app')
+}
+
+launch()

@@ -1,0 +1,116 @@
+// The page table and the tab bar: which pages exist, in which order they are registered,
+// how each is titled and whether it draws its own navigation bar.
+import type { Component } from 'vue'
+import homeIcon from './static/home.svg'
+import homeSelectedIcon from './static/home2.svg'
+import createIcon from './static/create.svg'
+import createSelectedIcon from './static/create2.svg'
+import chatIcon from './static/chat.svg'
+import chatSelectedIcon from './static/chat2.svg'
+import mjIcon from './static/mj.svg'
+import mjSelectedIcon from './static/mj2.svg'
+import userIcon from './static/user.svg'
+import userSelectedIcon from './static/user2.svg'
+
+export type PageLoader = () => Promise<Component | { default: Component }>
+
+export interface PageConfig {
+  /** Route without leading slash, e.g. "pages/home/write". */
+  path: string
+  /** Navigation bar title; pages with their own bar show it themselves. */
+  title: string
+  /** The page draws its own navigation bar (status-bar spacer, title, controls). */
+  customNavigation: boolean
+  /** Index in the tab bar, for the five tab pages. */
+  tabIndex?: number
+  /** The system back key leaves the app on this page. */
+  exitOnBack?: boolean
+  /** Pull-down refresh is offered on this page. */
+  pullDownRefresh?: boolean
+}
+
+export const PAGES: readonly PageConfig[] = [
+  { path: 'pages/home/home', title: '首页', customNavigation: true, tabIndex: 0, exitOnBack: true },
+  { path: 'pages/home/write', title: '创作', customNavigation: true },
+  { path: 'pages/home/writeHistory', title: '创作记录', customNavigation: false },
+  { path: 'pages/home/search', title: '内容搜索', customNavigation: true },
+  { path: 'pages/home/creation', title: '创作', customNavigation: true },
+  { path: 'pages/painting/square', title: '灵感广场', customNavigation: false, tabIndex: 3, exitOnBack: true },
+  { path: 'pages/user/center', title: '个人中心', customNavigation: true, tabIndex: 4, exitOnBack: true },
+  { path: 'pages/user/setting', title: '设置', customNavigation: false },
+  { path: 'pages/user/creationList', title: '创作记录', customNavigation: false },
+  { path: 'pages/user/feedback', title: '意见反馈', customNavigation: false },
+  { path: 'pages/dialogue/dialogue', title: '智能对话', customNavigation: true, tabIndex: 2, exitOnBack: true },
+  { path: 'pages/paper/paper', title: 'AI文稿', customNavigation: true, tabIndex: 1, exitOnBack: true },
+  { path: 'pages/paper/detail', title: '论文', customNavigation: true },
+  { path: 'pages/painting/painting', title: '', customNavigation: false, pullDownRefresh: true },
+  { path: 'pages/painting/collect', title: '收藏', customNavigation: false },
+  { path: 'pages/paper/historyList', title: '文稿记录', customNavigation: false },
+  { path: 'pages/user/agreement', title: '隐私保护', customNavigation: false },
+  { path: 'pages/user/webview', title: '', customNavigation: false },
+  { path: 'pages/user/appLogin', title: '登录', customNavigation: true },
+  { path: 'pages/agreement/user', title: '用户协议', customNavigation: false },
+  { path: 'pages/agreement/privacypolicy', title: '隐私条款', customNavigation: false },
+]
+
+/**
+ * The page file of each route. A route without an entry is shown as a placeholder with its title
+ * until its page is written; point it at its file here when it is.
+ * Every page is loaded on first use, so the first screen only fetches what it shows.
+ */
+export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
+  'pages/home/home': () => import('./pages/home/home.vue'),
+  'pages/home/write': () => import('./pages/home/write.vue'),
+  'pages/home/writeHistory': () => import('./pages/home/writeHistory.vue'),
+  'pages/home/search': () => import('./pages/home/search.vue'),
+  'pages/home/creation': () => import('./pages/home/creation.vue'),
+  'pages/user/appLogin': () => import('./pages/user/appLogin.vue'),
+}
+
+/** The page shown at start and after a relaunch to nowhere in particular. */
+export const ENTRY_PAGE: string = PAGES[0]?.path ?? 'pages/home/home'
+
+/** Look a route up in the page table ("pages/x/y", with or without leading slash). */
+export function findPage(route: string): PageConfig | undefined {
+  const path = route.replace(/^\/+/, '')
+  return PAGES.find((page) => page.path === path)
+}
+
+export function isTabPage(route: string): boolean {
+  return findPage(route)?.tabIndex !== undefined
+}
+
+/** Default look of the system navigation bar. */
+export const NAVIGATION_BAR = {
+  title: 'SCRIVANA',
+  backgroundColor: '#F8F8F8',
+  textColor: '#000000',
+  height: 44,
+} as const
+
+export const PAGE_BACKGROUND = '#f4f7ff'
+
+export interface TabBarItem {
+  pagePath: string
+  text: string
+  iconPath: string
+  selectedIconPath: string
+}
+
+export const TAB_BAR = {
+  color: '#333333',
+  selectedColor: '#3363FF',
+  backgroundColor: '#f4f7ff',
+  /** Pixels. */
+  fontSize: 16,
+  iconWidth: 24,
+  spacing: 4,
+  height: 60,
+  list: [
+    { pagePath: 'pages/home/home', text: '首页', iconPath: homeIcon, selectedIconPath: homeSelectedIcon },
+    { pagePath: 'pages/paper/paper', text: '文稿', iconPath: createIcon, selectedIconPath: createSelectedIcon },
+    { pagePath: 'pages/dialogue/dialogue', text: '对话', iconPath: chatIcon, selectedIconPath: chatSelectedIcon },
+    { pagePath: 'pages/painting/square', text: '绘图', iconPath: mjIcon, selectedIconPath: mjSelectedIcon },
+    { pagePath: 'pages/user/center', text: '我的', iconPath: userIcon, selectedIconPath: userSelectedIcon },
+  ] satisfies TabBarItem[],
+} as const
