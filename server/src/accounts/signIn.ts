@@ -1,0 +1,165 @@
+import { randomInt, randomUUID } from 'node:crypto'
+
+import type { Repositories } from '../db/repositories/index.js'
+import { isoTime } from '../db/time.js'
+import { SmsSendError, type SmsSender } from '../engines/sms/types.js'
+import { AppError, ResponseCode, tooManyRequests } from '../http/codes.js'
+import { defaultNickname, type SignedInUser, toProfile } from './profile.js'
+import { RateLimiter, type RateRule } from './rateLimit.js'
+import { newSessionToken, sameDigest, sha256Hex } from './tokens.js'
+
+const SECOND = 1000
+const MINUTE = 60 * SECOND
+const HOUR = 60 * MINUTE
+const DAY = 24 * HOUR
+
+export const signInRules = {
+  codeTtlMs: 5 * MINUTE,
+  resendIntervalMs: 60 * SECOND,
+  codesPerPhonePerDay: 10,
+  codesPerAddressPerHour: 100,
+  maxWrongAttempts: 5,
+  loginsPerPhonePerHour: 20,
+  loginsPerAddressPerHour: 300,
+  sessionTtlMs: 30 * DAY,
+} as const
+
+/** Mainland mobile numbers: 1, then 3-9, then nine digits. */
+export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+
+const CODE_PATTERN = /^\d{6}$/
+
+function codeHash(phone: string, code: string): string {
+  return sha256Hex(`${phone}:${code}`)
+}
+
+function smsText(code: string): string {
+  return `【Scrivana】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`
+}
+
+const refuse = (message: string): AppError => new AppError(ResponseCode.BadRequest, message)
+
+export interface SignInDeps {
+  repos: Repositories
+  sms: SmsSender
+  now: () => number
+}
+
+/** Phone sign-in with one-time SMS codes, and the sessions it opens. */
+export class SignInService {
+  private readonly limiter: RateLimiter
+
+  constructor(private readonly deps: SignInDeps) {
+    this.limiter = new RateLimiter(deps.repos.rateEvents, deps.now)
+  }
+
+  async sendCode(phone: string, clientAddress: string): Promise<void> {
+    if (!PHONE_PATTERN.test(phone)) throw refuse('请输入正确的手机号')
+    const { repos, sms, now } = this.deps
+    const at = now()
+
+    const last = await repos.smsCodes.latest(phone)
+    if (last && Date.parse(last.created_at) > at - signInRules.resendIntervalMs) {
+      throw tooManyRequests('发送过于频繁，请稍后再试')
+    }
+    const rules: RateRule[] = [
+      {
+        bucket: `sms:phone:${phone}`,
+        limit: signInRules.codesPerPhonePerDay,
+        windowMs: DAY,
+        message: '今日验证码发送次数已达上限，请明天再试',
+      },
+      {
+        bucket: `sms:addr:${clientAddress}`,
+        limit: signInRules.codesPerAddressPerHour,
+        windowMs: HOUR,
+        message: '发送过于频繁，请稍后再试',
+      },
+    ]
+    const exceeded = await this.limiter.firstExceeded(rules)
+    if (exceeded) throw tooManyRequests(exceeded.message)
+
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const row = await repos.smsCodes.create({
+      phone,
+      codeHash: codeHash(phone, code),
+      createdAt: isoTime(at),
+      expiresAt: isoTime(at + signInRules.codeTtlMs),
+    })
+    try {
+      await sms.send({ phone, code, content: smsText(code) })
+    } catch (error) {
+      // The user never got this code: forget it so that a retry is not held back by the resend rule.
+      await repos.smsCodes.remove(row.id)
+      if (error instanceof SmsSendError) throw new AppError(ResponseCode.SmsFailed, '验证码发送失败，请稍后再试')
+      throw error
+    }
+    await this.limiter.record(rules)
+    await this.limiter.prune(DAY)
+  }
+
+  async loginWithCode(phone: string, code: string, clientAddress: string): Promise<SignedInUser> {
+    if (!PHONE_PATTERN.test(phone)) throw refuse('请输入正确的手机号')
+    if (code === '') throw refuse('请输入验证码')
+    const { repos, now } = this.deps
+
+    const rules: RateRule[] = [
+      {
+        bucket: `login:phone:${phone}`,
+        limit: signInRules.loginsPerPhonePerHour,
+        windowMs: HOUR,
+        message: '登录尝试过于频繁，请稍后再试',
+      },
+      {
+        bucket: `login:addr:${clientAddress}`,
+        limit: signInRules.loginsPerAddressPerHour,
+        windowMs: HOUR,
+        message: '登录尝试过于频繁，请稍后再试',
+      },
+    ]
+    const exceeded = await this.limiter.firstExceeded(rules)
+    if (exceeded) throw tooManyRequests(exceeded.message)
+    await this.limiter.record(rules)
+
+    const at = now()
+    const stored = await repos.smsCodes.latest(phone)
+    if (!stored || stored.used_at !== null) throw refuse('验证码已失效，请重新获取')
+    if (stored.attempts >= signInRules.maxWrongAttempts) throw refuse('验证码错误次数过多，请重新获取')
+    if (Date.parse(stored.expires_at) <= at) throw refuse('验证码已过期，请重新获取')
+
+    if (!CODE_PATTERN.test(code) || !sameDigest(codeHash(phone, code), stored.code_hash)) {
+      await repos.smsCodes.addWrongAttempt(stored.id)
+      throw refuse('验证码错误')
+    }
+    if (!(await repos.smsCodes.consume(stored.id, isoTime(at), signInRules.maxWrongAttempts))) {
+      throw refuse('验证码已失效，请重新获取')
+    }
+
+    const user =
+      (await repos.users.findByPhone(phone)) ??
+      (await repos.users.create({
+        open_id: randomUUID().replaceAll('-', ''),
+        phone,
+        nickname: defaultNickname(phone),
+        avatar: '',
+        type: 'user',
+        created_at: isoTime(at),
+        updated_at: isoTime(at),
+      }))
+
+    const token = newSessionToken()
+    await repos.sessions.create({
+      userId: user.id,
+      tokenHash: sha256Hex(token),
+      createdAt: isoTime(at),
+      expiresAt: isoTime(at + signInRules.sessionTtlMs),
+    })
+    await repos.sessions.removeExpired(isoTime(at))
+    return { ...toProfile(user), token }
+  }
+
+  /** Ends the session of this token; unknown or expired tokens are simply ignored. */
+  async logout(token: string): Promise<void> {
+    await this.deps.repos.sessions.remove(sha256Hex(token))
+  }
+}

@@ -1,0 +1,43 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+import { createTestApp, type TestApp } from './testing/testApp.js'
+
+let t: TestApp
+let dist: string
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'scrivana-dist-'))
+  mkdirSync(join(dist, 'assets'))
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Scrivana</title>')
+  writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+  t = await createTestApp({ APP_DIST: dist, API_PREFIX: '/v1' })
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(dist, { recursive: true, force: true })
+})
+
+describe('the server', () => {
+  it('serves the app build at "/" next to the API under its prefix', async () => {
+    const page = await t.app.inject({ method: 'GET', url: '/' })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toMatch(/text\/html/)
+    expect((await t.app.inject({ method: 'GET', url: '/assets/app.js' })).body).toBe('console.log(1)')
+
+    const api = await t.app.inject({ method: 'POST', url: '/v1/scriv/core/session', payload: {} })
+    expect(api.json()).toMatchObject({ errcode: 10000001 })
+  })
+
+  it.each(['/assets/missing.js', '/../package.json', '/%2e%2e/%2e%2e/etc/passwd', '/api/scriv/core/session'])(
+    'answers %s outside the build with the not-found envelope',
+    async (url) => {
+      const response = await t.app.inject({ method: 'GET', url })
+      expect(response.statusCode).toBe(404)
+      expect(response.json()).toMatchObject({ errcode: 40400, errmsg: '接口不存在' })
+    },
+  )
+})

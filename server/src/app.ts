@@ -1,0 +1,96 @@
+import { existsSync } from 'node:fs'
+
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type RawReplyDefaultExpression,
+  type RawRequestDefaultExpression,
+  type RawServerDefault,
+} from 'fastify'
+
+import { prepareDataDirectory } from './dataDir.js'
+import { databasePath, type Db, openDatabase } from './db/database.js'
+import { migrateToLatest } from './db/migrate.js'
+import { runSeeders } from './db/seed.js'
+import type { Repositories } from './db/repositories/index.js'
+import { createSmsSender } from './engines/sms/index.js'
+import type { SmsSender } from './engines/sms/types.js'
+import { createTextEngine } from './engines/text/index.js'
+import type { TextEngine } from './engines/text/types.js'
+import { authPlugin } from './http/auth.js'
+import { envelopePlugin } from './http/envelope.js'
+import { servicesPlugin } from './http/services.js'
+import { loggerOptions } from './logging.js'
+import { apiRoutes } from './routes/index.js'
+import type { Settings } from './settings.js'
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>
+
+export interface AppDeps {
+  /** An open, migrated database; without one the app opens `${DATA_DIR}/scrivana.db`, migrates it and closes it on close. */
+  db: Db
+  now: () => number
+  /** Replaces the SMS provider chosen by SMS_PROVIDER. */
+  sms: SmsSender | ((repos: Repositories) => SmsSender)
+  /** Replaces the text engine chosen by TEXT_ENGINE. */
+  textEngine: TextEngine
+  /** Where log lines go (tests read them); stdout otherwise. */
+  logStream: NodeJS.WritableStream
+}
+
+/** Builds the whole server without listening; `main.ts` listens, tests use inject or port 0. */
+export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}): Promise<App> {
+  const dataDir = prepareDataDirectory(settings.dataDir)
+  const now = deps.now ?? Date.now
+  const ownsDb = deps.db === undefined
+  const db = deps.db ?? openDatabase(databasePath(settings.dataDir))
+  if (ownsDb) await migrateToLatest(db)
+
+  const app = Fastify({
+    logger: loggerOptions(settings, deps.logStream),
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+  }).withTypeProvider<TypeBoxTypeProvider>()
+
+  if (ownsDb) app.addHook('onClose', async () => db.destroy())
+  if (ownsDb) await runSeeders(db, app.log)
+
+  // An empty JSON body counts as {}: the app posts "content-type: application/json" even with nothing to say.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    parseJson(request, text, done)
+  })
+
+  const sms = deps.sms
+  await app.register(servicesPlugin, {
+    settings,
+    db,
+    now,
+    dataDir,
+    sms: (repos) =>
+      typeof sms === 'function'
+        ? sms(repos)
+        : (sms ?? createSmsSender(settings, { log: app.log, outbox: repos.smsOutbox, now })),
+    textEngine: deps.textEngine ?? createTextEngine(settings),
+  })
+  await app.register(envelopePlugin)
+  await app.register(authPlugin)
+  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(apiRoutes, { prefix: settings.apiPrefix })
+
+  if (settings.appDist && existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true })
+  }
+  return app
+}

@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { afterEach, describe, expect, it } from 'vitest'
+
+import { prepareDataDirectory } from './dataDir.js'
+import { openDatabase } from './db/database.js'
+import { migrateToLatest } from './db/migrate.js'
+import { migrations } from './db/migrations/index.js'
+
+const dirs: string[] = []
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'scrivana-data-'))
+  dirs.push(dir)
+  return dir
+}
+
+describe('the data directory', () => {
+  it('is laid out at first start with a private signing key that later starts keep', () => {
+    const root = join(tempDir(), 'nested', 'data')
+    const first = prepareDataDirectory(root)
+    expect(statSync(first.uploads).isDirectory()).toBe(true)
+    expect(statSync(first.files).isDirectory()).toBe(true)
+    expect(statSync(join(root, 'signing.key')).mode & 0o777).toBe(0o600)
+    expect(first.signingKey.length).toBe(32)
+    expect(prepareDataDirectory(root).signingKey.equals(first.signingKey)).toBe(true)
+  })
+})
+
+describe('migrations', () => {
+  it('create the tables once and are a no-op on the next start', async () => {
+    const file = join(tempDir(), 'scrivana.db')
+    const db = openDatabase(file)
+    try {
+      expect(await migrateToLatest(db)).toEqual(Object.keys(migrations).sort())
+      expect(await migrateToLatest(db)).toEqual([])
+      // Outside readers rely on this table and these columns.
+      await db.insertInto('sms_outbox').values({ phone: '13800000000', content: '验证码123456', created_at: '2025-01-01T00:00:00.000Z' }).execute()
+      const row = await db.selectFrom('sms_outbox').select(['id', 'phone', 'content', 'created_at']).executeTakeFirstOrThrow()
+      expect(row.id).toBe(1)
+    } finally {
+      await db.destroy()
+    }
+  })
+})

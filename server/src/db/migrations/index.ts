@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely'
+
+import * as accounts from './0001_accounts.js'
+import * as catalogue from './0002_catalogue.js'
+
+/**
+ * Every migration, by name; names sort in the order they run. Add a module per schema change
+ * (catalogue, favourites, generation records, ...) and list it here; never edit one that has shipped.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': accounts,
+  '0002_catalogue': catalogue,
+}

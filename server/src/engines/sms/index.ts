@@ -1,0 +1,36 @@
+import type { FastifyBaseLogger } from 'fastify'
+
+import type { SmsOutboxRepository } from '../../db/repositories/smsOutbox.js'
+import type { Settings } from '../../settings.js'
+import { createConsoleSmsSender } from './console.js'
+import { createHttpSmsSender } from './http.js'
+import { createOutboxSmsSender } from './outbox.js'
+import type { SmsSender } from './types.js'
+
+export type { SmsMessage, SmsSender } from './types.js'
+
+export function createSmsSender(
+  settings: Pick<Settings, 'smsProvider' | 'smsHttp'>,
+  deps: { log: Pick<FastifyBaseLogger, 'info'>; outbox: SmsOutboxRepository; now: () => number },
+): SmsSender {
+  switch (settings.smsProvider) {
+    case 'console':
+      return createConsoleSmsSender(deps.log)
+    case 'outbox':
+      return createOutboxSmsSender(deps.outbox, deps.now)
+    case 'http':
+      return createHttpSmsSender(settings.smsHttp)
+  }
+}
+
+/** Where a developer finds the codes, for the start-up banner. */
+export function describeSmsDelivery(settings: Pick<Settings, 'smsProvider' | 'dataDir'>, dbFile: string): string {
+  switch (settings.smsProvider) {
+    case 'console':
+      return 'SMS codes are printed in this log (SMS_PROVIDER=console)'
+    case 'outbox':
+      return `SMS codes are stored in the sms_outbox table of ${dbFile} (SMS_PROVIDER=outbox)`
+    case 'http':
+      return 'SMS codes are sent through the SMS gateway (SMS_PROVIDER=http)'
+  }
+}

@@ -1,0 +1,32 @@
+import { compose } from './compose.js'
+import { pieces, sleep } from './pace.js'
+import type { TextEngine, TextPiece } from './types.js'
+
+export interface LocalTextOptions {
+  /** Milliseconds between pieces, so the text arrives at a steady typing pace. */
+  paceMs: number
+  /** Characters per piece. */
+  pieceSize?: number
+}
+
+/** The offline default engine: the local composer's text, streamed in small pieces. */
+export function createLocalTextEngine({ paceMs, pieceSize = 4 }: LocalTextOptions): TextEngine {
+  return {
+    name: 'local',
+    async *stream(request, signal): AsyncGenerator<TextPiece> {
+      const { reasoning, text } = compose(request)
+      const parts: TextPiece[] = []
+      if (reasoning) for (const piece of pieces(reasoning, pieceSize)) parts.push({ type: 'reasoning', text: piece })
+      for (const piece of pieces(text, pieceSize)) parts.push({ type: 'text', text: piece })
+      for (const part of parts) {
+        try {
+          await sleep(paceMs, signal)
+        } catch (error) {
+          if (signal.aborted) return
+          throw error
+        }
+        yield part
+      }
+    },
+  }
+}

@@ -1,0 +1,26 @@
+import { randomUUID } from 'node:crypto'
+
+import type { FastifyInstance } from 'fastify'
+
+import type { ToolDetail } from '../db/repositories/catalogue.js'
+import type { WriteRecord } from '../db/repositories/writeRecords.js'
+import { AppError, ResponseCode } from '../http/codes.js'
+
+/** The `id` a generation's chunks carry, stored as the record's message id. */
+export function newMessageId(): string {
+  return randomUUID()
+}
+
+/** The tool a generation runs; an unknown id is refused before any stream opens. */
+export async function requireTool(app: FastifyInstance, createbotId: number | string): Promise<ToolDetail> {
+  const tool = await app.repos.catalogue.findTool(Number(createbotId))
+  if (!tool) throw new AppError(ResponseCode.NotFound, '应用不存在')
+  return tool
+}
+
+/** A record of this user; another user's record is answered exactly like a missing one. */
+export async function requireRecord(app: FastifyInstance, userId: number, id: number | string): Promise<WriteRecord> {
+  const record = await app.repos.writeRecords.findForUser(userId, Number(id))
+  if (!record) throw new AppError(ResponseCode.NotFound, '记录不存在')
+  return record
+}

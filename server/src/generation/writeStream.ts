@@ -1,0 +1,60 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+
+import type { TextRequest } from '../engines/text/types.js'
+import { type StreamChunk, streamReply } from '../http/eventStream.js'
+
+export interface WriteGeneration {
+  request: TextRequest
+  /**
+   * Called once, right before the first chunk goes out; returns the fields every chunk carries (`id`, and
+   * `outlineId` for long tools). A step that must hand out a record id up front creates its record here.
+   */
+  begin(): Promise<StreamChunk>
+  /** Stores what was written: at the end, when the client went away, or when the engine failed part-way. */
+  save(text: string): Promise<void>
+}
+
+/**
+ * Streams one generation to the app, one message per engine piece, as lists of {id, text, outlineId?} chunks;
+ * reasoning pieces travel as `reasoning_content` with an empty `text`. Whatever was written is stored before the
+ * stream closes, so the record is there when the app sees the end. A client that leaves stops the engine and
+ * keeps the partial text; an engine failure ends the stream with an error event the app can show.
+ */
+export async function streamWriting(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  generation: WriteGeneration,
+): Promise<FastifyReply> {
+  return streamReply(request, reply, async (stream) => {
+    let head: StreamChunk | undefined
+    let text = ''
+    let failure: unknown
+    try {
+      for await (const piece of app.textEngine.stream(generation.request, stream.signal)) {
+        if (stream.signal.aborted) break
+        head ??= await generation.begin()
+        if (piece.type === 'text') {
+          text += piece.text
+          await stream.send([{ ...head, text: piece.text }])
+        } else {
+          await stream.send([{ ...head, text: '', reasoning_content: piece.text }])
+        }
+      }
+    } catch (error) {
+      // An engine that throws because the client left has not failed.
+      if (!stream.signal.aborted) failure = error
+    }
+
+    if (head !== undefined && text !== '') {
+      try {
+        await generation.save(text)
+      } catch (error) {
+        // Logged here because nothing reports it once the client has gone.
+        request.log.error({ err: error }, 'storing a write record failed')
+        throw error
+      }
+    }
+    if (failure !== undefined) throw failure
+  })
+}

@@ -1,0 +1,127 @@
+import { createParser } from 'eventsource-parser'
+import { afterEach, describe, expect, it } from 'vitest'
+
+import { createTestApp, type TestApp } from '../testing/testApp.js'
+import { AppError } from './codes.js'
+import { returnDataAsEnvelope } from './envelope.js'
+import { openEventStream, streamReply } from './eventStream.js'
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve!: () => void
+  const promise = new Promise<void>((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+interface Event {
+  event: string | undefined
+  data: string
+}
+
+/** Reads the raw response body and hands over each event as soon as it arrives. */
+async function* events(response: Response): AsyncGenerator<Event> {
+  const queue: Event[] = []
+  const parser = createParser({ onEvent: (e) => queue.push({ event: e.event, data: e.data }) })
+  const decoder = new TextDecoder()
+  for await (const bytes of response.body!) {
+    parser.feed(decoder.decode(bytes, { stream: true }))
+    while (queue.length > 0) yield queue.shift()!
+  }
+}
+
+let t: TestApp
+let base: string
+afterEach(() => t.close())
+
+async function start(setup: Parameters<typeof createTestApp>[2]): Promise<void> {
+  t = await createTestApp({}, {}, setup)
+  base = await t.app.listen({ port: 0, host: '127.0.0.1' })
+}
+
+describe('the event-stream writer', () => {
+  it('sends each message as one JSON list of chunks, flushed as written, then closes', async () => {
+    const gate = deferred()
+    await start(async (app) => {
+      // Mounted like the API routes, whose handlers otherwise return data for the envelope.
+      await app.register(async (scope) => {
+        returnDataAsEnvelope(scope)
+        scope.post('/stream', async (request, reply) =>
+          streamReply(request, reply, async (stream) => {
+            await stream.send([{ id: 7, text: '你好' }, { text: '，世界' }])
+            await gate.promise
+            await stream.send([]) // nothing to say: no empty message
+            await stream.send([{ text: '😀 emoji ✓' }])
+          }),
+        )
+      })
+    })
+
+    const response = await fetch(`${base}/stream`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
+    expect(response.headers.get('cache-control')).toContain('no-cache')
+
+    const reader = events(response)
+    // The first message arrives while the route is still waiting: it was flushed, not buffered.
+    const first = await reader.next()
+    expect(JSON.parse(first.value!.data)).toEqual([{ id: 7, text: '你好' }, { text: '，世界' }])
+    gate.resolve()
+    const rest: Event[] = []
+    for await (const event of reader) rest.push(event)
+    expect(rest).toEqual([{ event: undefined, data: JSON.stringify([{ text: '😀 emoji ✓' }]) }])
+  })
+
+  it('fires its signal when the client goes away, so the generation stops', async () => {
+    const aborted = deferred()
+    let sentAfterAbort = 0
+    await start((app) => {
+      app.post('/endless', async (request, reply) => {
+        const stream = openEventStream(reply, request)
+        stream.signal.addEventListener('abort', aborted.resolve)
+        while (!stream.signal.aborted) {
+          await stream.send([{ text: 'x' }])
+          await new Promise((resolve) => setTimeout(resolve, 5))
+        }
+        await stream.send([{ text: 'too late' }])
+        sentAfterAbort += 1
+        stream.close()
+        return reply
+      })
+    })
+
+    const controller = new AbortController()
+    const response = await fetch(`${base}/endless`, { method: 'POST', signal: controller.signal })
+    const reader = events(response)
+    await reader.next()
+    controller.abort()
+    await aborted.promise
+    await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(sentAfterAbort).toBe(1)
+  })
+
+  it('reports a failure after opening as an error event, with a Chinese message and no internals', async () => {
+    await start((app) => {
+      app.post('/fails', async (request, reply) =>
+        streamReply(request, reply, async (stream) => {
+          await stream.send([{ text: '开始' }])
+          throw new Error('database is on fire at /srv/x.ts:3')
+        }),
+      )
+      app.post('/refuses', async (request, reply) =>
+        streamReply(request, reply, async () => {
+          throw new AppError(42900, '操作过于频繁，请稍后再试')
+        }),
+      )
+    })
+
+    const failed: Event[] = []
+    for await (const event of events(await fetch(`${base}/fails`, { method: 'POST' }))) failed.push(event)
+    expect(failed).toEqual([
+      { event: undefined, data: JSON.stringify([{ text: '开始' }]) },
+      { event: 'error', data: JSON.stringify({ errcode: 50000, errmsg: '服务器繁忙，请稍后再试' }) },
+    ])
+
+    const refused: Event[] = []
+    for await (const event of events(await fetch(`${base}/refuses`, { method: 'POST' }))) refused.push(event)
+    expect(refused).toEqual([{ event: 'error', data: JSON.stringify({ errcode: 42900, errmsg: '操作过于频繁，请稍后再试' }) }])
+  })
+})

@@ -1,0 +1,123 @@
+import { once } from 'node:events'
+
+import type { FastifyReply, FastifyRequest } from 'fastify'
+
+import { AppError, ResponseCode } from './codes.js'
+
+/** One chunk record of a streamed answer; each message of the stream carries a list of them. */
+export type StreamChunk = Record<string, unknown>
+
+export interface EventStream {
+  /** Fires when the client goes away before the stream is closed; pass it to whatever generates. */
+  readonly signal: AbortSignal
+  readonly closed: boolean
+  /** Writes one message holding these chunks, in order; waits while the client is slow to read. */
+  send(chunks: readonly StreamChunk[]): Promise<void>
+  /** Writes an "error" event with the envelope's code and message; the stream stays open until close(). */
+  fail(errcode: number, errmsg: string): Promise<void>
+  /** Ends the response; further writes are ignored. */
+  close(): void
+}
+
+export interface EventStreamOptions {
+  /** A comment line every so often keeps proxies from cutting a quiet stream; 0 turns it off. */
+  heartbeatMs?: number
+}
+
+/**
+ * Takes the reply over and answers with an event stream (text/event-stream). Every message is one
+ * "data:" line holding a JSON list of chunk records, flushed as it is written.
+ */
+export function openEventStream(reply: FastifyReply, request: FastifyRequest, options: EventStreamOptions = {}): EventStream {
+  const { heartbeatMs = 15_000 } = options
+  reply.hijack()
+  const res = reply.raw
+  const controller = new AbortController()
+  let ended = false
+
+  res.writeHead(200, {
+    'content-type': 'text/event-stream; charset=utf-8',
+    'cache-control': 'no-cache, no-transform',
+    connection: 'keep-alive',
+    // Tells nginx-like proxies not to buffer, so pieces reach the phone as they are written.
+    'x-accel-buffering': 'no',
+  })
+  res.flushHeaders()
+  request.raw.socket?.setNoDelay(true)
+
+  const heartbeat = heartbeatMs > 0 ? setInterval(() => write(': keep-alive\n\n'), heartbeatMs) : undefined
+  heartbeat?.unref()
+
+  const finish = (): void => {
+    ended = true
+    if (heartbeat) clearInterval(heartbeat)
+  }
+
+  res.on('close', () => {
+    const clientLeft = !ended || !res.writableFinished
+    finish()
+    if (clientLeft && !controller.signal.aborted) {
+      request.log.info('event stream closed by the client')
+      controller.abort(new Error('client closed the event stream'))
+    }
+  })
+
+  function write(text: string): boolean {
+    if (ended || res.destroyed) return true
+    return res.write(text)
+  }
+
+  async function writeAndDrain(text: string): Promise<void> {
+    if (write(text)) return
+    // Wait for the socket to take what we wrote, unless the client leaves first.
+    await Promise.race([once(res, 'drain'), once(res, 'close')])
+  }
+
+  return {
+    signal: controller.signal,
+    get closed() {
+      return ended
+    },
+    async send(chunks) {
+      if (chunks.length === 0) return
+      await writeAndDrain(`data: ${JSON.stringify(chunks)}\n\n`)
+    },
+    async fail(errcode, errmsg) {
+      await writeAndDrain(`event: error\ndata: ${JSON.stringify({ errcode, errmsg })}\n\n`)
+    },
+    close() {
+      if (ended) return
+      finish()
+      res.end()
+    },
+  }
+}
+
+/**
+ * Runs a streaming answer: opens the stream, lets `produce` write to it, and always closes it.
+ * A failure after the stream has opened is reported as an "error" event, never as a crash; a client
+ * that went away is not an error.
+ */
+export async function streamReply(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  produce: (stream: EventStream) => Promise<void>,
+  options?: EventStreamOptions,
+): Promise<FastifyReply> {
+  const stream = openEventStream(reply, request, options)
+  try {
+    await produce(stream)
+  } catch (error) {
+    if (!stream.signal.aborted) {
+      if (error instanceof AppError) {
+        await stream.fail(error.errcode, error.message)
+      } else {
+        request.log.error({ err: error }, 'event stream failed')
+        await stream.fail(ResponseCode.ServerError, '服务器繁忙，请稍后再试')
+      }
+    }
+  } finally {
+    stream.close()
+  }
+  return reply
+}

@@ -1,0 +1,55 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
+
+import { isoTime } from '../db/time.js'
+import { newMessageId, requireTool } from '../generation/lookups.js'
+import { writeRequest } from '../generation/writeRequest.js'
+import { streamWriting } from '../generation/writeStream.js'
+import { signedInUser } from '../http/auth.js'
+import { badRequest } from '../http/codes.js'
+import { RecordId, WriteBody } from './writeSchemas.js'
+
+/** Kinds of record the write history shows: finished texts, not the outlines they were written from. */
+const LISTED_KINDS = new Set(['app', 'content'])
+
+/** Writing tools' one-step generation and the tool's history, under "/scriv/core". */
+export const coreChatRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/chat-process', { preHandler: app.requireUser, schema: { body: WriteBody } }, async (request, reply) => {
+    const user = signedInUser(request)
+    const body = request.body
+    // A writing tool names itself; a dialogue turn (no createbotId) is answered by its own handler here.
+    if (body.createbotId === undefined) throw badRequest('缺少参数：createbotId')
+
+    const tool = await requireTool(app, body.createbotId)
+    const formData = body.formData ?? []
+    const messageId = newMessageId()
+    return streamWriting(app, request, reply, {
+      request: writeRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),
+      begin: async () => ({ id: messageId }),
+      save: async (text) => {
+        await app.repos.writeRecords.insert({
+          userId: user.id,
+          createbotId: tool.id,
+          messageId,
+          kind: 'app',
+          text,
+          formData,
+          createdAt: isoTime(app.now()),
+        })
+      },
+    })
+  })
+
+  app.post(
+    '/list',
+    { preHandler: app.requireUser, schema: { body: Type.Object({ createbotId: RecordId }) } },
+    async (request) => {
+      const user = signedInUser(request)
+      const records = await app.repos.writeRecords.listForTool(user.id, Number(request.body.createbotId))
+      return {
+        rows: records
+          .filter((record) => LISTED_KINDS.has(record.kind))
+          .map((record) => ({ id: record.id, messageId: record.messageId, text: record.text, createdAt: record.createdAt })),
+      }
+    },
+  )
+}

@@ -1,0 +1,322 @@
+import { createParser } from 'eventsource-parser'
+import mammoth from 'mammoth'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+import type { AppDeps } from '../app.js'
+import { compose } from '../engines/text/compose.js'
+import { createLocalTextEngine } from '../engines/text/local.js'
+import { type TextEngine, TextEngineError, type TextPiece, type TextRequest } from '../engines/text/types.js'
+import { createTestApp, type TestApp } from '../testing/testApp.js'
+
+type Chunk = Record<string, unknown>
+
+interface StreamResult {
+  status: number
+  contentType: string
+  /** Messages in order, each a list of chunks. */
+  messages: Chunk[][]
+  /** Data of "error" events. */
+  errors: unknown[]
+  /** The plain body when the answer was not an event stream (an envelope). */
+  envelope?: { errcode: number; errmsg: string }
+}
+
+const SYSTEM_MESSAGE =
+  "You are ChatGPT, a large language model trained by OpenAI. Follow the user's instructions carefully. Respond using markdown."
+
+let t: TestApp
+let base: string
+afterEach(async () => {
+  await t?.close()
+})
+
+async function start(env: Record<string, string> = {}, deps: Partial<Omit<AppDeps, 'now'>> = {}): Promise<void> {
+  t = await createTestApp(env, deps)
+  base = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}${t.settings.apiPrefix}`
+}
+
+function post(path: string, body: unknown, token?: string, signal?: AbortSignal): Promise<Response> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`
+  return fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body), signal })
+}
+
+/**
+ * Reads a stream the way the app does. `stopAfter` aborts the request once that many messages have arrived.
+ */
+async function stream(path: string, body: unknown, token?: string, stopAfter?: number): Promise<StreamResult> {
+  const controller = new AbortController()
+  const response = await post(path, body, token, controller.signal)
+  const contentType = response.headers.get('content-type') ?? ''
+  const result: StreamResult = { status: response.status, contentType, messages: [], errors: [] }
+  if (!contentType.includes('text/event-stream')) {
+    result.envelope = (await response.json()) as StreamResult['envelope']
+    return result
+  }
+  const parser = createParser({
+    onEvent: (event) => {
+      if (event.event === 'error') result.errors.push(JSON.parse(event.data))
+      else result.messages.push(JSON.parse(event.data) as Chunk[])
+    },
+  })
+  const decoder = new TextDecoder()
+  try {
+    for await (const bytes of response.body!) {
+      parser.feed(decoder.decode(bytes, { stream: true }))
+      if (stopAfter !== undefined && result.messages.length >= stopAfter) {
+        controller.abort()
+        break
+      }
+    }
+  } catch (error) {
+    if (!controller.signal.aborted) throw error
+  }
+  return result
+}
+
+const chunksOf = (result: StreamResult): Chunk[] => result.messages.flat()
+const textOf = (result: StreamResult): string => chunksOf(result).map((chunk) => String(chunk.text ?? '')).join('')
+
+async function toolOfType(type: 'app' | 'long') {
+  const tool = (await t.app.repos.catalogue.listTools()).find((candidate) => candidate.type === type)
+  if (!tool) throw new Error(`the catalogue has no ${type} tool`)
+  const detail = await t.app.repos.catalogue.findTool(tool.id)
+  return detail!
+}
+
+/** The form the write page sends for a tool: every field filled, lists for the list kinds. */
+async function filledForm(type: 'app' | 'long') {
+  const tool = await toolOfType(type)
+  const formData = tool.formList.map((field) => ({
+    label: field.label,
+    value: field.formType === 'multiSelect' || field.formType === 'keywords' ? ['乡村', '振兴'] : '乡村振兴的青年力量',
+  }))
+  return { tool, body: { createbotId: tool.id, formData, isNetwork: false, isDeepseek: false, prompt: '', systemMessage: SYSTEM_MESSAGE, outlineId: null } }
+}
+
+async function listRows(token: string, createbotId: number | string) {
+  const reply = await t.call<{ rows: Array<{ id: number; messageId: string; text: string; createdAt: string }> }>(
+    'POST',
+    '/scriv/core/list',
+    { token, body: { createbotId } },
+  )
+  expect(reply.errcode).toBe(0)
+  return reply.data.rows
+}
+
+/** An engine that writes a few pieces and then fails, like a peer that drops mid-answer. */
+function failingEngine(): TextEngine {
+  return {
+    name: 'failing',
+    async *stream(): AsyncGenerator<TextPiece> {
+      yield { type: 'text', text: '# 标题\n' }
+      yield { type: 'text', text: '第一段' }
+      throw new TextEngineError('peer closed the stream')
+    },
+  }
+}
+
+describe('one-step writing tools', () => {
+  it('stream pieces that all carry the generation id, and store the text for the tool history', async () => {
+    await start()
+    const user = await t.signIn()
+    const { tool, body } = await filledForm('app')
+
+    // The write page takes the tool id from its query, so it may arrive as text.
+    const result = await stream('/scriv/core/chat-process', { ...body, createbotId: String(tool.id) }, user.token)
+    expect(result.status).toBe(200)
+    expect(result.messages.length).toBeGreaterThan(3)
+    const chunks = chunksOf(result)
+    const id = chunks[0]?.id
+    expect(typeof id).toBe('string')
+    expect(chunks.every((chunk) => chunk.id === id && typeof chunk.text === 'string' && !('outlineId' in chunk))).toBe(true)
+    expect(result.errors).toEqual([])
+    const text = textOf(result)
+    expect(text).toContain('乡村振兴的青年力量')
+
+    const rows = await listRows(user.token, tool.id)
+    expect(rows).toEqual([{ id: expect.any(Number), messageId: id, text, createdAt: '2025-03-01T08:00:00.000Z' }])
+
+    // Newest first; another user sees none of them.
+    t.clock.advance(1000)
+    const second = await stream('/scriv/core/chat-process', body, user.token)
+    expect((await listRows(user.token, tool.id)).map((row) => row.messageId)).toEqual([chunksOf(second)[0]?.id, id])
+    const other = await t.signIn()
+    expect(await listRows(other.token, tool.id)).toEqual([])
+  })
+
+  it('sends the reasoning of deep thinking apart from the text, and stores only the text', async () => {
+    await start()
+    const user = await t.signIn()
+    const { tool, body } = await filledForm('app')
+
+    const result = await stream('/scriv/core/chat-process', { ...body, isDeepseek: true }, user.token)
+    const chunks = chunksOf(result)
+    const firstText = chunks.findIndex((chunk) => chunk.text !== '')
+    expect(firstText).toBeGreaterThan(0)
+    expect(chunks.slice(0, firstText).every((chunk) => typeof chunk.reasoning_content === 'string' && chunk.text === '')).toBe(true)
+    expect(chunks.slice(firstText).some((chunk) => 'reasoning_content' in chunk)).toBe(false)
+    const [row] = await listRows(user.token, tool.id)
+    expect(row?.text).toBe(textOf(result))
+  })
+
+  it.each([
+    ['no token', undefined, {}, 10000001],
+    ['an unknown tool', 'signed-in', { createbotId: 999999 }, 40400],
+    ['a tool id that is not a number', 'signed-in', { createbotId: '12abc' }, 40000],
+    ['form entries that are not a list', 'signed-in', { formData: 'x' }, 40000],
+  ])('refuses %s with an envelope before any stream opens', async (_case, who, change, errcode) => {
+    await start()
+    const token = who === undefined ? undefined : (await t.signIn()).token
+    const { body } = await filledForm('app')
+    const result = await stream('/scriv/core/chat-process', { ...body, ...change }, token)
+    expect(result.contentType).toContain('application/json')
+    expect(result.envelope?.errcode).toBe(errcode)
+    expect(await t.app.repos.writeRecords.count()).toBe(0)
+  })
+
+  it('stops the engine when the client goes away and keeps what was written so far', async () => {
+    let piecesWritten = 0
+    let engineEnded = false
+    let asked: TextRequest | undefined
+    const local = createLocalTextEngine({ paceMs: 5 })
+    const watched: TextEngine = {
+      name: 'watched',
+      async *stream(request, signal) {
+        asked = request
+        try {
+          for await (const piece of local.stream(request, signal)) {
+            piecesWritten += 1
+            yield piece
+          }
+        } finally {
+          engineEnded = true
+        }
+      },
+    }
+    await start({}, { textEngine: watched })
+    const user = await t.signIn()
+    const { tool, body } = await filledForm('app')
+
+    const result = await stream('/scriv/core/chat-process', body, user.token, 3)
+    const received = textOf(result)
+    await vi.waitFor(async () => expect(await listRows(user.token, tool.id)).toHaveLength(1))
+
+    const [row] = await listRows(user.token, tool.id)
+    expect(row?.messageId).toBe(chunksOf(result)[0]?.id)
+    expect(row?.text.startsWith(received)).toBe(true)
+    expect(engineEnded).toBe(true)
+    // The engine was asked for hundreds of four-character pieces and stopped long before the end.
+    const allPieces = Math.ceil(Array.from(compose(asked!).text).length / 4)
+    expect(allPieces).toBeGreaterThan(60)
+    expect(piecesWritten).toBeLessThan(allPieces / 2)
+  })
+
+  it('ends with an error event the app can show when the engine fails part-way, keeping the partial text', async () => {
+    await start({}, { textEngine: failingEngine() })
+    const user = await t.signIn()
+    const { tool, body } = await filledForm('app')
+
+    const result = await stream('/scriv/core/chat-process', body, user.token)
+    expect(textOf(result)).toBe('# 标题\n第一段')
+    expect(result.errors).toEqual([{ errcode: 50000, errmsg: '服务器繁忙，请稍后再试' }])
+    expect((await listRows(user.token, tool.id)).map((row) => row.text)).toEqual(['# 标题\n第一段'])
+  })
+})
+
+describe('long tools', () => {
+  it('stream an outline, then the long text from it, both under the outline generation id', async () => {
+    await start()
+    const user = await t.signIn()
+    const { tool, body } = await filledForm('long')
+
+    const outline = await stream('/scriv/long/generateOutline2', body, user.token)
+    const [first] = chunksOf(outline)
+    expect(first).toMatchObject({ id: expect.any(String), outlineId: expect.any(Number) })
+    expect(outline.messages.length).toBeGreaterThan(3)
+    const outlineText = textOf(outline)
+    expect(outlineText).toMatch(/^# .+\n## .+\n### /)
+
+    const content = await stream('/scriv/long/generateContent2', { outlineId: first?.outlineId }, user.token)
+    expect(content.messages.length).toBeGreaterThan(3)
+    expect(chunksOf(content)[0]).toMatchObject({ id: first?.id, outlineId: first?.outlineId })
+    const contentText = textOf(content)
+    // The text follows the stored outline heading by heading.
+    for (const heading of outlineText.split('\n')) expect(contentText).toContain(heading)
+
+    // The history lists the long text, not the outline, and the app finds it by the id it holds.
+    const rows = await listRows(user.token, tool.id)
+    expect(rows).toEqual([expect.objectContaining({ messageId: first?.id, text: contentText })])
+  })
+
+  it('write the long text only from an outline of the same user', async () => {
+    await start()
+    const owner = await t.signIn()
+    const other = await t.signIn()
+    const { body } = await filledForm('long')
+    const outline = await stream('/scriv/long/generateOutline2', body, owner.token)
+    const outlineId = chunksOf(outline)[0]?.outlineId
+
+    const refused = await stream('/scriv/long/generateContent2', { outlineId }, other.token)
+    expect(refused.envelope).toEqual({ errcode: 40400, errmsg: '大纲不存在', data: null })
+    const missing = await stream('/scriv/long/generateContent2', { outlineId: 999999 }, owner.token)
+    expect(missing.envelope?.errmsg).toBe('大纲不存在')
+    const signedOut = await stream('/scriv/long/generateContent2', { outlineId })
+    expect(signedOut.envelope?.errcode).toBe(10000001)
+  })
+
+  it('keep a stopped outline, and write the long text from the part that was written', async () => {
+    await start({ LOCAL_TEXT_PACE_MS: '5' })
+    const user = await t.signIn()
+    const { body } = await filledForm('long')
+
+    const stopped = await stream('/scriv/long/generateOutline2', body, user.token, 5)
+    const [first] = chunksOf(stopped)
+    const outlineId = Number(first?.outlineId)
+    await vi.waitFor(async () => {
+      const record = await t.app.repos.writeRecords.findOutline(user.id, outlineId)
+      expect(record?.text.length).toBeGreaterThanOrEqual(textOf(stopped).length)
+    })
+    const record = await t.app.repos.writeRecords.findOutline(user.id, outlineId)
+
+    const content = await stream('/scriv/long/generateContent2', { outlineId: String(outlineId) }, user.token)
+    const title = /^# (.+)/.exec(record?.text ?? '')?.[1]
+    expect(title).toBeDefined()
+    expect(textOf(content)).toContain(`# ${title}`)
+  })
+})
+
+describe('Word export', () => {
+  it('gives the Word file of one of the user’s records, and refuses anyone else’s', async () => {
+    await start()
+    const user = await t.signIn()
+    const { tool, body } = await filledForm('app')
+    await stream('/scriv/core/chat-process', body, user.token)
+    const [row] = await listRows(user.token, tool.id)
+    const url = `${base}/paper/core/todocx?chatId=${row!.id}&name=${row!.id}`
+
+    const response = await fetch(url, { headers: { Authorization: `Bearer ${user.token}` } })
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toBe(
+      'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+    )
+    const disposition = response.headers.get('content-disposition') ?? ''
+    expect(disposition).toMatch(/^attachment; filename="[^"]+\.docx"; filename\*=UTF-8''.+\.docx$/)
+    const title = /^# (.+)/.exec(row!.text)?.[1] ?? ''
+    expect(decodeURIComponent(disposition.split("''")[1] ?? '')).toBe(`${title}.docx`)
+
+    const { value } = await mammoth.extractRawText({ buffer: Buffer.from(await response.arrayBuffer()) })
+    const docText = value.replace(/\s+/g, '')
+    for (const line of row!.text.split('\n')) {
+      const plain = line.replace(/^(#+|[-*]|>)\s*/, '').replaceAll('**', '').replace(/\s+/g, '')
+      expect(docText).toContain(plain)
+    }
+
+    const other = await t.signIn()
+    const refused = await fetch(url, { headers: { Authorization: `Bearer ${other.token}` } })
+    expect(refused.headers.get('content-type')).toContain('application/json')
+    expect(await refused.json()).toEqual({ errcode: 40400, errmsg: '记录不存在', data: null })
+    const signedOut = await fetch(url)
+    expect(((await signedOut.json()) as { errcode: number }).errcode).toBe(10000001)
+  })
+})

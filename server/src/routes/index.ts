@@ -1,0 +1,32 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+
+import { returnDataAsEnvelope } from '../http/envelope.js'
+import { chatbotsRoutes } from './chatbots.js'
+import { coreRoutes } from './core.js'
+import { coreChatRoutes } from './coreChat.js'
+import { favoriteRoutes } from './favorite.js'
+import { fileRoutes } from './file.js'
+import { homeRoutes } from './home.js'
+import { longRoutes } from './long.js'
+import { searchRoutes } from './search.js'
+import { wordExportRoutes } from './wordExport.js'
+import { personalRoutes } from './personal.js'
+import { signRoutes } from './sign.js'
+import { toolIconRoutes } from './toolIcons.js'
+
+/** Every API area, mounted under API_PREFIX. Handlers return their data; the envelope is added here. */
+export const apiRoutes: FastifyPluginAsyncTypebox = async (api) => {
+  returnDataAsEnvelope(api)
+  await api.register(signRoutes, { prefix: '/scriv/sign' })
+  await api.register(coreRoutes, { prefix: '/scriv/core' })
+  await api.register(coreChatRoutes, { prefix: '/scriv/core' })
+  await api.register(longRoutes, { prefix: '/scriv/long' })
+  await api.register(searchRoutes, { prefix: '/scriv/search' })
+  await api.register(fileRoutes, { prefix: '/scriv/file' })
+  await api.register(wordExportRoutes, { prefix: '/paper/core' })
+  await api.register(personalRoutes, { prefix: '/scriv/personal' })
+  await api.register(homeRoutes, { prefix: '/scriv/home' })
+  await api.register(chatbotsRoutes, { prefix: '/scriv/chatbots' })
+  await api.register(favoriteRoutes, { prefix: '/scriv/favorite' })
+  await api.register(toolIconRoutes)
+}

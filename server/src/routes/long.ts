@@ -1,0 +1,70 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+
+import { isoTime } from '../db/time.js'
+import { newMessageId, requireTool } from '../generation/lookups.js'
+import { articleRequest, outlineRequest } from '../generation/writeRequest.js'
+import { streamWriting } from '../generation/writeStream.js'
+import { signedInUser } from '../http/auth.js'
+import { AppError, badRequest, ResponseCode } from '../http/codes.js'
+import { ContentBody, WriteBody } from './writeSchemas.js'
+
+/** Long tools, under "/scriv/long": first an outline, then the long text written from it. */
+export const longRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/generateOutline2', { preHandler: app.requireUser, schema: { body: WriteBody } }, async (request, reply) => {
+    const user = signedInUser(request)
+    const body = request.body
+    if (body.createbotId === undefined) throw badRequest('缺少参数：createbotId')
+
+    const tool = await requireTool(app, body.createbotId)
+    const formData = body.formData ?? []
+    const messageId = newMessageId()
+    let outlineId: number | undefined
+    return streamWriting(app, request, reply, {
+      request: outlineRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),
+      // The outline's record id travels in the first chunk, so the record exists before any text does.
+      begin: async () => {
+        outlineId = await app.repos.writeRecords.insert({
+          userId: user.id,
+          createbotId: tool.id,
+          messageId,
+          kind: 'outline',
+          text: '',
+          formData,
+          createdAt: isoTime(app.now()),
+        })
+        return { id: messageId, outlineId }
+      },
+      save: async (text) => {
+        if (outlineId !== undefined) await app.repos.writeRecords.updateText(outlineId, text)
+      },
+    })
+  })
+
+  app.post('/generateContent2', { preHandler: app.requireUser, schema: { body: ContentBody } }, async (request, reply) => {
+    const user = signedInUser(request)
+    const outline = await app.repos.writeRecords.findOutline(user.id, Number(request.body.outlineId))
+    if (!outline) throw new AppError(ResponseCode.NotFound, '大纲不存在')
+    // An outline whose stream is still open, or that was stopped before any heading, has nothing to write from.
+    if (outline.text.trim() === '') throw badRequest('大纲尚未生成，请稍后再试')
+    const tool = await requireTool(app, outline.createbotId)
+
+    const formData = outline.formData ?? []
+    return streamWriting(app, request, reply, {
+      request: articleRequest(tool, outline.text, formData, { deepThinking: false }),
+      // The text belongs to the outline's generation: the app keeps the outline's id and looks the text up by it.
+      begin: async () => ({ id: outline.messageId, outlineId: outline.id }),
+      save: async (text) => {
+        await app.repos.writeRecords.insert({
+          userId: user.id,
+          createbotId: tool.id,
+          messageId: outline.messageId,
+          kind: 'content',
+          outlineId: outline.id,
+          text,
+          formData,
+          createdAt: isoTime(app.now()),
+        })
+      },
+    })
+  })
+}

@@ -1,0 +1,32 @@
+import { createHash } from 'node:crypto'
+
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
+
+import { failure, ResponseCode } from '../http/codes.js'
+import { TOOL_ICON_DIR, toolIconSvgByKey } from '../seed/catalogue/index.js'
+
+const ICON_FILE = /^([a-z0-9]+(?:-[a-z0-9]+)*)\.svg$/
+// Icons change only with a new catalogue; a day keeps lists fast and picks up a change by the next day.
+const CACHE_CONTROL = 'public, max-age=86400'
+
+/** The writing tools' icons, drawn from the catalogue (never read from a path the request names). */
+export const toolIconRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    `${TOOL_ICON_DIR}/:file`,
+    { schema: { params: Type.Object({ file: Type.String({ maxLength: 80 }) }) } },
+    async (request, reply) => {
+      const key = ICON_FILE.exec(request.params.file)?.[1]
+      const svg = key === undefined ? undefined : toolIconSvgByKey(key)
+      if (svg === undefined) {
+        return reply
+          .code(404)
+          .type('application/json; charset=utf-8')
+          .send(failure(ResponseCode.NotFound, '图标不存在'))
+      }
+      const etag = `"${createHash('sha256').update(svg).digest('base64url').slice(0, 27)}"`
+      reply.header('cache-control', CACHE_CONTROL).header('etag', etag)
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+      return reply.type('image/svg+xml; charset=utf-8').send(svg)
+    },
+  )
+}

@@ -1,0 +1,89 @@
+// How writing tools and categories are answered to the app, with the favourite mark of the asking user.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+
+import { presentedToken, sha256Hex } from '../accounts/tokens.js'
+import type { CategoryTool, CategoryWithTools, ToolSummary } from '../db/repositories/catalogue.js'
+import { isoTime } from '../db/time.js'
+import { AppError, ResponseCode } from '../http/codes.js'
+import { TOOL_ICON_DIR, toolIconAddress } from '../seed/catalogue/index.js'
+
+export interface ToolRecord {
+  id: number
+  name: string
+  profile: string
+  type: string
+  categoryId: number
+  href: string | null
+  welcome_message: string
+  favorite: boolean
+  /** Present when a category lists the tool besides its own: opening it there uses these ids. */
+  CategoryCreatebot?: { id: number; createbotId: number; categoryId: number }
+}
+
+export interface CategoryRecord {
+  id: number
+  name: string
+  Createbots: ToolRecord[]
+}
+
+/** preValidation hook of routes whose whole body is optional: a POST without one counts as {}. */
+export async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
+  if (request.body === undefined || request.body === null) request.body = {}
+}
+
+export const toolNotFound = (): AppError => new AppError(ResponseCode.NotFound, '应用不存在')
+
+/**
+ * The user behind the request's token, for routes that also answer without a login: a missing or stale
+ * token just means nobody is signed in.
+ */
+export async function optionalUserId(app: FastifyInstance, request: FastifyRequest): Promise<number | undefined> {
+  const token = presentedToken(request.headers)
+  if (token === undefined) return undefined
+  const found = await app.repos.sessions.findLive(sha256Hex(token), isoTime(app.now()))
+  return found?.user.id
+}
+
+/** Ids of the user's favourite tools; nobody signed in has none. */
+export async function favoriteIdsOf(app: FastifyInstance, userId: number | undefined): Promise<ReadonlySet<number>> {
+  return userId === undefined ? new Set() : app.repos.favorites.toolIds(userId)
+}
+
+const DEFAULT_ICON_PREFIX = toolIconAddress('', '/api').slice(0, -'.svg'.length)
+
+/** The catalogue writes icon addresses for the default prefix; a server mounted elsewhere answers them there. */
+export function servedProfile(profile: string, apiPrefix: string): string {
+  if (!profile.startsWith(DEFAULT_ICON_PREFIX)) return profile
+  return `${apiPrefix}${TOOL_ICON_DIR}/${profile.slice(DEFAULT_ICON_PREFIX.length)}`
+}
+
+export function toolRecord(tool: ToolSummary, favorites: ReadonlySet<number>, apiPrefix: string): ToolRecord {
+  return {
+    id: tool.id,
+    name: tool.name,
+    profile: servedProfile(tool.profile, apiPrefix),
+    type: tool.type,
+    categoryId: tool.categoryId,
+    href: tool.href,
+    welcome_message: tool.welcome_message,
+    favorite: favorites.has(tool.id),
+  }
+}
+
+function categoryToolRecord(tool: CategoryTool, favorites: ReadonlySet<number>, apiPrefix: string): ToolRecord {
+  const record = toolRecord(tool, favorites, apiPrefix)
+  if (tool.link) record.CategoryCreatebot = { ...tool.link }
+  return record
+}
+
+export function categoryRecord(
+  category: CategoryWithTools,
+  favorites: ReadonlySet<number>,
+  apiPrefix: string,
+): CategoryRecord {
+  return {
+    id: category.id,
+    name: category.name,
+    Createbots: category.tools.map((tool) => categoryToolRecord(tool, favorites, apiPrefix)),
+  }
+}

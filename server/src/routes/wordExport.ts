@@ -1,0 +1,38 @@
+import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
+
+import { buildDocx, contentDisposition, docxFileName } from '../docx/markdownToDocx.js'
+import { requireRecord } from '../generation/lookups.js'
+import { outlineTitle } from '../generation/writeRequest.js'
+import { signedInUser } from '../http/auth.js'
+import { badRequest } from '../http/codes.js'
+import { RecordId } from './writeSchemas.js'
+
+export const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'
+
+/** The Word file of one of the user's write records, under "/paper/core". */
+export const wordExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    '/todocx',
+    {
+      preHandler: app.requireUser,
+      // The app sends the record id twice, as chatId and as name.
+      schema: { querystring: Type.Object({ chatId: Type.Optional(RecordId), name: Type.Optional(Type.String({ maxLength: 200 })) }) },
+    },
+    async (request, reply) => {
+      const user = signedInUser(request)
+      const { chatId, name } = request.query
+      const id = chatId ?? (name !== undefined && /^[1-9][0-9]{0,14}$/.test(name) ? name : undefined)
+      if (id === undefined) throw badRequest('缺少参数：chatId')
+
+      const record = await requireRecord(app, user.id, id)
+      const tool = await app.repos.catalogue.findTool(record.createbotId)
+      const title = outlineTitle(record.text) ?? tool?.name ?? '文档'
+      const file = await buildDocx(record.text, { title })
+      return reply
+        .type(DOCX_TYPE)
+        .header('content-disposition', contentDisposition(docxFileName(title)))
+        .header('cache-control', 'private, no-store')
+        .send(file)
+    },
+  )
+}

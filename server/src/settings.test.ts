@@ -1,0 +1,54 @@
+import { resolve } from 'node:path'
+
+import { describe, expect, it } from 'vitest'
+
+import { loadSettings, SettingsError } from './settings.js'
+
+describe('settings', () => {
+  it('have safe defaults that run offline', () => {
+    const settings = loadSettings({})
+    expect(settings).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      dataDir: resolve('data'),
+      apiPrefix: '/api',
+      textEngine: 'local',
+      smsProvider: 'console',
+      localTextPaceMs: 30,
+      trustProxy: false,
+    })
+  })
+
+  it.each([
+    [{ API_PREFIX: 'v2/' }, '/v2'],
+    [{ API_PREFIX: '/' }, ''],
+    [{ API_PREFIX: '/api/' }, '/api'],
+  ])('normalise API_PREFIX %o to "%s"', (env, prefix) => {
+    expect(loadSettings(env).apiPrefix).toBe(prefix)
+  })
+
+  it.each([
+    { PORT: 'eighty' },
+    { PORT: '70000' },
+    { TEXT_ENGINE: 'gpt' },
+    { TEXT_ENGINE: 'openai' },
+    { TEXT_ENGINE: 'openai', OPENAI_BASE_URL: 'file:///etc/passwd', OPENAI_MODEL: 'm' },
+    { SMS_PROVIDER: 'http' },
+    { SMS_PROVIDER: 'http', SMS_HTTP_URL: 'ftp://gateway' },
+    { API_PREFIX: '/a b' },
+    { TRUST_PROXY: 'maybe' },
+    { LOCAL_TEXT_PACE_MS: '-1' },
+  ])('refuse %o', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError)
+  })
+
+  it('take the OpenAI-compatible engine from its three settings', () => {
+    const settings = loadSettings({
+      TEXT_ENGINE: 'openai',
+      OPENAI_BASE_URL: 'https://llm.example.com/v1/',
+      OPENAI_API_KEY: 'k',
+      OPENAI_MODEL: 'writer',
+    })
+    expect(settings.openai).toEqual({ baseUrl: 'https://llm.example.com/v1', apiKey: 'k', model: 'writer' })
+  })
+})

@@ -1,0 +1,133 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type TextEngineName = 'local' | 'openai'
+export type SmsProviderName = 'console' | 'outbox' | 'http'
+
+/** Everything the server reads from its environment, parsed once at start. */
+export interface Settings {
+  port: number
+  host: string
+  /** Holds the database, uploads/, files/ and the signing key. */
+  dataDir: string
+  /** Path prefix of every API route, e.g. "/api"; empty for none. */
+  apiPrefix: string
+  /** Built app served at "/"; undefined when there is nothing to serve. */
+  appDist: string | undefined
+  logLevel: string
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean
+  /** Largest JSON body accepted by ordinary routes, in bytes. */
+  bodyLimit: number
+  textEngine: TextEngineName
+  openai: { baseUrl: string; apiKey: string; model: string }
+  /** Milliseconds between two pieces of the local text composer. */
+  localTextPaceMs: number
+  smsProvider: SmsProviderName
+  smsHttp: { url: string; token: string }
+  /** Lets the web page reader open loopback addresses (127.0.0.0/8, ::1); for tests against a local server only. */
+  webReaderAllowLoopback: boolean
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError'
+}
+
+type Env = Record<string, string | undefined>
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+function text(env: Env, key: string, fallback: string): string {
+  const value = env[key]?.trim()
+  return value === undefined || value === '' ? fallback : value
+}
+
+function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const raw = env[key]?.trim()
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${key} must be an integer between ${min} and ${max}, got "${raw}"`)
+  }
+  return value
+}
+
+function oneOf<T extends string>(env: Env, key: string, allowed: readonly T[], fallback: T): T {
+  const value = text(env, key, fallback)
+  if (!(allowed as readonly string[]).includes(value)) {
+    throw new SettingsError(`${key} must be one of ${allowed.join(', ')}, got "${value}"`)
+  }
+  return value as T
+}
+
+function flag(env: Env, key: string): boolean {
+  const value = text(env, key, 'false').toLowerCase()
+  if (['1', 'true', 'yes'].includes(value)) return true
+  if (['0', 'false', 'no'].includes(value)) return false
+  throw new SettingsError(`${key} must be true or false, got "${value}"`)
+}
+
+function normalisePrefix(raw: string): string {
+  const trimmed = raw.replace(/\/+$/, '')
+  if (trimmed === '') return ''
+  const prefixed = trimmed.startsWith('/') ? trimmed : `/${trimmed}`
+  if (!/^(\/[A-Za-z0-9._~-]+)+$/.test(prefixed)) {
+    throw new SettingsError(`API_PREFIX must be a plain path such as /api, got "${raw}"`)
+  }
+  return prefixed
+}
+
+function httpUrl(key: string, value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new SettingsError(`${key} must be an http(s) address, got "${value}"`)
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`${key} must be an http(s) address, got "${value}"`)
+  }
+  return value.replace(/\/+$/, '')
+}
+
+/** Reads the settings from an environment record (process.env in production); throws SettingsError on bad values. */
+export function loadSettings(env: Env = process.env): Settings {
+  const textEngine = oneOf(env, 'TEXT_ENGINE', ['local', 'openai'] as const, 'local')
+  const smsProvider = oneOf(env, 'SMS_PROVIDER', ['console', 'outbox', 'http'] as const, 'console')
+
+  const openai = {
+    baseUrl: text(env, 'OPENAI_BASE_URL', ''),
+    apiKey: text(env, 'OPENAI_API_KEY', ''),
+    model: text(env, 'OPENAI_MODEL', ''),
+  }
+  if (textEngine === 'openai') {
+    if (openai.baseUrl === '' || openai.model === '') {
+      throw new SettingsError('TEXT_ENGINE=openai needs OPENAI_BASE_URL and OPENAI_MODEL')
+    }
+    openai.baseUrl = httpUrl('OPENAI_BASE_URL', openai.baseUrl)
+  }
+
+  const smsHttp = { url: text(env, 'SMS_HTTP_URL', ''), token: text(env, 'SMS_HTTP_TOKEN', '') }
+  if (smsProvider === 'http') {
+    if (smsHttp.url === '') throw new SettingsError('SMS_PROVIDER=http needs SMS_HTTP_URL')
+    smsHttp.url = httpUrl('SMS_HTTP_URL', smsHttp.url)
+  }
+
+  const appDistRaw = env.APP_DIST?.trim()
+  return {
+    port: integer(env, 'PORT', 8787, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    apiPrefix: normalisePrefix(text(env, 'API_PREFIX', '/api')),
+    appDist: appDistRaw === '' ? undefined : resolve(appDistRaw ?? resolve(serverDir, '../app/dist')),
+    logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
+    trustProxy: flag(env, 'TRUST_PROXY'),
+    bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    textEngine,
+    openai,
+    localTextPaceMs: integer(env, 'LOCAL_TEXT_PACE_MS', 30, 0, 10_000),
+    smsProvider,
+    smsHttp,
+    webReaderAllowLoopback: flag(env, 'WEB_READER_ALLOW_LOOPBACK'),
+  }
+}
