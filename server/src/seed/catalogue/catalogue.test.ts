@@ -98,7 +98,7 @@ describe('catalogue shape', () => {
 
   it('holds the wording the catalogue pages rewrite', () => {
     const categoryNames = categories.map((c) => c.name).join('|')
-    for (const term of ['学术', '论文', '文稿写作']) expect(categoryNames).toContain(term)
+    for (const term of ['论文', '文稿写作']) expect(categoryNames).toContain(term)
     const toolNames = tools.map((t) => t.name).join('|')
     for (const term of ['论文', '润色']) expect(toolNames).toContain(term)
     const descriptions = tools.map((t) => t.welcome_message).join('|')

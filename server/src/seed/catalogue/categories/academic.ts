@@ -1,15 +1,15 @@
-// 学术论文: document templates of theses and the tools that polish a paper.
+// 论文写作: document templates of theses and the tools that polish a paper.
 import { documentUpload, input, keywords, multiSelect, select, textarea, wordCount } from '../form.js'
 import type { CategoryModule } from '../types.js'
 
 const DISCIPLINES = ['经济管理', '计算机科学', '教育学', '法学', '医学', '工学', '文学', '艺术设计']
 
 export const academic: CategoryModule = {
-  category: { key: 'academic', name: '学术论文', sort: 2 },
+  category: { key: 'academic', name: '论文写作', sort: 2 },
   tools: [
     {
       key: 'graduation-thesis',
-      name: '毕业论文',
+      name: '毕业设计',
       type: 'paper',
       welcome_message: '从选题到全文，分步生成结构规范的本科、硕士毕业论文',
       icon: { color: '#6F42C1', text: '论文' },
@@ -44,7 +44,7 @@ export const academic: CategoryModule = {
     },
     {
       key: 'course-paper',
-      name: '课程论文',
+      name: '课程报告',
       type: 'paper',
       welcome_message: '期末课程论文、学年论文，按学校要求快速成稿',
       icon: { color: '#531DAB', text: '课程' },
