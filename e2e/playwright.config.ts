@@ -52,7 +52,7 @@ export default defineConfig({
       DATA_DIR: process.env.E2E_DATA_DIR,
       SMS_PROVIDER: 'outbox',
       APP_DIST: join(root, 'app', 'dist'),
-      LOCAL_TEXT_PACE_MS: '5',
+      LOCAL_TEXT_PACE_MS: "10",
     },
   },
 })
