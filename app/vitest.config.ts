@@ -10,6 +10,7 @@ export default mergeConfig(
       environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
       include: ['src/**/*.test.ts'],
       restoreMocks: true,
+      setupFiles: ['src/utils/testing/happyDomNodeName.ts'],
     },
   }),
 )

@@ -1,0 +1,78 @@
+// Endpoints of the write page and the write history: the tool's detail, its stored generations and the Word export.
+import type { FormField } from '../components/formValues'
+import type { ToolCategory, ToolType } from '../types'
+import { downloadFile } from '@/platform/http'
+import { openDocument } from '@/platform/documentOpener'
+import { buildApiUrl, buildHeaders } from '@/utils/login'
+import { api } from '@/utils/request'
+
+/** A writing tool as its detail describes it. */
+export interface WriteToolDetail {
+  id: number | string
+  name: string
+  /** Address of the tool's icon. */
+  profile?: string
+  welcome_message?: string
+  type: ToolType
+  /** Whether the form offers web search. */
+  isNetwork?: boolean
+  formList?: FormField[]
+}
+
+/** One stored generation of a writing tool. */
+export interface WriteRecord {
+  id: number | string
+  /** Id of the generation, as its first stream chunk carried it. */
+  messageId?: number | string | null
+  text?: string | null
+  createdAt?: string | number | null
+}
+
+export interface WriteRecordList {
+  rows: WriteRecord[]
+}
+
+export const WORD_EXPORT_PATH = '/paper/core/todocx'
+
+/** The detail of one tool: its form, kind and texts. */
+export async function getToolDetail(id: number | string): Promise<WriteToolDetail> {
+  return await api.post<WriteToolDetail>('/scriv/chatbots/detail', { id })
+}
+
+/** The signed-in user's generations with one tool, as the server orders them. */
+export async function listWriteRecords(createbotId: number | string): Promise<WriteRecordList> {
+  const data = await api.post<Partial<WriteRecordList> | null>('/scriv/core/list', { createbotId })
+  return { rows: Array.isArray(data?.rows) ? data.rows : [] }
+}
+
+/** Address of the Word document of one stored generation. */
+export function wordExportUrl(recordId: number | string): string {
+  const id = encodeURIComponent(String(recordId))
+  return buildApiUrl(`${WORD_EXPORT_PATH}?chatId=${id}&name=${id}`)
+}
+
+/**
+ * Downloads the Word document of one stored generation and opens it in the document opener, whose menu lets the
+ * user share or save it. A download or an opening that fails shows nothing; the promise never rejects.
+ */
+export async function exportWordDocument(recordId: number | string): Promise<void> {
+  try {
+    const download = await downloadFile({ url: wordExportUrl(recordId), headers: buildHeaders() })
+    // An error reply (an envelope, an HTML page) is no document: opening it would only show a broken file.
+    if (download.statusCode < 200 || download.statusCode >= 300) return
+    await openDocument({
+      filePath: download.tempFilePath,
+      fileType: 'docx',
+      fileName: download.fileName ?? `${String(recordId)}.docx`,
+      showMenu: true,
+    })
+  } catch {
+    // Nothing is shown for a failed export.
+  }
+}
+
+/** The category of a tool with its tools, for the write page's drawer; undefined when the server lists none. */
+export async function getToolCategory(categoryId: number | string): Promise<ToolCategory | undefined> {
+  const data = await api.post<ToolCategory[] | null>('/scriv/chatbots/categoryAndCreates', { categoryId })
+  return Array.isArray(data) ? data[0] : undefined
+}

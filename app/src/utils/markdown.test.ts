@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest'
+import { IncrementalMarkdown, renderedPlainText, renderMarkdown } from './markdown'
+
+function parse(html: string): DocumentFragment {
+  const template = document.createElement('template')
+  template.innerHTML = html
+  return template.content
+}
+
+describe('renderMarkdown sanitising', () => {
+  it.each([
+    ['a script tag', '<script>alert(1)</script>正文', (doc: DocumentFragment) => !doc.querySelector('script')],
+    ['an onerror attribute', '<img src="x.png" onerror="alert(1)">', (doc: DocumentFragment) => {
+      const img = doc.querySelector('img')
+      return !!img && !img.hasAttribute('onerror')
+    }],
+    ['an onclick attribute on a link', '<a href="https://a.test" onclick="alert(1)">x</a>', (doc: DocumentFragment) =>
+      !doc.querySelector('[onclick]')],
+    ['a markdown javascript: link', '[点我](javascript:alert(1))', (doc: DocumentFragment) =>
+      ![...doc.querySelectorAll('a')].some((a) => /javascript/i.test(a.getAttribute('href') ?? ''))],
+    ['an HTML javascript: link in mixed case', '<a href="JaVaScRiPt:alert(1)">x</a>', (doc: DocumentFragment) =>
+      ![...doc.querySelectorAll('a')].some((a) => /javascript/i.test(a.getAttribute('href') ?? ''))],
+    ['an inline style that could cover the page', '<div style="position:fixed;inset:0">x</div>', (doc: DocumentFragment) =>
+      !doc.querySelector('[style]')],
+    ['an iframe', '<iframe src="https://evil.test"></iframe>', (doc: DocumentFragment) => !doc.querySelector('iframe')],
+  ])('removes %s', (_name, source, isSafe) => {
+    expect(isSafe(parse(renderMarkdown(source)))).toBe(true)
+  })
+
+  it('keeps ordinary markdown and opens links in a new context that cannot reach back', () => {
+    const doc = parse(renderMarkdown('## 标题\n\n见 [官网](https://example.com) 与 https://example.org'))
+    expect(doc.querySelector('h2')?.textContent).toBe('标题')
+    const links = [...doc.querySelectorAll('a')]
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.com', 'https://example.org'])
+    for (const link of links) {
+      expect(link.getAttribute('target')).toBe('_blank')
+      expect(link.getAttribute('rel')).toContain('noopener')
+    }
+  })
+})
+
+describe('renderedPlainText', () => {
+  it('gives one line per block and drops the markup', () => {
+    const text = '# 标题\n\n第一段**加粗**。\n\n- 甲\n- 乙\n\n| 列1 | 列2 |\n|---|---|\n| a | b |\n\n```js\nlet x = 1\n```'
+    expect(renderedPlainText(text)).toBe('标题\n第一段加粗。\n甲\n乙\n列1\t列2\na\tb\nlet x = 1')
+  })
+
+  it('is empty for an empty text', () => {
+    expect(renderedPlainText('')).toBe('')
+  })
+})
+
+const ARTICLE = [
+  '# 城市更新的路径',
+  '',
+  '城市更新不是简单的拆旧建新。它关系到居民的生活、产业的转型和城市的记忆。',
+  '第二行紧跟其后。',
+  '',
+  '## 一、现状',
+  '',
+  '- 老旧小区数量多',
+  '- 公共空间不足',
+  '',
+  '- 松散列表的第三项',
+  '  缩进的续行',
+  '',
+  '1. 第一',
+  '2. 第二',
+  '',
+  '```python',
+  'def f():',
+  '',
+  '    return 1',
+  '```',
+  '',
+  '> 引用的一段话',
+  '继续引用',
+  '',
+  '| 指标 | 数值 |',
+  '|---|---|',
+  '| 面积 | 100 |',
+  '',
+  '标题二',
+  '---',
+  '',
+  '最后一段，带 <br> 换行和 [链接](https://example.com)。',
+].join('\n')
+
+/** Feeds text in pieces of the given sizes and returns what a view would show after each update. */
+function stream(text: string, sizes: number[]): { shown: string; openSizes: number[] } {
+  const renderer = new IncrementalMarkdown()
+  let completed = ''
+  let open = ''
+  const openSizes: number[] = []
+  let at = 0
+  let turn = 0
+  while (at < text.length) {
+    at = Math.min(text.length, at + (sizes[turn++ % sizes.length] ?? 1))
+    const update = renderer.update(text.slice(0, at))
+    if (update.reset) completed = ''
+    completed += update.completedHtml
+    open = update.openHtml
+    openSizes.push(update.openHtml.length)
+  }
+  return { shown: completed + open, openSizes }
+}
+
+describe('IncrementalMarkdown', () => {
+  it.each([[[1]], [[3, 7, 2]], [[17]], [[ARTICLE.length]]])(
+    'shows the same document as one render of the whole text, fed in pieces of %j',
+    (sizes) => {
+      expect(stream(ARTICLE, sizes).shown).toBe(renderMarkdown(ARTICLE))
+    },
+  )
+
+  it('re-renders only the open block, however long the text already is', () => {
+    const paragraph = '这是一段完整的文字，用来把文本撑长。'.repeat(5)
+    const long = Array.from({ length: 200 }, (_, index) => `## 第${index}节\n\n${paragraph}`).join('\n\n')
+    const { openSizes } = stream(long, [9])
+    expect(Math.max(...openSizes)).toBeLessThan(paragraph.length * 4)
+  })
+
+  it('starts again when the text is replaced rather than grown', () => {
+    const renderer = new IncrementalMarkdown()
+    renderer.update('# 大纲\n\n## 第一章\n\n内容')
+    const next = renderer.update('# 正文开始\n\n第一段\n\n第二段')
+    expect(next.reset).toBe(true)
+    expect(next.completedHtml).toContain('正文开始')
+  })
+})
