@@ -178,7 +178,7 @@ describe('creation centre', () => {
     serve(catalogue())
     const wrapper = await mountPage()
     const scroll = vi.mocked(onPageScroll).mock.calls.at(-1)?.[0]
-    const solid = () => (wrapper.find('.creation__bar').element as HTMLElement).style.background !== 'transparent'
+    const solid = () => (wrapper.find('.floating-bar').element as HTMLElement).style.background !== 'transparent'
     for (const [scrollTop, expected] of [[59, false], [60, true], [30, false], [400, true]] as const) {
       scroll?.({ scrollTop })
       await wrapper.vm.$nextTick()

@@ -86,7 +86,7 @@ describe('search page', () => {
   it('the bar turns white past an offset of 60', async () => {
     const wrapper = await openPage({})
     const scroll = vi.mocked(onPageScroll).mock.calls.at(-1)?.[0]
-    const solid = () => (wrapper.find('.search-page__bar').element as HTMLElement).style.background !== 'transparent'
+    const solid = () => (wrapper.find('.floating-bar').element as HTMLElement).style.background !== 'transparent'
     for (const [scrollTop, expected] of [[60, false], [61, true], [10, false]] as const) {
       scroll?.({ scrollTop })
       await wrapper.vm.$nextTick()
