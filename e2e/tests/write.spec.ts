@@ -65,9 +65,10 @@ async function exportWordText(page: Page): Promise<string> {
   const again = await fetch(response.url(), { headers: await response.request().allHeaders() })
   const { value } = await mammoth.extractRawText({ buffer: Buffer.from(await again.arrayBuffer()) })
   // The document opener shows the file over the page until it is closed.
-  const viewer = page.getByRole('dialog').locator('.document-viewer__content')
+  const opener = page.locator('.document-viewer')
+  const viewer = opener.locator('.document-viewer__content')
   await expect(viewer).toContainText(value.trim().split('\n')[0]!.trim())
-  await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click()
+  await opener.getByRole('button', { name: '关闭' }).click()
   await expect(viewer).toBeHidden()
   return value
 }
