@@ -243,7 +243,8 @@ describe('home figures', () => {
     // A stale token does not block a page that works without a login.
     const later = await home({ count: 5, hotCount: 8 }, 'B'.repeat(43))
     expect(later.errcode).toBe(0)
-    expect(later.data.accumulate).toEqual({ users: 2, article: 3 })
+    // An outline is a step towards a text, not a text of its own.
+    expect(later.data.accumulate).toEqual({ users: 2, article: 2 })
 
     // Closing an account takes its favourites and records with it.
     await t.call('POST', '/scriv/favorite/createbot', { token: alice.token, body: { id: createbotId } })

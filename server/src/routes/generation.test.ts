@@ -172,7 +172,7 @@ describe('one-step writing tools', () => {
     const result = await stream('/scriv/core/chat-process', { ...body, ...change }, token)
     expect(result.contentType).toContain('application/json')
     expect(result.envelope?.errcode).toBe(errcode)
-    expect(await t.app.repos.writeRecords.count()).toBe(0)
+    expect(await t.app.repos.writeRecords.countTexts()).toBe(0)
   })
 
   it('stops the engine when the client goes away and keeps what was written so far', async () => {

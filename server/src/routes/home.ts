@@ -1,19 +1,9 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
 
-import type { Db } from '../db/database.js'
 import { emptyBodyAsObject, favoriteIdsOf, optionalUserId, type ToolRecord, toolRecord } from './toolRecords.js'
 
 const HOT_COUNT_DEFAULT = 8
 const HOT_COUNT_MAX = 50
-
-/** Signed-up accounts, for the home page's figures. */
-async function countUsers(db: Db): Promise<number> {
-  const { total } = await db
-    .selectFrom('users')
-    .select((eb) => eb.fn.countAll<number | string>().as('total'))
-    .executeTakeFirstOrThrow()
-  return Number(total)
-}
 
 export interface HomeDetail {
   hots: ToolRecord[]
@@ -39,8 +29,8 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const [favorites, hots, users, article] = await Promise.all([
         optionalUserId(app, request).then((userId) => favoriteIdsOf(app, userId)),
         app.repos.catalogue.listHot(hotCount),
-        countUsers(app.db),
-        app.repos.writeRecords.count(),
+        app.repos.users.count(),
+        app.repos.writeRecords.countTexts(),
       ])
       return {
         hots: hots.map((tool) => toolRecord(tool, favorites, app.settings.apiPrefix)),

@@ -6,6 +6,8 @@ export interface UserRepository {
   findByPhone(phone: string): Promise<UserRow | undefined>
   create(user: NewUser): Promise<UserRow>
   updateProfile(id: number, changes: { nickname?: string; avatar?: string }, at: string): Promise<void>
+  /** Signed-up accounts, for the home page's figures. */
+  count(): Promise<number>
   /** Removes the account; its sessions go with it. */
   remove(id: number): Promise<void>
 }
@@ -21,6 +23,13 @@ export function createUserRepository(db: Db): UserRepository {
         .set({ ...changes, updated_at: at })
         .where('id', '=', id)
         .execute()
+    },
+    async count() {
+      const { total } = await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number | string>().as('total'))
+        .executeTakeFirstOrThrow()
+      return Number(total)
     },
     async remove(id) {
       await db.transaction().execute(async (trx) => {

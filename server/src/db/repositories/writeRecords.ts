@@ -46,8 +46,8 @@ export interface WriteRecordRepository {
   findByMessageId(userId: number, messageId: string): Promise<WriteRecord | undefined>
   /** An outline record of this user. */
   findOutline(userId: number, outlineId: number): Promise<WriteRecord | undefined>
-  /** Records of every user: the "articles written" figure. */
-  count(): Promise<number>
+  /** Finished texts of every user, outlines not counted: the "articles written" figure. */
+  countTexts(): Promise<number>
 }
 
 function parseFormData(text: string | null): WriteFormEntry[] | null {
@@ -124,9 +124,10 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
       return row && toRecord(row)
     },
 
-    async count() {
+    async countTexts() {
       const { total } = await db
         .selectFrom('write_records')
+        .where('kind', '<>', 'outline')
         .select((eb) => eb.fn.countAll<number | string>().as('total'))
         .executeTakeFirstOrThrow()
       return Number(total)
