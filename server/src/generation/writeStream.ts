@@ -12,7 +12,15 @@ export interface WriteGeneration {
   begin(): Promise<StreamChunk>
   /** Stores what was written: at the end, when the client went away, or when the engine failed part-way. */
   save(text: string): Promise<void>
+  /**
+   * Stores the text so far every few pieces, for a record that the app may use before this stream has ended
+   * (an outline that is stopped and at once written out).
+   */
+  checkpoint?(text: string): Promise<void>
 }
+
+/** Text pieces between two checkpoints. */
+const CHECKPOINT_EVERY = 8
 
 /**
  * Streams one generation to the app, one message per engine piece, as lists of {id, text, outlineId?} chunks;
@@ -29,6 +37,7 @@ export async function streamWriting(
   return streamReply(request, reply, async (stream) => {
     let head: StreamChunk | undefined
     let text = ''
+    let pieces = 0
     let failure: unknown
     try {
       for await (const piece of app.textEngine.stream(generation.request, stream.signal)) {
@@ -37,6 +46,8 @@ export async function streamWriting(
         if (piece.type === 'text') {
           text += piece.text
           await stream.send([{ ...head, text: piece.text }])
+          pieces += 1
+          if (generation.checkpoint && pieces % CHECKPOINT_EVERY === 1) await generation.checkpoint(text)
         } else {
           await stream.send([{ ...head, text: '', reasoning_content: piece.text }])
         }

@@ -284,6 +284,31 @@ describe('long tools', () => {
     expect(title).toBeDefined()
     expect(textOf(content)).toContain(`# ${title}`)
   })
+  it('stores an outline while it streams, so a stop followed at once by the long text finds it', async () => {
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const engine: TextEngine = {
+      name: 'held',
+      async *stream(): AsyncGenerator<TextPiece> {
+        yield { type: 'text', text: '# 乡村振兴\n' }
+        yield { type: 'text', text: '## 一、背景\n' }
+        await held
+      },
+    }
+    await start({}, { textEngine: engine })
+    const user = await t.signIn()
+    const { body } = await filledForm('long')
+    const open = stream('/scriv/long/generateOutline2', body, user.token)
+    let outlineId = 0
+    await vi.waitFor(async () => {
+      const [latest] = await t.app.repos.writeRecords.listForTool(user.id, body.createbotId)
+      outlineId = latest?.id ?? 0
+      expect(latest?.text).toBe('# 乡村振兴\n')
+    })
+    expect((await t.app.repos.writeRecords.findOutline(user.id, outlineId))?.kind).toBe('outline')
+    release()
+    await open
+  })
 })
 
 describe('Word export', () => {

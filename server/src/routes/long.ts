@@ -37,6 +37,10 @@ export const longRoutes: FastifyPluginAsyncTypebox = async (app) => {
       save: async (text) => {
         if (outlineId !== undefined) await app.repos.writeRecords.updateText(outlineId, text)
       },
+      // A stopped outline is written out at once; what it had by then must already be stored.
+      checkpoint: async (text) => {
+        if (outlineId !== undefined) await app.repos.writeRecords.updateText(outlineId, text)
+      },
     })
   })
 
