@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import search from './search.vue'
 import { onLoad, onPageScroll } from '@/platform/lifecycle'
+import { parseUrl } from '@/platform/pageRecord'
 import { showToast } from '@/platform/ui'
 import { api } from '@/utils/request'
 
@@ -34,12 +35,19 @@ describe('search page', () => {
     vi.mocked(showToast).mockClear()
   })
 
-  it('searches at once for the decoded keyword and shows the reply as sent, ppt included', async () => {
+  it('searches at once for the keyword and shows the reply as sent, ppt included', async () => {
     post.mockResolvedValue([tool(1), tool(2, { type: 'ppt' })])
-    const wrapper = await openPage({ keywords: encodeURIComponent('周报 & 总结') })
+    const wrapper = await openPage({ keywords: '周报 & 总结' })
     expect(post).toHaveBeenCalledWith('/scriv/chatbots/categoryAndCreates', { keywords: '周报 & 总结', type: 'createbots' })
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('周报 & 总结')
     expect(names(wrapper)).toEqual(['工具1', '工具2'])
+  })
+
+  it.each(['周报 & 总结', '涨幅50%25', '100%', 'a+b'])('searches for %s exactly as typed on the home page', async (typed) => {
+    post.mockResolvedValue([])
+    // The address the home page opens, with its query decoded the way every page receives it.
+    await openPage(parseUrl(`/pages/home/search?keywords=${encodeURIComponent(typed)}`).query)
+    expect(post).toHaveBeenCalledWith('/scriv/chatbots/categoryAndCreates', { keywords: typed, type: 'createbots' })
   })
 
   it('without keywords it sends nothing, shows no toast and shows the empty state', async () => {
