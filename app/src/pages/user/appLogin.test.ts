@@ -265,3 +265,39 @@ describe('leaving without a login', () => {
     for (const waiter of waiters) expect(waiter).toHaveBeenCalledWith(false)
   })
 })
+
+describe('replies that arrive after the page was left', () => {
+  it('a late login stores nothing, resumes no one and closes no other page', async () => {
+    let answer: (reply: unknown) => void = () => undefined
+    serve({ '/scriv/sign/codeLogin': () => new Promise((resolve) => (answer = resolve)) })
+    const waiter = vi.fn()
+    loginWaiter.addEvent(waiter)
+    const page = mountPage()
+    await fill(page, PHONE, '1234')
+    await loginButton(page).trigger('click')
+    leavePage()
+    expect(waiter).toHaveBeenCalledWith(false)
+
+    const later = vi.fn()
+    loginWaiter.addEvent(later)
+    answer({ errcode: 0, data: user })
+    await flushPromises()
+    expect(navigateBack).not.toHaveBeenCalled()
+    expect(later).not.toHaveBeenCalled()
+    expect(waiter).toHaveBeenCalledTimes(1)
+    expect(storage.get('userInfo', {})).toEqual({})
+  })
+
+  it('a late code reply starts no count-down', async () => {
+    vi.useFakeTimers()
+    let answer: (reply: unknown) => void = () => undefined
+    serve({ '/scriv/sign/code': () => new Promise((resolve) => (answer = resolve)) })
+    const page = mountPage()
+    await page.find('input[name="phone"]').setValue(PHONE)
+    await codeButton(page).trigger('click')
+    leavePage()
+    answer({ errcode: 0, data: null })
+    await flushPromises()
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})
