@@ -26,3 +26,16 @@ describe('openDocument', () => {
     vi.unstubAllGlobals()
   })
 })
+
+describe('closing a viewer that is still drawing', () => {
+  it.each([
+    ['another document is opened', () => void openDocument({ filePath: 'blob:second' }).catch(() => undefined)],
+    ['closeDocument is called', () => closeDocument()],
+  ])('settles its opening when %s', async (_case, close) => {
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<never>(() => undefined)))
+    const first = openDocument({ filePath: 'blob:first' })
+    close()
+    await expect(first).resolves.toBeUndefined()
+    vi.unstubAllGlobals()
+  })
+})

@@ -5,15 +5,17 @@ import { createApp } from 'vue'
 import DocumentViewer from './DocumentViewer.vue'
 import { onBackPress } from './navigation'
 
-let open: { app: App; host: HTMLElement; detachBack: () => void } | undefined
+let open: { app: App; host: HTMLElement; detachBack: () => void; settle: () => void } | undefined
 
+/** Closing settles an opening that is still being drawn: it is over, not failed. */
 function closeViewer(): void {
   if (!open) return
-  const { app, host, detachBack } = open
+  const { app, host, detachBack, settle } = open
   open = undefined
   detachBack()
   app.unmount()
   host.remove()
+  settle()
 }
 
 /**
@@ -31,20 +33,15 @@ export function openDocument(options: OpenDocumentOptions): Promise<void> {
       showMenu: options.showMenu ?? true,
       onRendered: () => resolve(),
       onFailed: (error: PlatformError) => reject(error),
-      onClose: () => {
-        closeViewer()
-        // Closed before it was drawn: the opening is over, not failed.
-        resolve()
-      },
+      onClose: closeViewer,
     })
     // The back key closes the viewer rather than the page below it.
     const detachBack = onBackPress(() => {
       if (!open) return false
       closeViewer()
-      resolve()
       return true
     })
-    open = { app, host, detachBack }
+    open = { app, host, detachBack, settle: () => resolve() }
     app.mount(host)
   })
 }
