@@ -45,6 +45,11 @@ describe('renderedPlainText', () => {
     expect(renderedPlainText(text)).toBe('标题\n第一段加粗。\n甲\n乙\n列1\t列2\na\tb\nlet x = 1')
   })
 
+  it('keeps a code block as it stands: its blank lines and indentation', () => {
+    const text = '代码：\n\n```python\n  x = 1\n\ndef f():\n\n    return 1\n```\n\n完'
+    expect(renderedPlainText(text)).toBe('代码：\n  x = 1\n\ndef f():\n\n    return 1\n完')
+  })
+
   it('is empty for an empty text', () => {
     expect(renderedPlainText('')).toBe('')
   })
@@ -112,6 +117,13 @@ describe('IncrementalMarkdown', () => {
       expect(stream(ARTICLE, sizes).shown).toBe(renderMarkdown(ARTICLE))
     },
   )
+
+  it.each([
+    ['a loose ordered list', '1. 第一\n\n2. 第二\n\n10. 第十\n\n结尾'],
+    ['a loose ordered list ending the text', '引言\n\n1. 第一\n\n2. 第二'],
+  ])('shows %s fed one character at a time as one render of the whole text', (_name, text) => {
+    expect(stream(text, [1]).shown).toBe(renderMarkdown(text))
+  })
 
   it('re-renders only the open block, however long the text already is', () => {
     const paragraph = '这是一段完整的文字，用来把文本撑长。'.repeat(5)

@@ -47,8 +47,11 @@ const BLOCK_TAGS = new Set([
   'LI', 'OL', 'P', 'PRE', 'SECTION', 'TABLE', 'TBODY', 'THEAD', 'TFOOT', 'TR', 'UL',
 ])
 const CELL_TAGS = new Set(['TD', 'TH'])
+/** Stands in the collected text for the verbatim content of a code block, by its index: "\uE000" index "\uE001". */
+const KEPT_MARK = /\uE000(\d+)\uE001/g
 
-function collectText(node: Node, out: string[]): void {
+/** Collects the text of `node` into `out`; code blocks go to `kept` as they stand, with a mark in `out`. */
+function collectText(node: Node, out: string[], kept: string[]): void {
   if (node.nodeType === 3) {
     out.push(node.nodeValue ?? '')
     return
@@ -60,6 +63,12 @@ function collectText(node: Node, out: string[]): void {
     return
   }
   const block = BLOCK_TAGS.has(tag)
+  if (tag === 'PRE') {
+    // Blank lines and indentation are part of the code: the line tidying below must not touch them.
+    kept.push((node.textContent ?? '').replace(/\r?\n$/, ''))
+    out.push(`\n\uE000${kept.length - 1}\uE001\n`)
+    return
+  }
   if (block) out.push('\n')
   let child = node.firstChild
   let first = true
@@ -67,7 +76,7 @@ function collectText(node: Node, out: string[]): void {
     const cell = CELL_TAGS.has((child as Element).tagName ?? '')
     if (cell && !first) out.push('\t')
     // The line breaks between the cells of a row are markup, not text.
-    if (tag !== 'TR' || child.nodeType !== 3) collectText(child, out)
+    if (tag !== 'TR' || child.nodeType !== 3) collectText(child, out, kept)
     if (child.nodeType === 1) first = false
     child = child.nextSibling
   }
@@ -80,12 +89,14 @@ export function htmlToPlainText(html: string): string {
   const template = document.createElement('template')
   template.innerHTML = html
   const out: string[] = []
-  collectText(template.content, out)
+  const kept: string[] = []
+  collectText(template.content, out, kept)
   return out
     .join('')
     .replace(/[ \t]*\n[ \t]*\n[\n \t]*/g, '\n\n')
     .replace(/^\n+|\n+$/g, '')
     .replace(/\n\n/g, '\n')
+    .replace(KEPT_MARK, (mark: string, index: string) => kept[Number(index)] ?? mark)
 }
 
 /** The text a reader sees in the rendered markdown, as "复制全文" copies it. */
@@ -118,13 +129,23 @@ function lineOffset(text: string, line: number): number {
   return text.length
 }
 
-/** Index of the token that opens the last top-level block, or -1 when there are fewer than two blocks. */
-function lastBlockStart(tokens: readonly Token[]): number {
+/** Index of the line of `text` that has not ended yet (no line break after it); Infinity when every line has. */
+function unfinishedLine(text: string): number {
+  if (text === '' || /[\r\n]$/.test(text)) return Infinity
+  return text.match(/\r\n|\r|\n/g)?.length ?? 0
+}
+
+/**
+ * Index of the token that opens the last top-level block, or -1 when there are fewer than two blocks. A block that
+ * starts on the unfinished last line does not count: that line may still join the block before it (the "2" that
+ * becomes "2. " continues a loose ordered list).
+ */
+function lastBlockStart(tokens: readonly Token[], beforeLine: number): number {
   let last = -1
   let count = 0
   for (let index = 0; index < tokens.length; index++) {
     const token = tokens[index] as Token
-    if (token.level === 0 && token.nesting !== -1 && token.map) {
+    if (token.level === 0 && token.nesting !== -1 && token.map && token.map[0] < beforeLine) {
       count += 1
       last = index
     }
@@ -167,7 +188,7 @@ export class IncrementalMarkdown {
     const source = closeOpenFence(open) ?? ''
     const env = {}
     const tokens = md.parse(source, env)
-    const split = lastBlockStart(tokens)
+    const split = lastBlockStart(tokens, unfinishedLine(open))
     let completedHtml = ''
     let openTokens = tokens
     if (split > 0) {
