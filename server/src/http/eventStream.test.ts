@@ -98,6 +98,32 @@ describe('the event-stream writer', () => {
     expect(sentAfterAbort).toBe(1)
   })
 
+  it('fires its signal at once when the client left before the stream opened', async () => {
+    const left = deferred()
+    const opened = deferred()
+    let signalAborted: boolean | undefined
+    await start((app) => {
+      app.post('/late', async (request, reply) => {
+        // The route is still looking things up when the client goes away.
+        request.raw.socket.once('close', left.resolve)
+        await left.promise
+        const stream = openEventStream(reply, request)
+        signalAborted = stream.signal.aborted
+        stream.close()
+        opened.resolve()
+        return reply
+      })
+    })
+
+    const controller = new AbortController()
+    const pending = fetch(`${base}/late`, { method: 'POST', signal: controller.signal }).catch(() => undefined)
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    controller.abort()
+    await pending
+    await opened.promise
+    expect(signalAborted).toBe(true)
+  })
+
   it('reports a failure after opening as an error event, with a Chinese message and no internals', async () => {
     await start((app) => {
       app.post('/fails', async (request, reply) =>

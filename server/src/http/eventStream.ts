@@ -61,6 +61,12 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
       controller.abort(new Error('client closed the event stream'))
     }
   })
+  // A client that left while the route was still looking things up has already had its 'close' event:
+  // without this, the generation would run to its end for nobody.
+  if (res.destroyed || request.raw.socket?.destroyed === true) {
+    request.log.info('event stream closed by the client')
+    controller.abort(new Error('client closed the event stream'))
+  }
 
   function write(text: string): boolean {
     if (ended || res.destroyed) return true
