@@ -340,8 +340,13 @@ describe('Word export', () => {
     const other = await t.signIn()
     const refused = await fetch(url, { headers: { Authorization: `Bearer ${other.token}` } })
     expect(refused.headers.get('content-type')).toContain('application/json')
+    // Refusals carry a 4xx status: the app takes any 2xx download for the document.
+    expect(refused.status).toBe(404)
     expect(await refused.json()).toEqual({ errcode: 40400, errmsg: '记录不存在', data: null })
     const signedOut = await fetch(url)
+    expect(signedOut.status).toBe(401)
     expect(((await signedOut.json()) as { errcode: number }).errcode).toBe(10000001)
+    const malformed = await fetch(`${base}/paper/core/todocx?chatId=x`, { headers: { Authorization: `Bearer ${user.token}` } })
+    expect(malformed.status).toBe(400)
   })
 })

@@ -4,13 +4,24 @@ import { buildDocx, contentDisposition, docxFileName } from '../docx/markdownToD
 import { requireRecord } from '../generation/lookups.js'
 import { outlineTitle } from '../generation/writeRequest.js'
 import { signedInUser } from '../http/auth.js'
-import { badRequest } from '../http/codes.js'
+import { badRequest, ResponseCode } from '../http/codes.js'
 import { RecordId } from './writeSchemas.js'
 
 export const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'
 
 /** The Word file of one of the user's write records, under "/paper/core". */
 export const wordExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // A download is taken as a file whenever it succeeds, so a refusal must not look like one: the envelope goes out
+  // with a 4xx status here, never with 200.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (reply.statusCode !== 200 || !String(reply.getHeader('content-type')).startsWith('application/json')) return payload
+    const { errcode } = JSON.parse(String(payload)) as { errcode?: number }
+    if (errcode === ResponseCode.NeedLogin) reply.code(401)
+    else if (errcode === ResponseCode.NotFound) reply.code(404)
+    else reply.code(400)
+    return payload
+  })
+
   app.get(
     '/todocx',
     {
