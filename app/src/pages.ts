@@ -1,6 +1,7 @@
 // The page table and the tab bar: which pages exist, in which order they are registered,
 // how each is titled and whether it draws its own navigation bar.
 import type { Component } from 'vue'
+import appLogin from './pages/user/appLogin.vue'
 import homeIcon from './static/home.svg'
 import homeSelectedIcon from './static/home2.svg'
 import createIcon from './static/create.svg'
@@ -64,7 +65,9 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
   'pages/home/writeHistory': () => import('./pages/home/writeHistory.vue'),
   'pages/home/search': () => import('./pages/home/search.vue'),
   'pages/home/creation': () => import('./pages/home/creation.vue'),
-  'pages/user/appLogin': () => import('./pages/user/appLogin.vue'),
+  // Shipped with the first screen: requests waiting for a login rely on this page being there the moment it is
+  // opened, also when the network is gone.
+  'pages/user/appLogin': () => Promise.resolve(appLogin),
 }
 
 /** The page shown at start and after a relaunch to nowhere in particular. */

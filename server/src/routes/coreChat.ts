@@ -16,7 +16,7 @@ export const coreChatRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/chat-process', { preHandler: app.requireUser, schema: { body: WriteBody } }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
-    // A writing tool names itself; a dialogue turn (no createbotId) is answered by its own handler here.
+    // Only writing tools are answered here so far: they name themselves; a turn without createbotId is refused.
     if (body.createbotId === undefined) throw badRequest('缺少参数：createbotId')
 
     const tool = await requireTool(app, body.createbotId)
