@@ -8,7 +8,7 @@ import { setClipboardData } from '@/platform/clipboard'
 import { openDocument } from '@/platform/documentOpener'
 import { downloadFile } from '@/platform/http'
 import { navigateTo } from '@/platform/navigation'
-import { showToast } from '@/platform/ui'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { api } from '@/utils/request'
 
 const stream = vi.hoisted(() => ({
@@ -54,7 +54,7 @@ vi.mock('@/platform/navigation', () => ({
   setNavigationBarTitle: vi.fn(),
   landingPage: () => 'pages/home/home',
 }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/http', () => ({
   downloadFile: vi.fn(() => Promise.resolve({ statusCode: 200, tempFilePath: 'blob:doc' })),
@@ -291,6 +291,25 @@ describe('an "app" tool', () => {
     expect(openDocument).toHaveBeenCalledWith(
       expect.objectContaining({ filePath: 'blob:doc', fileType: 'docx', showMenu: true }),
     )
+    // The download shows its progress and takes it down before the document opens.
+    expect(showLoading).toHaveBeenCalledWith('导出中...')
+    expect(vi.mocked(hideLoading).mock.invocationCallOrder[0]).toBeLessThan(
+      vi.mocked(openDocument).mock.invocationCallOrder[0]!,
+    )
+  })
+
+  it('takes the export progress down when the download fails, and opens nothing', async () => {
+    vi.mocked(downloadFile).mockRejectedValueOnce({ errMsg: 'downloadFile:fail', code: 'ERR_NETWORK' })
+    const w = await openPage('7')
+    await fill(w, '城市')
+    await tap(w, '开始创作')
+    await send('onChatMessage', [{ id: 'm2', text: '正文' }])
+    records = [{ id: 42, messageId: 'm2' }]
+    await send('onChatFinish')
+    await tap(w, '导出')
+    await tap(w, 'Word')
+    expect(hideLoading).toHaveBeenCalled()
+    expect(openDocument).not.toHaveBeenCalled()
   })
 
   it('shows a name that is not valid URL encoding as it stands', async () => {

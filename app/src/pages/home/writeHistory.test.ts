@@ -11,7 +11,7 @@ const page = vi.hoisted(() => ({ query: {} as Record<string, string> }))
 vi.mock('@/platform/lifecycle', () => ({
   onLoad: (callback: (query: Record<string, string>) => void) => callback(page.query),
 }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolve()) }))
 vi.mock('@/platform/http', () => ({
   downloadFile: vi.fn(() => Promise.resolve({ statusCode: 200, tempFilePath: 'blob:doc' })),
