@@ -39,8 +39,15 @@ test('the home tab shows the figures, hot tools without ppt and the first catego
   const first = categories[0]!
   await page.goto('/')
 
-  await expect(page.getByText(`累计${home.data.accumulate.users}人`)).toBeVisible()
-  await expect(page.getByText(`共生成${home.data.accumulate.article}篇`)).toBeVisible()
+  // Other journeys sign up users and write texts meanwhile, so the figures can only have grown.
+  const users = page.getByText(/^累计\d+人$/)
+  const articles = page.getByText(/^共生成\d+篇$/)
+  await expect(users).toBeVisible()
+  await expect(articles).toBeVisible()
+  await expect
+    .poll(async () => Number(/\d+/.exec((await users.textContent()) ?? '')?.[0]))
+    .toBeGreaterThanOrEqual(home.data.accumulate.users)
+  expect(Number(/\d+/.exec((await articles.textContent()) ?? '')?.[0])).toBeGreaterThanOrEqual(home.data.accumulate.article)
   const hotSection = page.locator('.home__hots')
   for (const tool of home.data.hots.filter((t) => t.type !== 'ppt' && plain(t))) {
     await expect(hotSection.getByText(tool.name, { exact: true })).toBeVisible()
