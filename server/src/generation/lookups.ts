@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 
 import type { ToolDetail } from '../db/repositories/catalogue.js'
-import type { WriteRecord } from '../db/repositories/writeRecords.js'
-import { AppError, ResponseCode } from '../http/codes.js'
+import type { WriteFormEntry, WriteRecord } from '../db/repositories/writeRecords.js'
+import { AppError, badRequest, ResponseCode } from '../http/codes.js'
 
 /** The `id` a generation's chunks carry, stored as the record's message id. */
 export function newMessageId(): string {
@@ -23,4 +23,21 @@ export async function requireRecord(app: FastifyInstance, userId: number, id: nu
   const record = await app.repos.writeRecords.findForUser(userId, Number(id))
   if (!record) throw new AppError(ResponseCode.NotFound, '记录不存在')
   return record
+}
+
+/** What a writing tool's generation starts from: the tool, the form values and the id its chunks will carry. */
+export interface WritingStart {
+  tool: ToolDetail
+  formData: WriteFormEntry[]
+  messageId: string
+}
+
+/** Checks the request of a writing tool (one-step text or outline) before any stream opens. */
+export async function startWriting(
+  app: FastifyInstance,
+  body: { createbotId?: number | string; formData?: WriteFormEntry[] },
+): Promise<WritingStart> {
+  if (body.createbotId === undefined) throw badRequest('缺少参数：createbotId')
+  const tool = await requireTool(app, body.createbotId)
+  return { tool, formData: body.formData ?? [], messageId: newMessageId() }
 }

@@ -1,11 +1,10 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
 
 import { isoTime } from '../db/time.js'
-import { newMessageId, requireTool } from '../generation/lookups.js'
+import { startWriting } from '../generation/lookups.js'
 import { writeRequest } from '../generation/writeRequest.js'
 import { streamWriting } from '../generation/writeStream.js'
 import { signedInUser } from '../http/auth.js'
-import { badRequest } from '../http/codes.js'
 import { RecordId, WriteBody } from './writeSchemas.js'
 
 /** Kinds of record the write history shows: finished texts, not the outlines they were written from. */
@@ -17,11 +16,7 @@ export const coreChatRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = signedInUser(request)
     const body = request.body
     // Only writing tools are answered here so far: they name themselves; a turn without createbotId is refused.
-    if (body.createbotId === undefined) throw badRequest('缺少参数：createbotId')
-
-    const tool = await requireTool(app, body.createbotId)
-    const formData = body.formData ?? []
-    const messageId = newMessageId()
+    const { tool, formData, messageId } = await startWriting(app, body)
     return streamWriting(app, request, reply, {
       request: writeRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),
       begin: async () => ({ id: messageId }),

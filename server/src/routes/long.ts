@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 
 import { isoTime } from '../db/time.js'
-import { newMessageId, requireTool } from '../generation/lookups.js'
+import { requireTool, startWriting } from '../generation/lookups.js'
 import { articleRequest, outlineRequest } from '../generation/writeRequest.js'
 import { streamWriting } from '../generation/writeStream.js'
 import { signedInUser } from '../http/auth.js'
@@ -13,12 +13,11 @@ export const longRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/generateOutline2', { preHandler: app.requireUser, schema: { body: WriteBody } }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
-    if (body.createbotId === undefined) throw badRequest('缺少参数：createbotId')
-
-    const tool = await requireTool(app, body.createbotId)
-    const formData = body.formData ?? []
-    const messageId = newMessageId()
+    const { tool, formData, messageId } = await startWriting(app, body)
     let outlineId: number | undefined
+    const storeText = async (text: string): Promise<void> => {
+      if (outlineId !== undefined) await app.repos.writeRecords.updateText(outlineId, text)
+    }
     return streamWriting(app, request, reply, {
       request: outlineRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),
       // The outline's record id travels in the first chunk, so the record exists before any text does.
@@ -34,13 +33,9 @@ export const longRoutes: FastifyPluginAsyncTypebox = async (app) => {
         })
         return { id: messageId, outlineId }
       },
-      save: async (text) => {
-        if (outlineId !== undefined) await app.repos.writeRecords.updateText(outlineId, text)
-      },
+      save: storeText,
       // A stopped outline is written out at once; what it had by then must already be stored.
-      checkpoint: async (text) => {
-        if (outlineId !== undefined) await app.repos.writeRecords.updateText(outlineId, text)
-      },
+      checkpoint: storeText,
     })
   })
 
