@@ -21,10 +21,7 @@ export interface UserInfo {
 
 export const LOGIN_PAGE = '/pages/user/appLogin'
 
-/** A mainland mobile number: 1, then 3 to 9, then nine more digits, nothing else. */
-export function isValidPhone(phone: string): boolean {
-  return /^1[3-9]\d{9}$/.test(phone)
-}
+export { isValidPhone } from '@scrivana/contract'
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

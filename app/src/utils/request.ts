@@ -3,14 +3,10 @@ import type { HttpMethod, HttpResponse, PlatformError, RequestTask } from '@/pla
 import { TIMEOUTS } from '@/config'
 import { request, uploadFile } from '@/platform/http'
 import { getCurrentPages } from '@/platform/navigation'
+import { ResponseCode } from '@scrivana/contract'
 import { buildApiUrl, buildHeaders, isRecord, readStoredUser, requireLogin } from './login'
 
-/** The `errcode` values the app acts on. */
-export const ResponseCode = {
-  Ok: 0,
-  NeedLogin: 10000001,
-  Risk: 3200100100001,
-} as const
+export { ResponseCode }
 
 /** The reply envelope of every ordinary endpoint. */
 export interface ApiReply<T = unknown> {

@@ -1,3 +1,4 @@
+import { PHONE_PATTERN as PHONE_RULE } from '@scrivana/contract'
 import { randomInt, randomUUID } from 'node:crypto'
 
 import type { Repositories } from '../db/repositories/index.js'
@@ -25,7 +26,7 @@ export const signInRules = {
 } as const
 
 /** Mainland mobile numbers: 1, then 3-9, then nine digits. */
-export const PHONE_PATTERN = /^1[3-9]\d{9}$/
+export const PHONE_PATTERN = new RegExp(PHONE_RULE)
 
 const CODE_PATTERN = /^\d{6}$/
 

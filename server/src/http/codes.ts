@@ -1,21 +1,6 @@
-/** `errcode` values of the reply envelope. */
-export const ResponseCode = {
-  Ok: 0,
-  /** The request needs a signed-in user: the token is missing, unknown, expired or revoked. */
-  NeedLogin: 10000001,
-  /** Refused for risk reasons. */
-  Risk: 3200100100001,
-  BadRequest: 40000,
-  NotFound: 40400,
-  PayloadTooLarge: 41300,
-  UnsupportedMediaType: 41500,
-  TooManyRequests: 42900,
-  ServerError: 50000,
-  /** The SMS gateway could not take the message. */
-  SmsFailed: 50300,
-} as const
+import { ResponseCode } from '@scrivana/contract'
 
-export type ResponseCodeValue = (typeof ResponseCode)[keyof typeof ResponseCode]
+export { ResponseCode, type ResponseCodeValue } from '@scrivana/contract'
 
 export interface Envelope<T = unknown> {
   errcode: number
