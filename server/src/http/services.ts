@@ -44,7 +44,7 @@ export const servicesPlugin = fp<ServiceOptions>(
     app.decorate('dataDir', options.dataDir)
     app.decorate('sms', sms)
     app.decorate('textEngine', options.textEngine)
-    app.decorate('signIn', new SignInService({ repos, sms, now: options.now }))
+    app.decorate('signIn', new SignInService({ repos, sms, now: options.now, codeKey: options.dataDir.signingKey }))
   },
   { name: 'services' },
 )
