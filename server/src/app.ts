@@ -19,6 +19,7 @@ import { createRepositories } from './db/repositories/index.js'
 import { runSeeders } from './db/seed.js'
 import { createSmsSender } from './engines/sms/index.js'
 import { createTextEngine } from './engines/text/index.js'
+import { GenerationLimiter } from './generation/generationLimit.js'
 import type { TextEngine } from './engines/text/types.js'
 import { authPlugin } from './http/auth.js'
 import { envelopePlugin } from './http/envelope.js'
@@ -78,7 +79,12 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     dataDir,
     sms,
     textEngine: deps.textEngine ?? createTextEngine(settings),
-    signIn: new SignInService({ repos, sms, now }),
+    generations: new GenerationLimiter(
+      { atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute },
+      repos.rateEvents,
+      now,
+    ),
+    signIn: new SignInService({ repos, sms, now, codeKey: dataDir.signingKey }),
   })
 
   // An empty JSON body counts as {}: the app posts "content-type: application/json" even with nothing to say.

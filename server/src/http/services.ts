@@ -7,6 +7,7 @@ import type { Db } from '../db/database.js'
 import type { Repositories } from '../db/repositories/index.js'
 import type { SmsSender } from '../engines/sms/types.js'
 import type { TextEngine } from '../engines/text/types.js'
+import type { GenerationLimiter } from '../generation/generationLimit.js'
 import type { Settings } from '../settings.js'
 
 declare module 'fastify' {
@@ -20,12 +21,14 @@ declare module 'fastify' {
     sms: SmsSender
     textEngine: TextEngine
     signIn: SignInService
+    /** Running generations per user, checked before a stream opens. */
+    generations: GenerationLimiter
   }
 }
 
 export type Services = Pick<
   FastifyInstance,
-  'settings' | 'db' | 'repos' | 'now' | 'dataDir' | 'sms' | 'textEngine' | 'signIn'
+  'settings' | 'db' | 'repos' | 'now' | 'dataDir' | 'sms' | 'textEngine' | 'generations' | 'signIn'
 >
 
 /** Makes the parts that `buildApp` put together reachable from every route. */
@@ -38,6 +41,7 @@ export const servicesPlugin = fp<Services>(
     app.decorate('dataDir', services.dataDir)
     app.decorate('sms', services.sms)
     app.decorate('textEngine', services.textEngine)
+    app.decorate('generations', services.generations)
     app.decorate('signIn', services.signIn)
   },
   { name: 'services' },
