@@ -34,7 +34,7 @@ export async function readStored<T>(page: Page, key: string): Promise<T | null> 
     type Entry = { fields: string; seqs: number[]; whole?: boolean }
     const records = new Map<string, { text?: string; head?: Head; entry?: Entry }>()
     ;(keys as unknown[][]).forEach((recordKey, index) => {
-      records.set(JSON.stringify(recordKey), bodies[index] as { text?: string; head?: Head; entry?: Entry })
+      records.set(JSON.stringify(recordKey), bodies?.[index] as { text?: string; head?: Head; entry?: Entry })
     })
     const top = records.get(JSON.stringify([wanted]))
     if (!top) return fromLocal()

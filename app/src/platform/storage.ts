@@ -93,7 +93,7 @@ export function createStorage(deps: StorageDeps = {}) {
   let layouts: Readonly<Record<string, CollectionLayout>> = {}
   let db: IDBDatabase | null = null
   const memory = new Map<string, Slot>()
-  let pending = emptyPending()
+  const pending = emptyPending()
   /** Collections kept in localStorage whose whole value is due to be written. */
   const localDirty = new Set<string>()
   let timer: ReturnType<typeof setTimeout> | null = null
