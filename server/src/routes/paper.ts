@@ -1,6 +1,7 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import {
   Envelope,
+  Failure,
+  PaperIconParams,
   PaperList,
   PaperListBody,
   PaperNoticeList,
@@ -12,11 +13,12 @@ import {
   TemplateDetailBody,
 } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
-import { type TSchema, Type } from 'typebox'
 
 import type { PaperTemplateDetail } from '../db/repositories/paperTemplates.js'
 import { signedInUser } from '../http/auth.js'
 import { AppError, failure, ResponseCode } from '../http/codes.js'
+import type { ApiRoutes } from '../http/envelope.js'
+import { fileReply } from '../http/replySchemas.js'
 import { requestOrigin } from '../paper/links.js'
 import { streamPaperOutline } from '../paper/outlineStream.js'
 import { toRecord, withOutputs } from '../paper/present.js'
@@ -28,9 +30,6 @@ const ICON_FILE = /^([a-z0-9]+(?:-[a-z0-9]+)*)\.svg$/
 // Icons change only with a new release of the templates.
 const ICON_CACHE = 'public, max-age=86400'
 
-// TODO(contract): switch to the shared route type once it lands, so handlers are checked against the data schema.
-const replies = (data: TSchema): { 200: TSchema } => ({ 200: Envelope(data) as TSchema })
-
 async function requireTemplate(app: FastifyInstance, id: number | string): Promise<PaperTemplateDetail> {
   const template = await app.repos.paperTemplates.find(Number(id))
   if (!template) throw new AppError(ResponseCode.NotFound, '模板不存在')
@@ -38,8 +37,8 @@ async function requireTemplate(app: FastifyInstance, id: number | string): Promi
 }
 
 /** The document templates, under "/paper/template"; they answer without a login. */
-export const paperTemplateRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/listAll', { schema: { response: replies(PaperTemplateList) } }, async () => {
+export const paperTemplateRoutes: ApiRoutes = async (app) => {
+  app.post('/listAll', { schema: { response: { 200: Envelope(PaperTemplateList) } } }, async () => {
     const templates = await app.repos.paperTemplates.list()
     return templates.map(({ id, type, name, icon, description }) => ({
       id,
@@ -52,7 +51,7 @@ export const paperTemplateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/icon/:file',
-    { schema: { params: Type.Object({ file: Type.String({ maxLength: 80 }) }) } },
+    { schema: { params: PaperIconParams, response: { 200: fileReply<string>('image/svg+xml'), 404: Failure } } },
     async (request, reply) => {
       const key = ICON_FILE.exec(request.params.file)?.[1]
       const svg = key === undefined ? undefined : paperIconSvgByKey(key)
@@ -65,7 +64,7 @@ export const paperTemplateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/detail',
-    { schema: { body: TemplateDetailBody, response: replies(TemplateDetail) } },
+    { schema: { body: TemplateDetailBody, response: { 200: Envelope(TemplateDetail) } } },
     async (request) => {
       const template = await app.repos.paperTemplates.findByType(request.body.type)
       if (!template) throw new AppError(ResponseCode.NotFound, '模板不存在')
@@ -75,10 +74,10 @@ export const paperTemplateRoutes: FastifyPluginAsyncTypebox = async (app) => {
 }
 
 /** Documents, under "/paper/core": services, notices, the outline streams and the user's documents. */
-export const paperCoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const paperCoreRoutes: ApiRoutes = async (app) => {
   app.post(
     '/services',
-    { schema: { body: PaperServicesBody, response: replies(PaperServiceList) } },
+    { schema: { body: PaperServicesBody, response: { 200: Envelope(PaperServiceList) } } },
     async (request) => {
       const template = await requireTemplate(app, request.body.id)
       const services = await app.repos.paperTemplates.services(template.id)
@@ -93,7 +92,7 @@ export const paperCoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/notice', { schema: { response: replies(PaperNoticeList) } }, async () =>
+  app.post('/notice', { schema: { response: { 200: Envelope(PaperNoticeList) } } }, async () =>
     app.repos.paperTemplates.notices(),
   )
 
@@ -112,7 +111,7 @@ export const paperCoreRoutes: FastifyPluginAsyncTypebox = async (app) => {
     {
       preValidation: emptyBodyAsObject,
       preHandler: app.requireUser,
-      schema: { body: PaperListBody, response: replies(PaperList) },
+      schema: { body: PaperListBody, response: { 200: Envelope(PaperList) } },
     },
     async (request) => {
       const user = signedInUser(request)
