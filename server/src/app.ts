@@ -84,6 +84,11 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
         : (sms ?? createSmsSender(settings, { log: app.log, outbox: repos.smsOutbox, now })),
     textEngine: deps.textEngine ?? createTextEngine(settings),
   })
+  // Generations that were running when the server last stopped will never finish: say so in their records.
+  app.addHook('onReady', async () => {
+    const interrupted = await app.repos.writeRecords.interruptRunning()
+    if (interrupted > 0) app.log.info(`${interrupted} generation(s) cut short by the last stop marked as interrupted`)
+  })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })

@@ -28,6 +28,8 @@ export interface WriteRecord {
   messageId?: number | string | null
   text?: string | null
   createdAt?: string | number | null
+  /** "done", or how a text that was cut short ended: "running", "stopped", "interrupted". */
+  state?: string | null
 }
 
 export interface WriteRecordList {
