@@ -21,7 +21,9 @@ import type { SmsSender } from './engines/sms/types.js'
 import { createTextEngine } from './engines/text/index.js'
 import type { TextEngine } from './engines/text/types.js'
 import { authPlugin } from './http/auth.js'
+import { AppError, ResponseCode } from './http/codes.js'
 import { envelopePlugin } from './http/envelope.js'
+import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { servicesPlugin } from './http/services.js'
 import { loggerOptions } from './logging.js'
 import { apiRoutes } from './routes/index.js'
@@ -59,7 +61,9 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    ...frameworkOptions,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS
 
   if (ownsDb) app.addHook('onClose', async () => db.destroy())
   if (ownsDb) await runSeeders(db, app.log)
@@ -69,6 +73,8 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
+    // Refused before parsing: a deeply nested body costs stack and time in every layer it passes.
+    if (jsonTooDeep(text)) return done(new AppError(ResponseCode.BadRequest, '请求内容层级过深'), undefined)
     parseJson(request, text, done)
   })
 
