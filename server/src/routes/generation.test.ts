@@ -351,21 +351,30 @@ describe('Word export', () => {
   })
 })
 
-/** An engine that writes one piece and then waits until told to finish (or the client leaves). */
+/**
+ * An engine that writes one piece and then waits until told to finish (or the client leaves). finishAll also
+ * finishes the generations that started before it but have not begun to wait yet.
+ */
 function heldEngine(): { engine: TextEngine; finishAll(): void } {
   const waiting: Array<() => void> = []
+  let round = 0
   return {
     engine: {
       name: 'held',
       async *stream(_request, signal) {
+        const started = round
         yield { type: 'text', text: '第一段' }
+        if (started !== round) return
         await new Promise<void>((resolve) => {
           waiting.push(resolve)
           signal.addEventListener('abort', () => resolve(), { once: true })
         })
       },
     },
-    finishAll: () => waiting.splice(0).forEach((finish) => finish()),
+    finishAll: () => {
+      round += 1
+      waiting.splice(0).forEach((finish) => finish())
+    },
   }
 }
 
