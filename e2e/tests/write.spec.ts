@@ -1,41 +1,28 @@
 import { expect, test, type Page, type Response } from '@playwright/test'
 import mammoth from 'mammoth'
+import type { FormType, Tool, ToolDetail } from '@scrivana/contract'
 import { callApi, signInByApi } from '../support/api.js'
 import { freshPhone } from '../support/server.js'
 
-interface FormField {
-  label: string
-  formType: string
-  isRequired: boolean
-  defaultContent?: string | string[]
-}
-interface Tool {
-  id: number
-  name: string
-  type: string
-  categoryId: number
-  formList?: FormField[]
-}
-
-const TEXT_KINDS = ['input', 'textarea']
+const TEXT_KINDS: FormType[] = ['input', 'textarea']
 
 async function allTools(): Promise<Tool[]> {
   const reply = await callApi<Tool[]>('/scriv/chatbots/categoryAndCreates', { type: 'createbots' })
   return reply.data
 }
 
-async function detail(id: number): Promise<Tool> {
-  return (await callApi<Tool>('/scriv/chatbots/detail', { id })).data
+async function detail(id: number): Promise<ToolDetail> {
+  return (await callApi<ToolDetail>('/scriv/chatbots/detail', { id })).data
 }
 
 /**
  * A tool of the type with a required text box; with `textOnly`, one whose required fields are all text boxes,
  * so that a journey can fill its form by typing.
  */
-async function pickTool(type: string, textOnly: boolean): Promise<Tool> {
+async function pickTool(type: Tool['type'], textOnly: boolean): Promise<ToolDetail> {
   for (const tool of (await allTools()).filter((t) => t.type === type)) {
     const full = await detail(tool.id)
-    const required = (full.formList ?? []).filter((f) => f.isRequired && f.formType !== 'file')
+    const required = full.formList.filter((f) => f.isRequired && f.formType !== 'file')
     const typed = required.filter((f) => TEXT_KINDS.includes(f.formType))
     if (typed.length > 0 && (!textOnly || typed.length === required.length)) return full
   }
@@ -83,7 +70,7 @@ test.describe('the write page', () => {
     const tool = await pickTool('app', true)
     await openWrite(page, tool)
     await expect(page.locator('.write__tool-name')).toHaveText(tool.name)
-    for (const field of tool.formList!.filter((f) => f.isRequired && TEXT_KINDS.includes(f.formType))) {
+    for (const field of tool.formList.filter((f) => f.isRequired && TEXT_KINDS.includes(f.formType))) {
       const card = page.locator('.form-card', { hasText: field.label }).first()
       await card.locator('input, textarea').first().fill(typeof field.defaultContent === 'string' ? field.defaultContent : '季度销售')
     }
@@ -132,7 +119,7 @@ test.describe('the write page', () => {
 
   test('"生成大纲" with an empty required field stays at the first step with the field message', async ({ page }) => {
     const tool = await pickTool('long', false)
-    const required = tool.formList!.find((f) => f.isRequired && TEXT_KINDS.includes(f.formType))!
+    const required = tool.formList.find((f) => f.isRequired && TEXT_KINDS.includes(f.formType))!
     await openWrite(page, tool)
     await expect(page.locator('.write__tool-name')).toHaveText(tool.name)
     await page.locator('.write__bottom').getByText('生成大纲').click()

@@ -1,5 +1,6 @@
 // The signed-in user: the one place that reads and writes the stored user record, and the launch-time session
 // check. The record in storage is the only truth; nothing here keeps a copy of it.
+import type { Profile, SessionReply, SignedInUser } from '@scrivana/contract'
 import { defineStore } from 'pinia'
 import { customRef } from 'vue'
 import { STORAGE_KEYS } from '@/config'
@@ -7,24 +8,13 @@ import { storage } from '@/platform/storage'
 import { isRecord } from '@/utils/login'
 import { api } from '@/utils/request'
 
-/** The signed-in user's record as the login and profile endpoints return it; `token` present means signed in. */
-export interface UserInfo {
-  token?: string
-  openId?: string
-  uid?: string | number
-  tempId?: string | number
-  nickname?: string
-  name?: string
-  avatar?: string
-  phone?: string
-  type?: string | number
-  [field: string]: unknown
-}
+/**
+ * The stored user record: the sign-in reply with the profile merged in; `token` present means signed in. It is
+ * read back from storage, so any field may be missing.
+ */
+export type UserInfo = Partial<SignedInUser> & Record<string, unknown>
 
-export interface SessionInfo {
-  user: { id: string | number; [field: string]: unknown }
-  [field: string]: unknown
-}
+export type SessionInfo = SessionReply
 
 /** The credential headers of every request, upload and stream. */
 export interface AuthHeaders {
@@ -87,8 +77,8 @@ export const useUserStore = defineStore('userStore', () => {
   }
 
   /** Fetches the profile and merges it into the stored record, the profile's fields winning; a failure changes nothing. */
-  async function updateUserOriginInfo(): Promise<UserInfo> {
-    const profile = await api.post<UserInfo>('/scriv/personal/detail')
+  async function updateUserOriginInfo(): Promise<Profile> {
+    const profile = await api.post<Profile>('/scriv/personal/detail')
     // Merged into the record as stored now: a sign-out while the profile was on its way must stay a sign-out.
     const current = readRecord()
     if (isRecord(profile) && current.token) write({ ...current, ...profile })

@@ -15,7 +15,7 @@ vi.mock('@/utils/request', () => ({ api: { post: vi.fn(), get: vi.fn() } }))
 const post = vi.mocked(api.post)
 
 function tool(id: number, fields: Partial<WritingTool> = {}): WritingTool {
-  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: `/icons/${id}.svg`, favorite: false, ...fields }
+  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: `/icons/${id}.svg`, href: null, welcome_message: '', favorite: false, ...fields }
 }
 
 interface Catalogue {
@@ -93,7 +93,7 @@ describe('creation centre', () => {
 
   it('a category shows its tools without ppt; a hot tile opens the linked ids', async () => {
     const data = catalogue()
-    data.hots = [tool(1, { type: 'long', CategoryCreatebot: { createbotId: 40, categoryId: 41 } })]
+    data.hots = [tool(1, { type: 'long', CategoryCreatebot: { id: 400, createbotId: 40, categoryId: 41 } })]
     serve(data)
     const wrapper = await mountPage()
     await tab(wrapper, '毕业毕业').trigger('click')

@@ -20,7 +20,7 @@ vi.mock('@/utils/request', () => ({ api: { post: vi.fn(), get: vi.fn() } }))
 const post = vi.mocked(api.post)
 
 function tool(id: number, fields: Partial<WritingTool> = {}): WritingTool {
-  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: `/icons/${id}.svg`, ...fields }
+  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: `/icons/${id}.svg`, href: null, welcome_message: '', favorite: false, ...fields }
 }
 
 const categories: ToolCategory[] = [

@@ -16,7 +16,7 @@ vi.mock('@/utils/request', () => ({ api: { post: vi.fn(), get: vi.fn() } }))
 const post = vi.mocked(api.post)
 
 function tool(id: number, fields: Partial<WritingTool> = {}): WritingTool {
-  return { id, name: `工具${id}`, type: 'app', categoryId: 1, favorite: false, ...fields }
+  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: '', href: null, welcome_message: '', favorite: false, ...fields }
 }
 
 async function openPage(query: PageQuery) {
