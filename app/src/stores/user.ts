@@ -9,19 +9,10 @@ import { isRecord } from '@/utils/login'
 import { api } from '@/utils/request'
 
 /**
-<<<<<<< HEAD
- * The stored user record: the sign-in reply with the profile merged in; `token` present means signed in. It is
- * read back from storage, so any field may be missing.
- */
-export type UserInfo = Partial<SignedInUser> & Record<string, unknown>
-
-export type SessionInfo = SessionReply
-=======
  * The stored user record: what the login returned, later merged with the profile; `token` present means signed
  * in. Every field may be missing from a record stored by an older version, and fields the app does not name stay.
  */
 export type UserInfo = Partial<SignedInUser> & { [field: string]: unknown }
->>>>>>> main
 
 /** The credential headers of every request, upload and stream. */
 export interface AuthHeaders {
