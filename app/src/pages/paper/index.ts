@@ -1,0 +1,1 @@
+export { subjectCatalogue, type SubjectEntry } from './subjectCatalogue'
