@@ -27,6 +27,10 @@ export interface Settings {
   smsHttp: { url: string; token: string }
   /** Lets the web page reader open loopback addresses (127.0.0.0/8, ::1); for tests against a local server only. */
   webReaderAllowLoopback: boolean
+  /** Generations one user may have running at the same time. */
+  generationsAtOnce: number
+  /** Generations one user may start in a minute. */
+  generationsPerMinute: number
 }
 
 export class SettingsError extends Error {
@@ -129,5 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsProvider,
     smsHttp,
     webReaderAllowLoopback: flag(env, 'WEB_READER_ALLOW_LOOPBACK'),
+    generationsAtOnce: integer(env, 'GENERATIONS_AT_ONCE', 3, 1, 100),
+    generationsPerMinute: integer(env, 'GENERATIONS_PER_MINUTE', 20, 1, 10_000),
   }
 }

@@ -7,6 +7,7 @@ import type { Db } from '../db/database.js'
 import { createRepositories, type Repositories } from '../db/repositories/index.js'
 import type { SmsSender } from '../engines/sms/types.js'
 import type { TextEngine } from '../engines/text/types.js'
+import { GenerationLimiter } from '../generation/generationLimit.js'
 import type { Settings } from '../settings.js'
 
 declare module 'fastify' {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     sms: SmsSender
     textEngine: TextEngine
     signIn: SignInService
+    /** Running generations per user, checked before a stream opens. */
+    generations: GenerationLimiter
   }
 }
 
@@ -44,7 +47,15 @@ export const servicesPlugin = fp<ServiceOptions>(
     app.decorate('dataDir', options.dataDir)
     app.decorate('sms', sms)
     app.decorate('textEngine', options.textEngine)
-    app.decorate('signIn', new SignInService({ repos, sms, now: options.now }))
+    app.decorate(
+      'generations',
+      new GenerationLimiter(
+        { atOnce: options.settings.generationsAtOnce, perMinute: options.settings.generationsPerMinute },
+        repos.rateEvents,
+        options.now,
+      ),
+    )
+    app.decorate('signIn', new SignInService({ repos, sms, now: options.now, codeKey: options.dataDir.signingKey }))
   },
   { name: 'services' },
 )

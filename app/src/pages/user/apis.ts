@@ -1,5 +1,5 @@
 // Endpoints of the sign-in area.
-import type { UserInfo } from '@/utils/login'
+import type { UserInfo } from '@/stores/user'
 import { api } from '@/utils/request'
 
 /** Sends a one-time code by SMS to the phone number. */
