@@ -30,4 +30,41 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
     },
   },
+  {
+    // The platform is the app's device layer: it is handed the page table at start and knows nothing of the app.
+    files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
+    ignores: ['app/src/platform/**/*.test.ts', 'app/src/platform/testing/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@/App.vue',
+                '@/pages',
+                '@/pages.ts',
+                '@/pages/**',
+                '@/components/**',
+                '@/shell/**',
+                '@/stores/**',
+                '@/utils/**',
+                '@/composables/**',
+                '../App.vue',
+                '../pages',
+                '../pages.ts',
+                '../pages/**',
+                '../components/**',
+                '../shell/**',
+                '../stores/**',
+                '../utils/**',
+                '../composables/**',
+              ],
+              message: 'platform/ imports nothing of the app; hand what it needs over at start (startPlatform).',
+            },
+          ],
+        },
+      ],
+    },
+  },
 )

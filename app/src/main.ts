@@ -5,8 +5,8 @@ import './styles/global.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { installExitStep } from './platform/app'
-import { startNavigation } from './platform/navigation'
+import { PAGES } from './pages'
+import { startPlatform } from './platform/start'
 import { getSystemInfo } from './platform/system'
 import { useSystemStore } from './stores/system'
 import { checkLogin } from './stores/user'
@@ -27,8 +27,7 @@ export function launch(): void {
   useSystemStore().update({ deviceBrand: info.deviceBrand, platform: info.platform })
 
   // 3. The entry page (or the page named in the address).
-  startNavigation()
-  installExitStep()
+  startPlatform({ pages: PAGES })
   app.mount('#app')
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PAGES } from '@/pages'
 
 type Navigation = typeof import('./navigation')
 
@@ -7,7 +8,7 @@ async function launchAt(hash = ''): Promise<Navigation> {
   vi.resetModules()
   history.replaceState(null, '', `/${hash}`)
   const navigation = await import('./navigation')
-  navigation.startNavigation()
+  navigation.startNavigation(PAGES)
   return navigation
 }
 
@@ -135,7 +136,7 @@ describe('page stack', () => {
     history.replaceState({ scrivana: 'before-reload', depth: 2 }, '', '/#/pages/user/setting')
     history.pushState(null, '', '/')
     navigation = await import('./navigation')
-    navigation.startNavigation()
+    navigation.startNavigation(PAGES)
     history.back()
     await settle()
     expect(stack(navigation)).toEqual(['pages/user/setting'])

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 
-import { SignInService } from '../accounts/signIn.js'
+import type { SignInService } from '../accounts/signIn.js'
 import type { DataDirectory } from '../dataDir.js'
 import type { Db } from '../db/database.js'
-import { createRepositories, type Repositories } from '../db/repositories/index.js'
+import type { Repositories } from '../db/repositories/index.js'
 import type { SmsSender } from '../engines/sms/types.js'
 import type { TextEngine } from '../engines/text/types.js'
-import { GenerationLimiter } from '../generation/generationLimit.js'
+import type { GenerationLimiter } from '../generation/generationLimit.js'
 import type { Settings } from '../settings.js'
 
 declare module 'fastify' {
@@ -26,36 +26,23 @@ declare module 'fastify' {
   }
 }
 
-export interface ServiceOptions {
-  settings: Settings
-  db: Db
-  now: () => number
-  dataDir: DataDirectory
-  sms: (repos: Repositories) => SmsSender
-  textEngine: TextEngine
-}
+export type Services = Pick<
+  FastifyInstance,
+  'settings' | 'db' | 'repos' | 'now' | 'dataDir' | 'sms' | 'textEngine' | 'generations' | 'signIn'
+>
 
-/** Makes the database, repositories, engines and services reachable from every route. */
-export const servicesPlugin = fp<ServiceOptions>(
-  async (app: FastifyInstance, options) => {
-    const repos = createRepositories(options.db)
-    const sms = options.sms(repos)
-    app.decorate('settings', options.settings)
-    app.decorate('db', options.db)
-    app.decorate('repos', repos)
-    app.decorate('now', options.now)
-    app.decorate('dataDir', options.dataDir)
-    app.decorate('sms', sms)
-    app.decorate('textEngine', options.textEngine)
-    app.decorate(
-      'generations',
-      new GenerationLimiter(
-        { atOnce: options.settings.generationsAtOnce, perMinute: options.settings.generationsPerMinute },
-        repos.rateEvents,
-        options.now,
-      ),
-    )
-    app.decorate('signIn', new SignInService({ repos, sms, now: options.now, codeKey: options.dataDir.signingKey }))
+/** Makes the parts that `buildApp` put together reachable from every route. */
+export const servicesPlugin = fp<Services>(
+  async (app: FastifyInstance, services) => {
+    app.decorate('settings', services.settings)
+    app.decorate('db', services.db)
+    app.decorate('repos', services.repos)
+    app.decorate('now', services.now)
+    app.decorate('dataDir', services.dataDir)
+    app.decorate('sms', services.sms)
+    app.decorate('textEngine', services.textEngine)
+    app.decorate('generations', services.generations)
+    app.decorate('signIn', services.signIn)
   },
   { name: 'services' },
 )
