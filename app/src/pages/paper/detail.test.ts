@@ -225,7 +225,8 @@ describe('the detail page', () => {
       {
         openId: 'test-open-id',
         id: 50,
-        serviceIds: [12],
+        // A mind map counts as a chart too.
+        serviceIds: [11, 12],
         outlineData: [
           {
             title: '第一章 绪论',

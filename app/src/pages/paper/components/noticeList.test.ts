@@ -23,7 +23,7 @@ async function ticker(notices: unknown) {
 function shownIndex(wrapper: Awaited<ReturnType<typeof ticker>>): number {
   const shift = wrapper.find('.notice-list__stack').attributes('style') ?? ''
   const units = Number(/\*\s*(-?\d+)/.exec(shift)?.[1] ?? 0)
-  return -units / 80
+  return Math.abs(units) / 80
 }
 
 describe('noticeList', () => {

@@ -68,7 +68,9 @@ describe('paperForm', () => {
   it('starts at the defaults and validates into one pair per item, in order', async () => {
     const wrapper = await form()
     expect((control(wrapper, 'material', 'textarea').element as HTMLTextAreaElement).value).toBe('默认资料')
-    expect(control(wrapper, 'material', 'textarea').attributes('maxlength')).toBe('10000')
+    await control(wrapper, 'material', 'textarea').setValue('字'.repeat(10001))
+    expect((control(wrapper, 'material', 'textarea').element as HTMLTextAreaElement).value).toHaveLength(10000)
+    await control(wrapper, 'material', 'textarea').setValue('默认资料')
     expect(wrapper.find('[data-field="degree"] .is-chosen').text()).toBe('本科')
     expect(wrapper.find('[data-field="degree"] .paper-form__description').text()).toBe('论证规范')
     // A kind the form does not know keeps only its caption.
