@@ -19,6 +19,8 @@ const EVENT_STREAM_ROUTES = [
   'POST /scriv/core/chat-process',
   'POST /scriv/long/generateOutline2',
   'POST /scriv/long/generateContent2',
+  'POST /paper/core/generateOutline',
+  'POST /paper/core/generateBooks',
 ]
 
 interface Operation {
