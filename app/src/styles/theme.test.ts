@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { readdirSync, readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { join, relative } from 'node:path'
 import { describe, expect, it } from 'vitest'
 
@@ -41,5 +42,19 @@ describe('theme', () => {
       ),
     )
     expect(found).toEqual([])
+  })
+
+  it('every variable a component reads is defined somewhere (an undefined one silently drops the colour)', () => {
+    const files = [...sourceFiles(SRC), THEME]
+    const texts = files.map((file) => readFileSync(file, 'utf8'))
+    // Vant defines its own --van-* variables.
+    const vant = readFileSync(createRequire(import.meta.url).resolve('vant/lib/index.css'), 'utf8')
+    const defined = new Set([...texts, vant].flatMap((text) => [...text.matchAll(/['"]?(--[\w-]+)['"]?\s*:/g)].map((m) => m[1])))
+    const missing = files.flatMap((file, at) =>
+      [...(texts[at] ?? '').matchAll(/var\((--[\w-]+)\)/g)]
+        .filter(([, name]) => !defined.has(name))
+        .map(([use]) => `${relative(SRC, file)}: ${use}`),
+    )
+    expect(missing).toEqual([])
   })
 })
