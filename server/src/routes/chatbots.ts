@@ -5,7 +5,6 @@ import {
   categoryRecord,
   emptyBodyAsObject,
   favoriteIdsOf,
-  optionalUserId,
   type ToolRecord,
   toolNotFound,
   toolRecord,
@@ -37,7 +36,7 @@ export const chatbotsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { preValidation: emptyBodyAsObject, schema: { body: CatalogueQuery } },
     async (request): Promise<CategoryRecord[] | ToolRecord[]> => {
       const body = request.body
-      const favorites = await favoriteIdsOf(app, await optionalUserId(app, request))
+      const favorites = await favoriteIdsOf(request)
 
       if (body.categoryId !== undefined) {
         const category = await app.repos.catalogue.findCategory(body.categoryId)
@@ -57,7 +56,7 @@ export const chatbotsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/detail', { schema: { body: Type.Object({ id: ToolId }) } }, async (request): Promise<ToolDetailRecord> => {
     const tool = await app.repos.catalogue.findTool(request.body.id)
     if (!tool) throw toolNotFound()
-    const favorites = await favoriteIdsOf(app, await optionalUserId(app, request))
+    const favorites = await favoriteIdsOf(request)
     return { ...toolRecord(tool, favorites, apiPrefix), isNetwork: tool.isNetwork, formList: tool.formList }
   })
 }

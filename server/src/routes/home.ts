@@ -1,6 +1,6 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
 
-import { emptyBodyAsObject, favoriteIdsOf, optionalUserId, type ToolRecord, toolRecord } from './toolRecords.js'
+import { emptyBodyAsObject, favoriteIdsOf, type ToolRecord, toolRecord } from './toolRecords.js'
 
 const HOT_COUNT_DEFAULT = 8
 const HOT_COUNT_MAX = 50
@@ -27,7 +27,7 @@ export const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request): Promise<HomeDetail> => {
       const hotCount = Math.min(request.body.hotCount ?? HOT_COUNT_DEFAULT, HOT_COUNT_MAX)
       const [favorites, hots, users, article] = await Promise.all([
-        optionalUserId(app, request).then((userId) => favoriteIdsOf(app, userId)),
+        favoriteIdsOf(request),
         app.repos.catalogue.listHot(hotCount),
         app.repos.users.count(),
         app.repos.writeRecords.countTexts(),
