@@ -69,6 +69,30 @@ describe('page stack', () => {
     expect(navigation.getCurrentPages()[2]?.query).toEqual({ id: '3', categoryId: '7' })
   })
 
+  it('replacePageAddress gives the open page a new query, and a reload opens that one', async () => {
+    navigation = await launchAt()
+    await navigation.navigateTo('/pages/home/write?id=3&name=a')
+    const before = navigation.getCurrentPages()[1]
+    const name = encodeURIComponent('R&D #2')
+    await navigation.replacePageAddress(`/pages/home/write?id=8&name=${name}`)
+    const after = navigation.getCurrentPages()[1]
+    expect(after?.id).toBe(before?.id)
+    expect(after?.query).toEqual({ id: '8', name: 'R&D #2' })
+    expect(location.hash).toBe(`#/pages/home/write?id=8&name=${name}`)
+    navigation.stopNavigation()
+    navigation = await launchAt(location.hash)
+    expect(navigation.getCurrentPages()[1]?.query).toEqual({ id: '8', name: 'R&D #2' })
+  })
+
+  it('replacePageAddress refuses an address of another page', async () => {
+    navigation = await launchAt()
+    await navigation.navigateTo('/pages/home/write?id=3')
+    await expect(navigation.replacePageAddress('/pages/home/search?keywords=x')).rejects.toMatchObject({
+      code: 'ERR_NOT_FOUND',
+    })
+    expect(location.hash).toBe('#/pages/home/write?id=3')
+  })
+
   it('navigateBack closes the top pages but never the bottom one', async () => {
     navigation = await launchAt()
     await navigation.navigateTo('/pages/home/write?id=1')

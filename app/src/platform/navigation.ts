@@ -160,6 +160,21 @@ export function redirectTo(url: string): Promise<void> {
   })
 }
 
+/**
+ * Give the top page another query without reopening it (the page keeps its state): the address bar, the browser
+ * history entry and so what a reload opens name the new query. The address must name the top page's route.
+ */
+export function replacePageAddress(url: string): Promise<void> {
+  return enqueue(async () => {
+    const parsed = resolveUrl(url)
+    const current = top()
+    if (!current || current.route !== parsed.route) throw notFound('replacePageAddress', parsed.route)
+    current.fullPath = parsed.fullPath
+    current.query = parsed.query
+    writeAddress('replace')
+  })
+}
+
 /** Close the top `delta` pages; the bottom page always stays. */
 export function navigateBack(delta = 1): Promise<void> {
   return enqueue(async () => {

@@ -22,8 +22,8 @@ export interface PageHooks {
 
 export interface PageRecord extends PageInstance {
   readonly config: PageConfig
-  /** "/pages/home/write?id=3", the query as it was given. */
-  readonly fullPath: string
+  /** "/pages/home/write?id=3", the query as it was given (or as replacePageAddress last set it). */
+  fullPath: string
   /** Navigation bar title; starts as the page table's title. */
   readonly title: Ref<string>
   /** The pull-down refresh indicator is showing. */

@@ -1,5 +1,6 @@
 // The signed-in user: the one place that reads and writes the stored user record, and the launch-time session
 // check. The record in storage is the only truth; nothing here keeps a copy of it.
+import type { Profile, SessionReply, SignedInUser } from '@scrivana/contract'
 import { defineStore } from 'pinia'
 import { customRef } from 'vue'
 import { STORAGE_KEYS } from '@/config'
@@ -7,24 +8,11 @@ import { storage } from '@/platform/storage'
 import { isRecord } from '@/utils/login'
 import { api } from '@/utils/request'
 
-/** The signed-in user's record as the login and profile endpoints return it; `token` present means signed in. */
-export interface UserInfo {
-  token?: string
-  openId?: string
-  uid?: string | number
-  tempId?: string | number
-  nickname?: string
-  name?: string
-  avatar?: string
-  phone?: string
-  type?: string | number
-  [field: string]: unknown
-}
-
-export interface SessionInfo {
-  user: { id: string | number; [field: string]: unknown }
-  [field: string]: unknown
-}
+/**
+ * The stored user record: what the login returned, later merged with the profile; `token` present means signed
+ * in. Every field may be missing from a record stored by an older version, and fields the app does not name stay.
+ */
+export type UserInfo = Partial<SignedInUser> & { [field: string]: unknown }
 
 /** The credential headers of every request, upload and stream. */
 export interface AuthHeaders {
@@ -87,8 +75,8 @@ export const useUserStore = defineStore('userStore', () => {
   }
 
   /** Fetches the profile and merges it into the stored record, the profile's fields winning; a failure changes nothing. */
-  async function updateUserOriginInfo(): Promise<UserInfo> {
-    const profile = await api.post<UserInfo>('/scriv/personal/detail')
+  async function updateUserOriginInfo(): Promise<Profile> {
+    const profile = await api.post<Profile>('/scriv/personal/detail')
     // Merged into the record as stored now: a sign-out while the profile was on its way must stay a sign-out.
     const current = readRecord()
     if (isRecord(profile) && current.token) write({ ...current, ...profile })
@@ -108,10 +96,10 @@ function hasId(value: unknown): boolean {
 }
 
 /** Checks the stored session with the server; rejects without a request when no token is stored. */
-export async function fetchSession(): Promise<SessionInfo> {
+export async function fetchSession(): Promise<SessionReply> {
   if (!useUserStore().isSignedIn()) throw new Error('no stored token')
   const data = await api.post<unknown>('/scriv/core/session')
-  if (isRecord(data) && isRecord(data.user) && hasId(data.user.id)) return data as SessionInfo
+  if (isRecord(data) && isRecord(data.user) && hasId(data.user.id)) return data as SessionReply
   throw new Error('session without a user')
 }
 

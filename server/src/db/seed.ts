@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 
 import { seedCatalogue } from '../seed/index.js'
+import { seedPapers } from '../seed/paper/index.js'
 import type { Db } from './database.js'
 
 /** Loads fixed content (catalogue, templates, ...) into its tables; must be safe to run at every start. */
@@ -9,6 +10,7 @@ export type Seeder = (db: Db) => Promise<void>
 /** Seeders run in this order at start, after the migrations. Each content module adds its own here. */
 export const seeders: ReadonlyArray<readonly [name: string, seeder: Seeder]> = [
   ['catalogue', (db) => seedCatalogue(db)],
+  ['papers', (db) => seedPapers(db)],
 ]
 
 export async function runSeeders(db: Db, log: Pick<FastifyBaseLogger, 'info'>, list = seeders): Promise<void> {

@@ -1,17 +1,17 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
+import { Envelope, WriteBody, WriteHistoryBody, WriteRecordList } from '@scrivana/contract'
 
 import { isoTime } from '../db/time.js'
 import { startWriting } from '../generation/lookups.js'
 import { writeRequest } from '../generation/writeRequest.js'
 import { streamWriting } from '../generation/writeStream.js'
 import { signedInUser } from '../http/auth.js'
-import { RecordId, WriteBody } from './writeSchemas.js'
+import type { ApiRoutes } from '../http/envelope.js'
 
 /** Kinds of record the write history shows: finished texts, not the outlines they were written from. */
 const LISTED_KINDS = new Set(['app', 'content'])
 
 /** Writing tools' one-step generation and the tool's history, under "/scriv/core". */
-export const coreChatRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const coreChatRoutes: ApiRoutes = async (app) => {
   app.post('/chat-process', { preHandler: app.requireUser, schema: { body: WriteBody } }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
@@ -36,7 +36,7 @@ export const coreChatRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/list',
-    { preHandler: app.requireUser, schema: { body: Type.Object({ createbotId: RecordId }) } },
+    { preHandler: app.requireUser, schema: { body: WriteHistoryBody, response: { 200: Envelope(WriteRecordList) } } },
     async (request) => {
       const user = signedInUser(request)
       const records = await app.repos.writeRecords.listForTool(user.id, Number(request.body.createbotId))

@@ -1,13 +1,14 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Envelope, ExtractedText } from '@scrivana/contract'
 
 import { DocumentReadError, MAX_DOCUMENT_BYTES, readDocumentText } from '../engines/documentReader.js'
 import { signedInUser } from '../http/auth.js'
 import { AppError, ResponseCode } from '../http/codes.js'
+import type { ApiRoutes } from '../http/envelope.js'
 import { readUpload } from '../http/uploads.js'
 
 /** Reading an uploaded document's text into a writing tool's form, under "/scriv/file". */
-export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/getContentByFile', { preHandler: app.requireUser }, async (request) => {
+export const fileRoutes: ApiRoutes = async (app) => {
+  app.post('/getContentByFile', { preHandler: app.requireUser, schema: { response: { 200: Envelope(ExtractedText) } } }, async (request) => {
     signedInUser(request)
     const upload = await readUpload(request, MAX_DOCUMENT_BYTES)
     try {

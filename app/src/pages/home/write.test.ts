@@ -96,7 +96,7 @@ function serve(): void {
 
 let wrapper: VueWrapper | undefined
 
-async function openPage(id: string, name = encodeURIComponent(TOOLS[id]?.name ?? '')): Promise<VueWrapper> {
+async function openPage(id: string, name = TOOLS[id]?.name ?? ''): Promise<VueWrapper> {
   page.query = { id, categoryId: '3', name }
   wrapper = mount(write, { attachTo: document.body })
   await flushPromises()

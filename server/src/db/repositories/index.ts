@@ -1,5 +1,7 @@
 import type { Db } from '../database.js'
 import { type CatalogueRepository, createCatalogueRepository } from './catalogue.js'
+import { createPaperTemplateRepository, type PaperTemplateRepository } from './paperTemplates.js'
+import { createPaperRepository, type PaperRepository } from './papers.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
 import { createRateEventRepository, type RateEventRepository } from './rateEvents.js'
 import { createSessionRepository, type SessionRepository } from './sessions.js'
@@ -17,6 +19,8 @@ export interface Repositories {
   writeRecords: WriteRecordRepository
   catalogue: CatalogueRepository
   favorites: FavoriteRepository
+  paperTemplates: PaperTemplateRepository
+  papers: PaperRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -29,5 +33,7 @@ export function createRepositories(db: Db): Repositories {
     writeRecords: createWriteRecordRepository(db),
     catalogue: createCatalogueRepository(db),
     favorites: createFavoriteRepository(db),
+    paperTemplates: createPaperTemplateRepository(db),
+    papers: createPaperRepository(db),
   }
 }
