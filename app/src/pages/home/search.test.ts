@@ -22,7 +22,7 @@ function answer(...handlers: RouteHandler[]): void {
 const searched = () => platform.server.bodies(SEARCH).map(({ keywords, type }) => ({ keywords, type }))
 
 function tool(id: number, fields: Partial<WritingTool> = {}): WritingTool {
-  return { id, name: `工具${id}`, type: 'app', categoryId: 1, favorite: false, ...fields }
+  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: '', href: null, welcome_message: '', favorite: false, ...fields }
 }
 
 async function openPage(keywords?: string) {
