@@ -63,7 +63,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
 
-  const db = openDatabase(settings)
+  const db = openDatabase(settings, (error) => app.log.warn({ err: error }, 'database connection dropped; the next query reconnects'))
   app.addHook('onClose', async () => db.destroy())
   try {
     await migrateToLatest(db)

@@ -41,19 +41,22 @@ const pgTypes: pg.CustomTypesConfig = {
     oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 }
 
+/** Told when PostgreSQL drops an idle connection; the address (and its password) is never part of it. */
+export type ConnectionLog = (error: Error) => void
+
 /** Connects to PostgreSQL through a small pool; nothing is opened until the first query. */
-export function openPostgres(url: string): Db {
+export function openPostgres(url: string, onDropped: ConnectionLog = () => {}): Db {
   const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes })
   // An idle connection that the server drops (restart, failover) is taken out of the pool and the next query
   // opens a new one; without a listener the pool's error event would end the process.
-  pool.on('error', () => {})
+  pool.on('error', onDropped)
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
-export function openDatabase(location: DatabaseLocation): Db {
+export function openDatabase(location: DatabaseLocation, onDropped?: ConnectionLog): Db {
   return location.databaseUrl === undefined
     ? openSqlite(databasePath(location.dataDir))
-    : openPostgres(location.databaseUrl)
+    : openPostgres(location.databaseUrl, onDropped)
 }
 
 /** Names the database for the start-up banner, without the password of a PostgreSQL address. */
