@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 import SQLite from 'better-sqlite3'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely'
 import pg from 'pg'
 
 import type { Database } from './schema.js'
@@ -64,4 +64,18 @@ export function describeDatabase(location: DatabaseLocation): string {
   if (location.databaseUrl === undefined) return `SQLite ${databasePath(location.dataDir)}`
   const url = new URL(location.databaseUrl)
   return `PostgreSQL ${url.host}${url.pathname}`
+}
+
+export class DatabaseUnreachableError extends Error {
+  override name = 'DatabaseUnreachableError'
+}
+
+/** Fails with a message naming the database (never its password) when it cannot be reached. */
+export async function checkReachable(db: Db, location: DatabaseLocation): Promise<void> {
+  try {
+    await sql`select 1`.execute(db)
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error)
+    throw new DatabaseUnreachableError(`cannot open the database (${describeDatabase(location)}): ${reason}`, { cause: error })
+  }
 }
