@@ -1,7 +1,11 @@
+import type { WriteChunk } from '@scrivana/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import type { TextRequest } from '../engines/text/types.js'
-import { type StreamChunk, streamReply } from '../http/eventStream.js'
+import { streamReply } from '../http/eventStream.js'
+
+/** The fields every chunk of one generation carries. */
+type WriteChunkHead = Pick<WriteChunk, 'id' | 'outlineId'>
 
 export interface WriteGeneration {
   request: TextRequest
@@ -9,7 +13,7 @@ export interface WriteGeneration {
    * Called once, right before the first chunk goes out; returns the fields every chunk carries (`id`, and
    * `outlineId` for long tools). A step that must hand out a record id up front creates its record here.
    */
-  begin(): Promise<StreamChunk>
+  begin(): Promise<WriteChunkHead>
   /** Stores what was written: at the end, when the client went away, or when the engine failed part-way. */
   save(text: string): Promise<void>
   /**
@@ -35,7 +39,7 @@ export async function streamWriting(
   generation: WriteGeneration,
 ): Promise<FastifyReply> {
   return streamReply(request, reply, async (stream) => {
-    let head: StreamChunk | undefined
+    let head: WriteChunkHead | undefined
     let text = ''
     let pieces = 0
     let failure: unknown
@@ -45,11 +49,11 @@ export async function streamWriting(
         head ??= await generation.begin()
         if (piece.type === 'text') {
           text += piece.text
-          await stream.send([{ ...head, text: piece.text }])
+          await stream.send([{ ...head, text: piece.text } satisfies WriteChunk])
           pieces += 1
           if (generation.checkpoint && pieces % CHECKPOINT_EVERY === 1) await generation.checkpoint(text)
         } else {
-          await stream.send([{ ...head, text: '', reasoning_content: piece.text }])
+          await stream.send([{ ...head, text: '', reasoning_content: piece.text } satisfies WriteChunk])
         }
       }
     } catch (error) {
