@@ -51,6 +51,9 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
   'pages/home/writeHistory': () => import('./pages/home/writeHistory.vue'),
   'pages/home/search': () => import('./pages/home/search.vue'),
   'pages/home/creation': () => import('./pages/home/creation.vue'),
+  'pages/paper/paper': () => import('./pages/paper/paper.vue'),
+  'pages/paper/detail': () => import('./pages/paper/detail.vue'),
+  'pages/paper/historyList': () => import('./pages/paper/historyList.vue'),
   // Shipped with the first screen: requests waiting for a login rely on this page being there the moment it is
   // opened, also when the network is gone.
   'pages/user/appLogin': () => Promise.resolve(appLogin),
