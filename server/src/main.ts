@@ -6,6 +6,8 @@ import { describeSmsDelivery } from './engines/sms/index.js'
 import { loadSettings, SettingsError } from './settings.js'
 
 async function main(): Promise<void> {
+  // Whatever the server writes (database, uploads, generated files) is for its own user only.
+  process.umask(0o077)
   const settings = loadSettings()
   const app = await buildApp(settings)
 
