@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs'
 
 import helmet from '@fastify/helmet'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
@@ -28,6 +27,7 @@ import { envelopePlugin } from './http/envelope.js'
 import { securityHeaders } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { servicesPlugin } from './http/services.js'
+import { uploadsPlugin } from './http/uploads.js'
 import { loggerOptions } from './logging.js'
 import { apiRoutes } from './routes/index.js'
 import type { Settings } from './settings.js'
@@ -44,7 +44,7 @@ export interface AppDeps {
   now: () => number
   /** Replaces the text engine chosen by TEXT_ENGINE. */
   textEngine: TextEngine
-  /** Where log lines go (tests read them); stdout otherwise. */
+  /** Where log lines (and the console SMS provider's codes) go; stdout otherwise. */
   logStream: NodeJS.WritableStream
 }
 
@@ -76,7 +76,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   }
 
   const repos = createRepositories(db)
-  const sms = createSmsSender(settings, { log: app.log, outbox: repos.smsOutbox, now })
+  const sms = createSmsSender(settings, { console: deps.logStream ?? process.stdout, outbox: repos.smsOutbox, now })
   await app.register(servicesPlugin, {
     settings,
     db,
@@ -111,7 +111,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   await app.register(helmet, securityHeaders)
   await app.register(envelopePlugin)
   await app.register(authPlugin)
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(uploadsPlugin)
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 
   if (settings.appDist && existsSync(settings.appDist)) {
