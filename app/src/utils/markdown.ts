@@ -62,6 +62,7 @@ function pictureLink(image: HTMLImageElement): HTMLAnchorElement {
 function sanitize(html: string): string {
   if (!html) return ''
   const fragment = sanitizer().sanitize(html, { FORBID_TAGS, FORBID_ATTR, RETURN_DOM_FRAGMENT: true })
+  if (!fragment) return ''
   // Replaced after sanitising, on a fixed list: changing the tree while the sanitiser walks it skips nodes.
   for (const image of fragment.querySelectorAll('img')) {
     if (isRemoteSource(image.getAttribute('src') ?? '')) image.replaceWith(pictureLink(image))
