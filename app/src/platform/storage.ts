@@ -438,6 +438,8 @@ export function createStorage(deps: StorageDeps = {}) {
     try {
       // Issuing counts against the slice's time as much as preparing does.
       count = takeSlice(budgetMs, (op) => writer.apply(op), taken)
+      // A page being hidden may not get another turn to let the transaction commit on its own.
+      writer.commit()
     } catch (error) {
       failure = error
       writer.abort()
@@ -527,8 +529,9 @@ export function createStorage(deps: StorageDeps = {}) {
     if (!events) return
     const visibility =
       deps.visibility ?? (() => (typeof document === 'undefined' ? 'visible' : document.visibilityState))
-    // The document's visibilitychange bubbles up to the window.
-    events.addEventListener('visibilitychange', () => {
+    // The page's visibility changes on its document; tests hand in one target for both events.
+    const visibilityTarget = deps.events === undefined && typeof document !== 'undefined' ? document : events
+    visibilityTarget.addEventListener('visibilitychange', () => {
       if (visibility() === 'hidden') flushNow()
     })
     events.addEventListener('pagehide', flushNow)

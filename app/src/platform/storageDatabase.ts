@@ -76,6 +76,8 @@ export interface RecordWriter {
   /** Issues one op at once; throws when the transaction cannot take it. */
   apply(op: WriteOp): void
   abort(): void
+  /** No more ops follow: the transaction may commit now rather than when the page next idles. */
+  commit(): void
   /** Settles when the transaction commits or fails; a failure leaves every record as it was before. */
   done: Promise<void>
 }
@@ -94,6 +96,13 @@ export function openWriter(db: IDBDatabase): RecordWriter {
       if ('put' in op) store.put(op.body, op.put)
       else if ('remove' in op) store.delete(op.remove)
       else store.delete(range(op.removeRange))
+    },
+    commit() {
+      try {
+        transaction.commit?.()
+      } catch {
+        // Finished or aborted already: the outcome is reported through `done`.
+      }
     },
     abort() {
       try {
