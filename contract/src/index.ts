@@ -3,3 +3,4 @@
 // the types and never redeclare them.
 export * from './codes.js'
 export * from './common.js'
+export * from './dialogue.js'

@@ -16,6 +16,8 @@ import { databasePath, type Db, openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { runSeeders } from './db/seed.js'
 import type { Repositories } from './db/repositories/index.js'
+import { createSearchEngine } from './engines/search/index.js'
+import type { SearchEngine } from './engines/search/types.js'
 import { createSmsSender } from './engines/sms/index.js'
 import type { SmsSender } from './engines/sms/types.js'
 import { createTextEngine } from './engines/text/index.js'
@@ -43,6 +45,8 @@ export interface AppDeps {
   sms: SmsSender | ((repos: Repositories) => SmsSender)
   /** Replaces the text engine chosen by TEXT_ENGINE. */
   textEngine: TextEngine
+  /** Replaces the web search chosen by SEARCH_ENGINE. */
+  searchEngine: SearchEngine
   /** Where log lines go (tests read them); stdout otherwise. */
   logStream: NodeJS.WritableStream
 }
@@ -83,6 +87,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
         ? sms(repos)
         : (sms ?? createSmsSender(settings, { log: app.log, outbox: repos.smsOutbox, now })),
     textEngine: deps.textEngine ?? createTextEngine(settings),
+    searchEngine: deps.searchEngine ?? createSearchEngine(settings),
   })
   await app.register(envelopePlugin)
   await app.register(authPlugin)

@@ -16,6 +16,8 @@ describe('settings', () => {
       smsProvider: 'console',
       localTextPaceMs: 30,
       trustProxy: false,
+      searchEngine: 'local',
+      dialogueDetachedMs: 600_000,
     })
   })
 
@@ -38,6 +40,10 @@ describe('settings', () => {
     { API_PREFIX: '/a b' },
     { TRUST_PROXY: 'maybe' },
     { LOCAL_TEXT_PACE_MS: '-1' },
+    { SEARCH_ENGINE: 'searxng' },
+    { SEARCH_ENGINE: 'searxng', SEARXNG_URL: 'javascript:alert(1)' },
+    { SEARCH_ENGINE: 'google' },
+    { DIALOGUE_CONTEXT_CHARS: '10' },
   ])('refuse %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
   })

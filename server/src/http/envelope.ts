@@ -1,5 +1,16 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod } from 'fastify'
+import type { TEnvelope } from '@scrivana/contract'
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  FastifyTypeProvider,
+  RawServerDefault,
+  RouteHandlerMethod,
+} from 'fastify'
 import fp from 'fastify-plugin'
+import type { Static, TSchema } from 'typebox'
 
 import { AppError, envelope, failure, ResponseCode } from './codes.js'
 
@@ -84,6 +95,26 @@ export const envelopePlugin = fp(
   },
   { name: 'envelope' },
 )
+
+/**
+ * TypeBox's type provider, except that a route answering `Envelope(X)` has a handler that returns the data `X`:
+ * `returnDataAsEnvelope` wraps it, and the reply is then serialised by the envelope's schema.
+ */
+export interface ApiTypeProvider extends FastifyTypeProvider {
+  validator: this['schema'] extends TSchema ? Static<this['schema']> : unknown
+  serializer: this['schema'] extends TEnvelope<infer Data>
+    ? Static<Data>
+    : this['schema'] extends TSchema
+      ? Static<this['schema']>
+      : unknown
+}
+
+/** A plugin of API routes: its handlers return the data of their envelope. */
+export type ApiRoutes<Options extends Record<string, unknown> = Record<never, never>> = FastifyPluginAsync<
+  Options,
+  RawServerDefault,
+  ApiTypeProvider
+>
 
 /**
  * Wraps the handlers of every route registered after this call (in this scope) so that they return plain data.

@@ -4,7 +4,9 @@ import fp from 'fastify-plugin'
 import { SignInService } from '../accounts/signIn.js'
 import type { DataDirectory } from '../dataDir.js'
 import type { Db } from '../db/database.js'
+import { ReplyRuns } from '../dialogue/replyRuns.js'
 import { createRepositories, type Repositories } from '../db/repositories/index.js'
+import type { SearchEngine } from '../engines/search/types.js'
 import type { SmsSender } from '../engines/sms/types.js'
 import type { TextEngine } from '../engines/text/types.js'
 import type { Settings } from '../settings.js'
@@ -19,7 +21,10 @@ declare module 'fastify' {
     dataDir: DataDirectory
     sms: SmsSender
     textEngine: TextEngine
+    searchEngine: SearchEngine
     signIn: SignInService
+    /** Dialogue replies being written by this process. */
+    replyRuns: ReplyRuns
   }
 }
 
@@ -30,6 +35,7 @@ export interface ServiceOptions {
   dataDir: DataDirectory
   sms: (repos: Repositories) => SmsSender
   textEngine: TextEngine
+  searchEngine: SearchEngine
 }
 
 /** Makes the database, repositories, engines and services reachable from every route. */
@@ -44,6 +50,11 @@ export const servicesPlugin = fp<ServiceOptions>(
     app.decorate('dataDir', options.dataDir)
     app.decorate('sms', sms)
     app.decorate('textEngine', options.textEngine)
+    app.decorate('searchEngine', options.searchEngine)
+    const replyRuns = new ReplyRuns()
+    app.decorate('replyRuns', replyRuns)
+    // Replies store what they have before the database closes (this runs before the app's own close hooks).
+    app.addHook('preClose', () => replyRuns.shutdown())
     app.decorate('signIn', new SignInService({ repos, sms, now: options.now }))
   },
   { name: 'services' },

@@ -42,15 +42,16 @@ export async function readUpload(request: FastifyRequest, maxBytes = DEFAULT_UPL
   const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } })
   if (!part || part.fieldname !== 'file') throw new AppError(ResponseCode.BadRequest, '请选择要上传的文件')
 
+  const tooLarge = (): AppError => new AppError(ResponseCode.PayloadTooLarge, `文件过大，请选择不超过 ${formatSize(maxBytes)} 的文件`)
   let data: Buffer
   try {
     data = await part.toBuffer()
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new AppError(ResponseCode.PayloadTooLarge, `文件过大，请选择不超过 ${formatSize(maxBytes)} 的文件`)
-    }
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
     throw error
   }
+  // A file that crosses the limit in its last chunk comes back cut to the limit without an error.
+  if (part.file.truncated) throw tooLarge()
   if (data.length === 0) throw new AppError(ResponseCode.BadRequest, '文件内容为空')
 
   const fields: Record<string, string> = {}

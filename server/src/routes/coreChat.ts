@@ -1,21 +1,30 @@
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
+import { DialogueBody } from '@scrivana/contract'
 
 import { isoTime } from '../db/time.js'
+import { streamDialogue } from '../dialogue/replyStream.js'
 import { startWriting } from '../generation/lookups.js'
 import { writeRequest } from '../generation/writeRequest.js'
 import { streamWriting } from '../generation/writeStream.js'
 import { signedInUser } from '../http/auth.js'
 import { RecordId, WriteBody } from './writeSchemas.js'
 
+/** Both forms of chat-process: a writing tool names its `createbotId`, a dialogue question does not. */
+const ChatProcessBody = Type.Object({
+  ...WriteBody.properties,
+  ...DialogueBody.properties,
+  prompt: Type.Optional(DialogueBody.properties.prompt),
+})
+
 /** Kinds of record the write history shows: finished texts, not the outlines they were written from. */
 const LISTED_KINDS = new Set(['app', 'content'])
 
 /** Writing tools' one-step generation and the tool's history, under "/scriv/core". */
 export const coreChatRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/chat-process', { preHandler: app.requireUser, schema: { body: WriteBody } }, async (request, reply) => {
+  app.post('/chat-process', { preHandler: app.requireUser, schema: { body: ChatProcessBody } }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
-    // Only writing tools are answered here so far: they name themselves; a turn without createbotId is refused.
+    if (body.createbotId === undefined) return streamDialogue(app, request, reply, { ...body, prompt: body.prompt ?? '' }, user)
     const { tool, formData, messageId } = await startWriting(app, body)
     return streamWriting(app, request, reply, {
       request: writeRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),

@@ -2,21 +2,28 @@ import { createHash } from 'node:crypto'
 
 import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
 
+import type { App } from '../app.js'
 import { failure, ResponseCode } from '../http/codes.js'
 import { TOOL_ICON_DIR, toolIconSvgByKey } from '../seed/catalogue/index.js'
+import {
+  ASSISTANT_ICON_DIR,
+  assistantIconSvgByKey,
+  SHORTCUT_ICON_DIR,
+  shortcutIconSvgByKey,
+} from '../seed/dialogue/index.js'
 
 const ICON_FILE = /^([a-z0-9]+(?:-[a-z0-9]+)*)\.svg$/
 // Icons change only with a new catalogue; a day keeps lists fast and picks up a change by the next day.
 const CACHE_CONTROL = 'public, max-age=86400'
 
-/** The writing tools' icons, drawn from the catalogue (never read from a path the request names). */
-export const toolIconRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/** Serves `<dir>/<key>.svg` from the seeded content; the request's name is only ever a lookup key, never a path. */
+function serveIcons(app: App, dir: string, svgByKey: (key: string) => string | undefined): void {
   app.get(
-    `${TOOL_ICON_DIR}/:file`,
+    `${dir}/:file`,
     { schema: { params: Type.Object({ file: Type.String({ maxLength: 80 }) }) } },
     async (request, reply) => {
       const key = ICON_FILE.exec(request.params.file)?.[1]
-      const svg = key === undefined ? undefined : toolIconSvgByKey(key)
+      const svg = key === undefined ? undefined : svgByKey(key)
       if (svg === undefined) {
         return reply
           .code(404)
@@ -29,4 +36,11 @@ export const toolIconRoutes: FastifyPluginAsyncTypebox = async (app) => {
       return reply.type('image/svg+xml; charset=utf-8').send(svg)
     },
   )
+}
+
+/** The writing tools' icons, the assistants' profile images and the shortcuts' icons. */
+export const toolIconRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  serveIcons(app, TOOL_ICON_DIR, toolIconSvgByKey)
+  serveIcons(app, ASSISTANT_ICON_DIR, assistantIconSvgByKey)
+  serveIcons(app, SHORTCUT_ICON_DIR, shortcutIconSvgByKey)
 }

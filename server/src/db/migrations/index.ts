@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 
 import * as accounts from './0001_accounts.js'
 import * as catalogue from './0002_catalogue.js'
+import * as dialogue from './0003_dialogue.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a module per schema change
@@ -10,4 +11,5 @@ import * as catalogue from './0002_catalogue.js'
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_catalogue': catalogue,
+  '0003_dialogue': dialogue,
 }

@@ -1,10 +1,13 @@
 import type { Db } from '../database.js'
 import { type CatalogueRepository, createCatalogueRepository } from './catalogue.js'
+import { type ChatbotRepository, createChatbotRepository } from './chatbots.js'
+import { createDialogueTurnRepository, type DialogueTurnRepository } from './dialogueTurns.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
 import { createRateEventRepository, type RateEventRepository } from './rateEvents.js'
 import { createSessionRepository, type SessionRepository } from './sessions.js'
 import { createSmsCodeRepository, type SmsCodeRepository } from './smsCodes.js'
 import { createSmsOutboxRepository, type SmsOutboxRepository } from './smsOutbox.js'
+import { createUploadRepository, type UploadRepository } from './uploads.js'
 import { createUserRepository, type UserRepository } from './users.js'
 import { createWriteRecordRepository, type WriteRecordRepository } from './writeRecords.js'
 
@@ -17,6 +20,9 @@ export interface Repositories {
   writeRecords: WriteRecordRepository
   catalogue: CatalogueRepository
   favorites: FavoriteRepository
+  chatbots: ChatbotRepository
+  uploads: UploadRepository
+  dialogueTurns: DialogueTurnRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -29,5 +35,8 @@ export function createRepositories(db: Db): Repositories {
     writeRecords: createWriteRecordRepository(db),
     catalogue: createCatalogueRepository(db),
     favorites: createFavoriteRepository(db),
+    chatbots: createChatbotRepository(db),
+    uploads: createUploadRepository(db),
+    dialogueTurns: createDialogueTurnRepository(db),
   }
 }

@@ -13,13 +13,21 @@ export interface TextRequest {
   system?: string
   /** Ask for the model's reasoning as well (reasoning pieces come before the answer). */
   deepThinking?: boolean
-  task?: 'chat' | 'write' | 'outline' | 'article'
+  task?: 'chat' | 'write' | 'outline' | 'article' | 'questions'
   /** Title or topic of the piece, when the caller knows it. */
   title?: string
   /** The outline (#/##/### headings) a long article is written from. */
   outline?: string
   /** The form inputs of a writing tool, label → value. */
   inputs?: Record<string, string>
+  /** Material to answer from: passages of the user's document, web sources. */
+  references?: Reference[]
+}
+
+export interface Reference {
+  /** The document's name or the source's title. */
+  title: string
+  text: string
 }
 
 export interface TextPiece {
