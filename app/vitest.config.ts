@@ -10,7 +10,7 @@ export default mergeConfig(
       environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
       include: ['src/**/*.test.ts'],
       restoreMocks: true,
-      setupFiles: ['src/utils/testing/happyDomNodeName.ts'],
+      setupFiles: ['src/utils/testing/happyDomNodeName.ts', 'src/utils/testing/activePinia.ts'],
     },
   }),
 )

@@ -5,13 +5,18 @@ import './styles/global.css'
 import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
-import { installExitStep } from './platform/app'
-import { startNavigation } from './platform/navigation'
+import { PAGES } from './pages'
+import { startPlatform } from './platform/start'
+import { startStorage } from './platform/storage'
 import { getSystemInfo } from './platform/system'
 import { useSystemStore } from './stores/system'
 import { checkLogin } from './stores/user'
+import { STORAGE_COLLECTIONS } from './config'
 
-export function launch(): void {
+export async function launch(): Promise<void> {
+  // Stored values are read synchronously by the stores, so they must be in memory before anything uses them.
+  await startStorage({ collections: STORAGE_COLLECTIONS })
+
   const app = createApp(App)
   // The stores must be usable before the first page is created.
   app.use(createPinia())
@@ -27,9 +32,8 @@ export function launch(): void {
   useSystemStore().update({ deviceBrand: info.deviceBrand, platform: info.platform })
 
   // 3. The entry page (or the page named in the address).
-  startNavigation()
-  installExitStep()
+  startPlatform({ pages: PAGES })
   app.mount('#app')
 }
 
-launch()
+void launch()

@@ -1,6 +1,7 @@
 // The page table and the tab bar: which pages exist, in which order they are registered,
 // how each is titled and whether it draws its own navigation bar.
 import type { Component } from 'vue'
+import type { PageConfig } from './platform/types'
 import appLogin from './pages/user/appLogin.vue'
 import homeIcon from './static/home.svg'
 import homeSelectedIcon from './static/home2.svg'
@@ -14,21 +15,6 @@ import userIcon from './static/user.svg'
 import userSelectedIcon from './static/user2.svg'
 
 export type PageLoader = () => Promise<Component | { default: Component }>
-
-export interface PageConfig {
-  /** Route without leading slash, e.g. "pages/home/write". */
-  path: string
-  /** Navigation bar title; pages with their own bar show it themselves. */
-  title: string
-  /** The page draws its own navigation bar (status-bar spacer, title, controls). */
-  customNavigation: boolean
-  /** Index in the tab bar, for the five tab pages. */
-  tabIndex?: number
-  /** The system back key leaves the app on this page. */
-  exitOnBack?: boolean
-  /** Pull-down refresh is offered on this page. */
-  pullDownRefresh?: boolean
-}
 
 export const PAGES: readonly PageConfig[] = [
   { path: 'pages/home/home', title: '首页', customNavigation: true, tabIndex: 0, exitOnBack: true },
@@ -72,16 +58,6 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
 
 /** The page shown at start and after a relaunch to nowhere in particular. */
 export const ENTRY_PAGE: string = PAGES[0]?.path ?? 'pages/home/home'
-
-/** Look a route up in the page table ("pages/x/y", with or without leading slash). */
-export function findPage(route: string): PageConfig | undefined {
-  const path = route.replace(/^\/+/, '')
-  return PAGES.find((page) => page.path === path)
-}
-
-export function isTabPage(route: string): boolean {
-  return findPage(route)?.tabIndex !== undefined
-}
 
 /** Default look of the system navigation bar. */
 export const NAVIGATION_BAR = {

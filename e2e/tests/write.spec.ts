@@ -1,54 +1,12 @@
-import { expect, test, type Page, type Response } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import mammoth from 'mammoth'
-import { callApi, signInByApi } from '../support/api.js'
+import { signInByApi } from '../support/api.js'
 import { freshPhone } from '../support/server.js'
-
-interface FormField {
-  label: string
-  formType: string
-  isRequired: boolean
-  defaultContent?: string | string[]
-}
-interface Tool {
-  id: number
-  name: string
-  type: string
-  categoryId: number
-  formList?: FormField[]
-}
-
-const TEXT_KINDS = ['input', 'textarea']
-
-async function allTools(): Promise<Tool[]> {
-  const reply = await callApi<Tool[]>('/scriv/chatbots/categoryAndCreates', { type: 'createbots' })
-  return reply.data
-}
-
-async function detail(id: number): Promise<Tool> {
-  return (await callApi<Tool>('/scriv/chatbots/detail', { id })).data
-}
-
-/**
- * A tool of the type with a required text box; with `textOnly`, one whose required fields are all text boxes,
- * so that a journey can fill its form by typing.
- */
-async function pickTool(type: string, textOnly: boolean): Promise<Tool> {
-  for (const tool of (await allTools()).filter((t) => t.type === type)) {
-    const full = await detail(tool.id)
-    const required = (full.formList ?? []).filter((f) => f.isRequired && f.formType !== 'file')
-    const typed = required.filter((f) => TEXT_KINDS.includes(f.formType))
-    if (typed.length > 0 && (!textOnly || typed.length === required.length)) return full
-  }
-  throw new Error(`no ${type} tool with a required text field`)
-}
+import { fillRequiredText, openWrite, pickTool, TEXT_KINDS } from '../support/tools.js'
 
 async function signedIn(page: Page): Promise<void> {
   const user = await signInByApi(freshPhone())
   await page.addInitScript((stored) => localStorage.setItem('userInfo', JSON.stringify(stored)), user)
-}
-
-function openWrite(page: Page, tool: Tool): Promise<Response | null> {
-  return page.goto(`/#/pages/home/write?id=${tool.id}&categoryId=${tool.categoryId}&name=${encodeURIComponent(tool.name)}`)
 }
 
 const compact = (text: string): string => text.replace(/[\s#*>|`-]+/g, '')
@@ -83,10 +41,7 @@ test.describe('the write page', () => {
     const tool = await pickTool('app', true)
     await openWrite(page, tool)
     await expect(page.locator('.write__tool-name')).toHaveText(tool.name)
-    for (const field of tool.formList!.filter((f) => f.isRequired && TEXT_KINDS.includes(f.formType))) {
-      const card = page.locator('.form-card', { hasText: field.label }).first()
-      await card.locator('input, textarea').first().fill(typeof field.defaultContent === 'string' ? field.defaultContent : '季度销售')
-    }
+    await fillRequiredText(page, tool)
     await page.locator('.write__bottom').getByText('开始创作').click()
     await expect(page.locator('.write__result')).toBeVisible()
     await expect(page.locator('.write__bottom').getByText('导出', { exact: true })).toBeVisible({ timeout: 30_000 })

@@ -11,16 +11,18 @@ import Fastify, {
   type RawServerDefault,
 } from 'fastify'
 
+import { SignInService } from './accounts/signIn.js'
 import { prepareDataDirectory } from './dataDir.js'
-import { databasePath, type Db, openDatabase } from './db/database.js'
+import { openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
+import { createRepositories } from './db/repositories/index.js'
 import { runSeeders } from './db/seed.js'
-import type { Repositories } from './db/repositories/index.js'
+import { ReplyRuns } from './dialogue/replyRuns.js'
 import { createSearchEngine } from './engines/search/index.js'
 import type { SearchEngine } from './engines/search/types.js'
 import { createSmsSender } from './engines/sms/index.js'
-import type { SmsSender } from './engines/sms/types.js'
 import { createTextEngine } from './engines/text/index.js'
+import { GenerationLimiter } from './generation/generationLimit.js'
 import type { TextEngine } from './engines/text/types.js'
 import { authPlugin } from './http/auth.js'
 import { envelopePlugin } from './http/envelope.js'
@@ -38,11 +40,7 @@ export type App = FastifyInstance<
 >
 
 export interface AppDeps {
-  /** An open, migrated database; without one the app opens `${DATA_DIR}/scrivana.db`, migrates it and closes it on close. */
-  db: Db
   now: () => number
-  /** Replaces the SMS provider chosen by SMS_PROVIDER. */
-  sms: SmsSender | ((repos: Repositories) => SmsSender)
   /** Replaces the text engine chosen by TEXT_ENGINE. */
   textEngine: TextEngine
   /** Replaces the web search chosen by SEARCH_ENGINE. */
@@ -51,13 +49,14 @@ export interface AppDeps {
   logStream: NodeJS.WritableStream
 }
 
-/** Builds the whole server without listening; `main.ts` listens, tests use inject or port 0. */
+/**
+ * Builds the whole server without listening; `main.ts` listens, tests use inject or port 0.
+ * This is where the parts meet: settings pick the database and the engines, the repositories and services are
+ * made once here, and everything below reaches them through the app.
+ */
 export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}): Promise<App> {
   const dataDir = prepareDataDirectory(settings.dataDir)
   const now = deps.now ?? Date.now
-  const ownsDb = deps.db === undefined
-  const db = deps.db ?? openDatabase(databasePath(settings.dataDir))
-  if (ownsDb) await migrateToLatest(db)
 
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
@@ -65,8 +64,35 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     trustProxy: settings.trustProxy,
   }).withTypeProvider<TypeBoxTypeProvider>()
 
-  if (ownsDb) app.addHook('onClose', async () => db.destroy())
-  if (ownsDb) await runSeeders(db, app.log)
+  const db = openDatabase(settings)
+  app.addHook('onClose', async () => db.destroy())
+  try {
+    await migrateToLatest(db)
+    await runSeeders(db, app.log)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+
+  const repos = createRepositories(db)
+  const sms = createSmsSender(settings, { log: app.log, outbox: repos.smsOutbox, now })
+  await app.register(servicesPlugin, {
+    settings,
+    db,
+    repos,
+    now,
+    dataDir,
+    sms,
+    textEngine: deps.textEngine ?? createTextEngine(settings),
+    searchEngine: deps.searchEngine ?? createSearchEngine(settings),
+    replyRuns: new ReplyRuns(),
+    generations: new GenerationLimiter(
+      { atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute },
+      repos.rateEvents,
+      now,
+    ),
+    signIn: new SignInService({ repos, sms, now, codeKey: dataDir.signingKey }),
+  })
 
   // An empty JSON body counts as {}: the app posts "content-type: application/json" even with nothing to say.
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -76,19 +102,6 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     parseJson(request, text, done)
   })
 
-  const sms = deps.sms
-  await app.register(servicesPlugin, {
-    settings,
-    db,
-    now,
-    dataDir,
-    sms: (repos) =>
-      typeof sms === 'function'
-        ? sms(repos)
-        : (sms ?? createSmsSender(settings, { log: app.log, outbox: repos.smsOutbox, now })),
-    textEngine: deps.textEngine ?? createTextEngine(settings),
-    searchEngine: deps.searchEngine ?? createSearchEngine(settings),
-  })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })

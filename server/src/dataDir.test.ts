@@ -5,9 +5,9 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { prepareDataDirectory } from './dataDir.js'
-import { openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { migrations } from './db/migrations/index.js'
+import { createTestDatabase } from './testing/testApp.js'
 
 const dirs: string[] = []
 afterEach(() => {
@@ -33,8 +33,8 @@ describe('the data directory', () => {
 
 describe('migrations', () => {
   it('create the tables once and are a no-op on the next start', async () => {
-    const file = join(tempDir(), 'scrivana.db')
-    const db = openDatabase(file)
+    const database = await createTestDatabase(tempDir())
+    const db = database.open()
     try {
       expect(await migrateToLatest(db)).toEqual(Object.keys(migrations).sort())
       expect(await migrateToLatest(db)).toEqual([])
@@ -44,6 +44,7 @@ describe('migrations', () => {
       expect(row.id).toBe(1)
     } finally {
       await db.destroy()
+      await database.drop()
     }
   })
 })

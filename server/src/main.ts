@@ -1,27 +1,20 @@
 import { existsSync } from 'node:fs'
 
 import { buildApp } from './app.js'
-import { databasePath, openDatabase } from './db/database.js'
-import { migrateToLatest } from './db/migrate.js'
-import { runSeeders } from './db/seed.js'
+import { describeDatabase } from './db/database.js'
 import { describeSmsDelivery } from './engines/sms/index.js'
 import { loadSettings, SettingsError } from './settings.js'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  const dbFile = databasePath(settings.dataDir)
-  const db = openDatabase(dbFile)
-  await migrateToLatest(db)
-
-  const app = await buildApp(settings, { db })
-  app.addHook('onClose', async () => db.destroy())
-  await runSeeders(db, app.log)
+  const app = await buildApp(settings)
 
   const address = await app.listen({ port: settings.port, host: settings.host })
   app.log.info(`Scrivana server listening on ${address} (API under ${settings.apiPrefix || '/'})`)
   if (settings.appDist && existsSync(settings.appDist)) app.log.info(`serving the app from ${settings.appDist}`)
   else app.log.info('no app build to serve (build it with "npm run build -w app" or set APP_DIST)')
-  app.log.info(`text engine: ${app.textEngine.name}; ${describeSmsDelivery(settings, dbFile)}`)
+  app.log.info(`database: ${describeDatabase(settings)}`)
+  app.log.info(`text engine: ${app.textEngine.name}; ${describeSmsDelivery(settings)}`)
 
   const shutdown = (signal: string): void => {
     app.log.info(`${signal} received, closing`)

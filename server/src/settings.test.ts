@@ -11,6 +11,7 @@ describe('settings', () => {
       port: 8787,
       host: '127.0.0.1',
       dataDir: resolve('data'),
+      databaseUrl: undefined,
       apiPrefix: '/api',
       textEngine: 'local',
       smsProvider: 'console',
@@ -44,9 +45,24 @@ describe('settings', () => {
     { SEARCH_ENGINE: 'searxng', SEARXNG_URL: 'javascript:alert(1)' },
     { SEARCH_ENGINE: 'google' },
     { DIALOGUE_CONTEXT_CHARS: '10' },
+    { DATABASE_URL: 'mysql://u:p@db/scrivana' },
+    { DATABASE_URL: 'scrivana.db' },
   ])('refuse %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
   })
+
+  it('never repeat the password of a refused database address', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://scrivana:hunter2@db/scrivana' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    )
+  })
+
+  it.each(['postgres://scrivana:secret@db.internal:5432/scrivana', 'postgresql:///scrivana?host=/run/postgresql'])(
+    'take %s as the PostgreSQL address',
+    (url) => {
+      expect(loadSettings({ DATABASE_URL: url }).databaseUrl).toBe(url)
+    },
+  )
 
   it('take the OpenAI-compatible engine from its three settings', () => {
     const settings = loadSettings({

@@ -9,8 +9,10 @@ export type SearchEngineName = 'local' | 'searxng'
 export interface Settings {
   port: number
   host: string
-  /** Holds the database, uploads/, files/ and the signing key. */
+  /** Holds the SQLite database (unless `databaseUrl` is set), uploads/, files/ and the signing key. */
   dataDir: string
+  /** A postgres:// address: the data lives in PostgreSQL instead of the SQLite file of the data folder. */
+  databaseUrl: string | undefined
   /** Path prefix of every API route, e.g. "/api"; empty for none. */
   apiPrefix: string
   /** Built app served at "/"; undefined when there is nothing to serve. */
@@ -35,6 +37,10 @@ export interface Settings {
   dialogueDetachedMs: number
   /** Characters of earlier turns, document passages and sources that go with one question. */
   dialogueContextChars: number
+  /** Generations one user may have running at the same time. */
+  generationsAtOnce: number
+  /** Generations one user may start in a minute. */
+  generationsPerMinute: number
 }
 
 export class SettingsError extends Error {
@@ -98,6 +104,21 @@ function httpUrl(key: string, value: string): string {
   return value.replace(/\/+$/, '')
 }
 
+function postgresUrl(key: string, value: string): string | undefined {
+  if (value === '') return undefined
+  let url: URL | undefined
+  try {
+    url = new URL(value)
+  } catch {
+    url = undefined
+  }
+  // The address may hold a password, so a refusal never repeats it.
+  if (!url || (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:')) {
+    throw new SettingsError(`${key} must be a postgres:// address such as postgres://user:password@host:5432/scrivana`)
+  }
+  return value
+}
+
 /** Reads the settings from an environment record (process.env in production); throws SettingsError on bad values. */
 export function loadSettings(env: Env = process.env): Settings {
   const textEngine = oneOf(env, 'TEXT_ENGINE', ['local', 'openai'] as const, 'local')
@@ -133,6 +154,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: integer(env, 'PORT', 8787, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: postgresUrl('DATABASE_URL', text(env, 'DATABASE_URL', '')),
     apiPrefix: normalisePrefix(text(env, 'API_PREFIX', '/api')),
     appDist: appDistRaw === '' ? undefined : resolve(appDistRaw ?? resolve(serverDir, '../app/dist')),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
@@ -148,5 +170,7 @@ export function loadSettings(env: Env = process.env): Settings {
     searxngUrl,
     dialogueDetachedMs: integer(env, 'DIALOGUE_DETACHED_MS', 10 * 60 * 1000, 0, 24 * 60 * 60 * 1000),
     dialogueContextChars: integer(env, 'DIALOGUE_CONTEXT_CHARS', 12_000, 1_000, 1_000_000),
+    generationsAtOnce: integer(env, 'GENERATIONS_AT_ONCE', 3, 1, 100),
+    generationsPerMinute: integer(env, 'GENERATIONS_PER_MINUTE', 20, 1, 10_000),
   }
 }

@@ -39,13 +39,14 @@ vi.mock('@/pages', async (importOriginal) => {
   }
 })
 
+const { PAGES } = await import('@/pages')
 const lifecycle = await import('./lifecycle')
 const navigation = await import('./navigation')
 const App = (await import('@/App.vue')).default
 
 async function mountApp() {
   history.replaceState(null, '', '/')
-  navigation.startNavigation()
+  navigation.startNavigation(PAGES)
   const wrapper = mount(App, { attachTo: document.body })
   await flushPromises()
   return wrapper
@@ -107,16 +108,33 @@ describe('page lifecycle in the page host', () => {
     navigation.stopNavigation()
   })
 
-  it('a page without its file yet shows a placeholder with its title', async () => {
+  it.each([
+    ['drawn in the system bar', '/pages/user/feedback', '意见反馈'],
+    ['in its own bar, where the page draws its bar itself', '/pages/paper/detail', '论文'],
+  ])('a page without its file yet shows a placeholder with its title and a way back %s', async (_case, url, title) => {
     const wrapper = await mountApp()
-    await navigation.navigateTo('/pages/user/feedback')
+    await navigation.navigateTo(url)
     await flushPromises()
     const top = wrapper.find('.page-frame.is-top')
-    expect(top.find('.placeholder-page').text()).toContain('意见反馈')
-    expect(top.find('.nav-bar').text()).toContain('意见反馈')
+    expect(top.find('.placeholder-page').text()).toContain(title)
+    expect(top.find('.nav-bar').text()).toContain(title)
     await top.find('button[aria-label="返回"]').trigger('click')
     await flushPromises()
     await new Promise((resolve) => setTimeout(resolve, 20))
+    expect(navigation.getCurrentPages().map((page) => page.route)).toEqual(['pages/home/home'])
+    wrapper.unmount()
+    navigation.stopNavigation()
+  })
+
+  it('a placeholder opened alone offers the way home', async () => {
+    const wrapper = await mountApp()
+    await navigation.reLaunch('/pages/paper/detail')
+    await flushPromises()
+    const top = wrapper.find('.page-frame.is-top')
+    expect(top.find('button[aria-label="返回"]').exists()).toBe(false)
+    const home = top.findAll('button').find((button) => button.text() === '返回首页')
+    await home?.trigger('click')
+    await flushPromises()
     expect(navigation.getCurrentPages().map((page) => page.route)).toEqual(['pages/home/home'])
     wrapper.unmount()
     navigation.stopNavigation()

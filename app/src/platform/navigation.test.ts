@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { PAGES } from '@/pages'
 
 type Navigation = typeof import('./navigation')
 
@@ -7,7 +8,7 @@ async function launchAt(hash = ''): Promise<Navigation> {
   vi.resetModules()
   history.replaceState(null, '', `/${hash}`)
   const navigation = await import('./navigation')
-  navigation.startNavigation()
+  navigation.startNavigation(PAGES)
   return navigation
 }
 
@@ -66,6 +67,30 @@ describe('page stack', () => {
     expect(stack(navigation)).toEqual(['pages/home/home', 'pages/home/write', 'pages/home/writeHistory'])
     expect(location.hash).toBe('#/pages/home/writeHistory?id=3&categoryId=7')
     expect(navigation.getCurrentPages()[2]?.query).toEqual({ id: '3', categoryId: '7' })
+  })
+
+  it('replacePageAddress gives the open page a new query, and a reload opens that one', async () => {
+    navigation = await launchAt()
+    await navigation.navigateTo('/pages/home/write?id=3&name=a')
+    const before = navigation.getCurrentPages()[1]
+    const name = encodeURIComponent('R&D #2')
+    await navigation.replacePageAddress(`/pages/home/write?id=8&name=${name}`)
+    const after = navigation.getCurrentPages()[1]
+    expect(after?.id).toBe(before?.id)
+    expect(after?.query).toEqual({ id: '8', name: 'R&D #2' })
+    expect(location.hash).toBe(`#/pages/home/write?id=8&name=${name}`)
+    navigation.stopNavigation()
+    navigation = await launchAt(location.hash)
+    expect(navigation.getCurrentPages()[1]?.query).toEqual({ id: '8', name: 'R&D #2' })
+  })
+
+  it('replacePageAddress refuses an address of another page', async () => {
+    navigation = await launchAt()
+    await navigation.navigateTo('/pages/home/write?id=3')
+    await expect(navigation.replacePageAddress('/pages/home/search?keywords=x')).rejects.toMatchObject({
+      code: 'ERR_NOT_FOUND',
+    })
+    expect(location.hash).toBe('#/pages/home/write?id=3')
   })
 
   it('navigateBack closes the top pages but never the bottom one', async () => {
@@ -135,7 +160,7 @@ describe('page stack', () => {
     history.replaceState({ scrivana: 'before-reload', depth: 2 }, '', '/#/pages/user/setting')
     history.pushState(null, '', '/')
     navigation = await import('./navigation')
-    navigation.startNavigation()
+    navigation.startNavigation(PAGES)
     history.back()
     await settle()
     expect(stack(navigation)).toEqual(['pages/user/setting'])

@@ -3,12 +3,12 @@
 // ("#/pages/home/write?id=3") and the browser history holds one entry per page of the stack, so a
 // reload opens the page in the address and the browser's back button closes the top page.
 import type { ComputedRef, Ref } from 'vue'
-import type { PageInstance, PlatformError } from './types'
+import type { PageConfig, PageInstance, PlatformError } from './types'
 import type { PageRecord, ParsedUrl } from './pageRecord'
 import { computed, readonly, ref, shallowReactive } from 'vue'
 import { APP_IDENTITY } from '@/config'
-import { ENTRY_PAGE, isTabPage } from '@/pages'
 import { createPageRecord, firePageHook, parseUrl } from './pageRecord'
+import { entryPage, isTabPage, setPageTable } from './pageTable'
 
 /** What this app writes into history.state, to tell its own entries from others. */
 interface HistoryMark {
@@ -156,6 +156,21 @@ export function redirectTo(url: string): Promise<void> {
     }
     stack.push(page)
     syncActive()
+    writeAddress('replace')
+  })
+}
+
+/**
+ * Give the top page another query without reopening it (the page keeps its state): the address bar, the browser
+ * history entry and so what a reload opens name the new query. The address must name the top page's route.
+ */
+export function replacePageAddress(url: string): Promise<void> {
+  return enqueue(async () => {
+    const parsed = resolveUrl(url)
+    const current = top()
+    if (!current || current.route !== parsed.route) throw notFound('replacePageAddress', parsed.route)
+    current.fullPath = parsed.fullPath
+    current.query = parsed.query
     writeAddress('replace')
   })
 }
@@ -364,15 +379,16 @@ function onVisibilityChange(): void {
 }
 
 /**
- * Open the first page: the one in the address when it names a page of the table, the entry page
- * otherwise. A page other than a tab page opens above the entry page, so that back leads home.
+ * Take the page table and open the first page: the one in the address when it names a page of the table, the
+ * entry page otherwise. A page other than a tab page opens above the entry page, so that back leads home.
  */
-export function startNavigation(): void {
+export function startNavigation(pages: readonly PageConfig[]): void {
   if (started) return
   started = true
+  setPageTable(pages)
   session = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`
   const fromAddress = addressUrl()
-  const first = createPageRecord(fromAddress) ?? createPageRecord(parseUrl(ENTRY_PAGE))
+  const first = createPageRecord(fromAddress) ?? createPageRecord(parseUrl(entryPage()))
   if (!first) throw new Error('the page table has no entry page')
   landing = first.route
   if (first.config.tabIndex !== undefined) {
@@ -382,7 +398,7 @@ export function startNavigation(): void {
     syncActive()
     writeAddress('replace')
   } else {
-    const entry = tabRecord(parseUrl(ENTRY_PAGE))
+    const entry = tabRecord(parseUrl(entryPage()))
     if (entry) {
       stack.push(entry)
       writeAddress('replace')

@@ -1,10 +1,9 @@
 // One opened page as the page host and the lifecycle composables see it: its place in the page table,
 // its query, its title, and the callbacks its components registered.
 import type { InjectionKey, Ref } from 'vue'
-import type { PageConfig } from '@/pages'
-import type { PageInstance, PageQuery, ShareContent } from './types'
+import type { PageConfig, PageInstance, PageQuery, ShareContent } from './types'
 import { ref } from 'vue'
-import { findPage } from '@/pages'
+import { findPage } from './pageTable'
 
 export interface PageScrollEvent {
   scrollTop: number
@@ -23,8 +22,8 @@ export interface PageHooks {
 
 export interface PageRecord extends PageInstance {
   readonly config: PageConfig
-  /** "/pages/home/write?id=3", the query as it was given. */
-  readonly fullPath: string
+  /** "/pages/home/write?id=3", the query as it was given (or as replacePageAddress last set it). */
+  fullPath: string
   /** Navigation bar title; starts as the page table's title. */
   readonly title: Ref<string>
   /** The pull-down refresh indicator is showing. */

@@ -4,6 +4,28 @@
 /** Query of a page, decoded. */
 export type PageQuery = Record<string, string>
 
+/** One entry of the app's page table, as handed to the platform at start. */
+export interface PageConfig {
+  /** Route without leading slash, e.g. "pages/home/write". */
+  path: string
+  /** Navigation bar title; pages with their own bar show it themselves. */
+  title: string
+  /** The page draws its own navigation bar (status-bar spacer, title, controls). */
+  customNavigation: boolean
+  /** Index in the tab bar, for the tab pages. */
+  tabIndex?: number
+  /** The system back key leaves the app on this page. */
+  exitOnBack?: boolean
+  /** Pull-down refresh is offered on this page. */
+  pullDownRefresh?: boolean
+}
+
+/** What the app hands to the platform at start. */
+export interface PlatformSetup {
+  /** The page table in the order of registration; the first entry is the entry page. */
+  pages: readonly PageConfig[]
+}
+
 /** One entry of the page stack, top of stack last. */
 export interface PageInstance {
   /** Unique per opened page. */

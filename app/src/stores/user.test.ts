@@ -1,5 +1,6 @@
 import type { HttpRequestOptions, HttpResponse, RequestTask } from '@/platform/types'
 import { createPinia, setActivePinia } from 'pinia'
+import { computed } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { request } from '@/platform/http'
 import { storage } from '@/platform/storage'
@@ -38,20 +39,38 @@ beforeEach(() => {
 describe('userStore', () => {
   const user = { token: 't1', openId: 'o1', nickname: '小明', phone: '13800000000' }
 
-  it('reads the stored record once when first used', () => {
-    localStorage.setItem('userInfo', JSON.stringify(user))
+  it('reads the stored record on every access, so a record written elsewhere is never missed', () => {
     const store = useUserStore()
-    localStorage.setItem('userInfo', JSON.stringify({ token: 'other' }))
+    expect(store.userInfo).toEqual({})
+    localStorage.setItem('userInfo', JSON.stringify(user))
     expect(store.userInfo).toEqual(user)
-    expect(store.isLoggedIn).toBe(true)
+    expect(store.token()).toBe('t1')
+    expect(store.openId()).toBe('o1')
+    expect(store.authHeaders()).toEqual({ Authorization: 'Bearer t1', token: 't1' })
+    expect(store.isSignedIn()).toBe(true)
   })
 
   it.each([
     ['bad JSON', '{"token'],
     ['a list', '["t"]'],
-  ])('reads an empty record from %s', (_case, raw) => {
+    ['null', 'null'],
+    ['a token that is not text', '{"token":{"a":1}}'],
+  ])('finds nobody signed in when storage holds %s', (_case, raw) => {
     localStorage.setItem('userInfo', raw)
-    expect(useUserStore().userInfo).toEqual({})
+    const store = useUserStore()
+    expect(store.token()).toBe('')
+    expect(store.isSignedIn()).toBe(false)
+    expect(store.authHeaders()).toEqual({ Authorization: 'Bearer ', token: '' })
+  })
+
+  it('what a page shows of the record follows sign-in and sign-out', async () => {
+    const store = useUserStore()
+    const shown = computed(() => store.userInfo.nickname ?? '未登录')
+    expect(shown.value).toBe('未登录')
+    store.setUserInfo(user)
+    expect(shown.value).toBe('小明')
+    store.clearUserInfo()
+    expect(shown.value).toBe('未登录')
   })
 
   it('setUserInfo stores the record; clearUserInfo stores null and later readers find no token', () => {
@@ -76,6 +95,23 @@ describe('userStore', () => {
     expect(store.userInfo).toEqual(merged)
     expect(stored('userInfo')).toEqual(merged)
     expect(vi.mocked(request).mock.calls[0]?.[0].data).toEqual({ openId: 'o1' })
+  })
+
+  it('a profile that arrives after a sign-out does not sign the user back in or keep their data', async () => {
+    const store = useUserStore()
+    store.setUserInfo(user)
+    let answer = (): void => undefined
+    vi.mocked(request).mockImplementation(((): RequestTask => {
+      const response = new Promise<HttpResponse>((resolve) => {
+        answer = () => resolve({ statusCode: 200, data: { errcode: 0, data: { nickname: '新名字' } }, headers: {} })
+      })
+      return { response, abort: vi.fn() }
+    }) as typeof request)
+    const refresh = store.updateUserOriginInfo()
+    store.clearUserInfo()
+    answer()
+    await refresh
+    expect(stored('userInfo')).toBeNull()
   })
 
   it('a failed profile refresh rejects with the reply and changes nothing', async () => {

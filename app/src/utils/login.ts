@@ -1,23 +1,9 @@
 // Addresses, common headers and the login hand-shake shared by every backend call and stream.
-import { API_PATH, API_PREFIX, LOGIN_WAIT_MS, STORAGE_KEYS } from '@/config'
-import { landingPage, navigateTo } from '@/platform/navigation'
-import { storage } from '@/platform/storage'
+import { API_PATH, API_PREFIX, LOGIN_WAIT_MS } from '@/config'
+import { getCurrentPages, landingPage, navigateTo } from '@/platform/navigation'
 import { getSystemInfo } from '@/platform/system'
 import { showToast } from '@/platform/ui'
-
-/** The signed-in user's record as the login and profile endpoints return it; `token` present means signed in. */
-export interface UserInfo {
-  token?: string
-  openId?: string
-  uid?: string | number
-  tempId?: string | number
-  nickname?: string
-  name?: string
-  avatar?: string
-  phone?: string
-  type?: string | number
-  [field: string]: unknown
-}
+import { useUserStore } from '@/stores/user'
 
 export const LOGIN_PAGE = '/pages/user/appLogin'
 
@@ -25,16 +11,6 @@ export { isValidPhone } from '@scrivana/contract'
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-/** The stored user record; an empty record when nothing (or something unreadable) is stored. */
-export function readStoredUser(): UserInfo {
-  const stored = storage.get<unknown>(STORAGE_KEYS.userInfo, {})
-  return isRecord(stored) ? (stored as UserInfo) : {}
-}
-
-function storedText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
 }
 
 /** Full address of an API path; absolute http(s) addresses are used unchanged. */
@@ -49,11 +25,11 @@ function headerSafe(value: string): string {
 
 /** The common request headers, built anew from the stored token for every request. */
 export function buildHeaders(): Record<string, string> {
-  const token = storedText(readStoredUser().token)
+  const { Authorization, token } = useUserStore().authHeaders()
   const info = getSystemInfo()
   return {
     'content-type': 'application/json',
-    Authorization: `Bearer ${token}`,
+    Authorization,
     token,
     'ai-source': headerSafe(info.uniPlatform),
     'os-name': headerSafe(info.osName),
@@ -109,6 +85,12 @@ export class EventWaiter {
 export const loginWaiter = new EventWaiter(LOGIN_WAIT_MS)
 
 let loginPageOpen = false
+
+/** The page now on top, as the login page's backUrl (already URL-encoded). */
+export function topPageBackUrl(): string {
+  const pages = getCurrentPages()
+  return encodeURIComponent(`/${pages[pages.length - 1]?.route ?? ''}`)
+}
 
 /**
  * Asks for a login: callback gets the outcome. Only the first of several concurrent callers opens

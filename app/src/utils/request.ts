@@ -2,9 +2,9 @@
 import type { HttpMethod, HttpResponse, PlatformError, RequestTask } from '@/platform/types'
 import { TIMEOUTS } from '@/config'
 import { request, uploadFile } from '@/platform/http'
-import { getCurrentPages } from '@/platform/navigation'
 import { ResponseCode } from '@scrivana/contract'
-import { buildApiUrl, buildHeaders, isRecord, readStoredUser, requireLogin } from './login'
+import { useUserStore } from '@/stores/user'
+import { buildApiUrl, buildHeaders, isRecord, requireLogin, topPageBackUrl } from './login'
 
 export { ResponseCode }
 
@@ -52,18 +52,14 @@ function safely(call: () => void): void {
   }
 }
 
-function currentRoute(): string {
-  const pages = getCurrentPages()
-  return pages[pages.length - 1]?.route ?? ''
-}
-
 /**
  * Sends one backend request and resolves with the reply's `data`. A `NeedLogin` reply opens the
  * login page; after a successful login the same request is sent again with the new token.
  */
 export function apiRequest<T = unknown>(path: string, data: ApiData = {}, options: ApiRequestOptions = {}): Promise<T> {
   const url = buildApiUrl(path)
-  const body: ApiData = { openId: readStoredUser().openId, ...data }
+  // Without a signed-in user the field is left out rather than sent empty.
+  const body: ApiData = { openId: useUserStore().openId() || undefined, ...data }
   const method: HttpMethod = options.method ?? 'POST'
   const { getTaskId } = options
 
@@ -93,7 +89,7 @@ export function apiRequest<T = unknown>(path: string, data: ApiData = {}, option
           requireLogin((ok) => {
             if (ok) send().then(resolve, reject)
             else reject(envelope)
-          }, encodeURIComponent(`/${currentRoute()}`))
+          }, topPageBackUrl())
           return
         }
         if (codeIs(envelope.errcode, ResponseCode.Ok)) resolve(envelope.data as T)
@@ -138,16 +134,15 @@ export async function uploadToApi<T = unknown>({
   formData = {},
   url = '/scriv/feedback/upload',
 }: UploadParams): Promise<T | undefined> {
-  const { token: storedToken, openId } = readStoredUser()
-  const token = typeof storedToken === 'string' ? storedToken : ''
+  const user = useUserStore()
   let reply
   try {
     reply = await uploadFile({
       url: buildApiUrl(url),
       filePath,
       name: 'file',
-      headers: { 'content-type': 'multipart/form-data', Authorization: `Bearer ${token}`, token },
-      formData: { openId: typeof openId === 'string' ? openId : '', ...formData },
+      headers: { 'content-type': 'multipart/form-data', ...user.authHeaders() },
+      formData: { openId: user.openId(), ...formData },
     })
   } catch (error) {
     throw platformError(error, 'uploadFile:fail')

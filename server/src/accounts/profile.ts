@@ -1,22 +1,8 @@
+import type { Profile } from '@scrivana/contract'
+
 import type { UserRow } from '../db/schema.js'
 
-/** The account as the app shows it (profile page, settings, user centre). */
-export interface Profile {
-  id: number
-  openId: string
-  uid: string
-  nickname: string
-  name: string
-  avatar: string
-  phone: string
-  type: string
-  createdAt: string
-}
-
-/** What a successful sign-in returns: the profile and the session token. */
-export interface SignedInUser extends Profile {
-  token: string
-}
+export type { Profile, SignedInUser } from '@scrivana/contract'
 
 /** The displayed account number: stable, numeric, and not the bare row id. */
 export function displayUid(id: number): string {

@@ -9,6 +9,13 @@ export interface RateRule {
   message: string
 }
 
+/** Slots taken in every rule's window: kept when the action went ahead, given back when it did not. */
+export interface Reservation {
+  /** The first rule whose window was already full; nothing is held then. */
+  exceeded?: RateRule
+  release(): Promise<void>
+}
+
 /** Counted actions in a sliding window, kept in the database so every server instance sees the same counts. */
 export class RateLimiter {
   constructor(
@@ -16,19 +23,27 @@ export class RateLimiter {
     private readonly now: () => number,
   ) {}
 
-  /** The first rule whose window is already full, if any. */
-  async firstExceeded(rules: readonly RateRule[]): Promise<RateRule | undefined> {
+  /**
+   * Takes a slot in each rule's window before the action runs. The slot is written first and then counted
+   * among the slots taken before it, so requests arriving together can never all pass a check made before
+   * any of them was recorded.
+   */
+  async reserve(rules: readonly RateRule[]): Promise<Reservation> {
     const now = this.now()
-    for (const rule of rules) {
-      const count = await this.events.count(rule.bucket, isoTime(now - rule.windowMs))
-      if (count >= rule.limit) return rule
+    const held: number[] = []
+    const release = async (): Promise<void> => {
+      await this.events.remove(held.splice(0))
     }
-    return undefined
-  }
-
-  async record(rules: readonly RateRule[]): Promise<void> {
-    const at = isoTime(this.now())
-    for (const rule of rules) await this.events.add(rule.bucket, at)
+    for (const rule of rules) {
+      const id = await this.events.add(rule.bucket, isoTime(now))
+      held.push(id)
+      const taken = await this.events.countUpTo(rule.bucket, isoTime(now - rule.windowMs), id)
+      if (taken > rule.limit) {
+        await release()
+        return { exceeded: rule, release }
+      }
+    }
+    return { release }
   }
 
   async prune(olderThanMs: number): Promise<void> {

@@ -1,5 +1,5 @@
 import { PHONE_PATTERN as PHONE_RULE } from '@scrivana/contract'
-import { randomInt, randomUUID } from 'node:crypto'
+import { createHmac, randomInt, randomUUID } from 'node:crypto'
 
 import type { Repositories } from '../db/repositories/index.js'
 import { isoTime } from '../db/time.js'
@@ -20,7 +20,6 @@ export const signInRules = {
   codesPerPhonePerDay: 10,
   codesPerAddressPerHour: 100,
   maxWrongAttempts: 5,
-  loginsPerPhonePerHour: 20,
   loginsPerAddressPerHour: 300,
   sessionTtlMs: 30 * DAY,
 } as const
@@ -30,8 +29,12 @@ export const PHONE_PATTERN = new RegExp(PHONE_RULE)
 
 const CODE_PATTERN = /^\d{6}$/
 
-function codeHash(phone: string, code: string): string {
-  return sha256Hex(`${phone}:${code}`)
+/**
+ * Codes are stored as a keyed hash: a copied database alone does not give them away, as a plain hash of six
+ * digits would in a moment.
+ */
+function codeHash(key: Buffer, phone: string, code: string): string {
+  return createHmac('sha256', key).update(`sms-code\n${phone}:${code}`).digest('hex')
 }
 
 function smsText(code: string): string {
@@ -44,6 +47,8 @@ export interface SignInDeps {
   repos: Repositories
   sms: SmsSender
   now: () => number
+  /** The server's secret key, for the codes' keyed hashes. */
+  codeKey: Buffer
 }
 
 /** Phone sign-in with one-time SMS codes, and the sessions it opens. */
@@ -64,6 +69,8 @@ export class SignInService {
       throw tooManyRequests('发送过于频繁，请稍后再试')
     }
     const rules: RateRule[] = [
+      // The check above reads the last code; this makes two requests in the same instant unable to both pass.
+      { bucket: `sms:resend:${phone}`, limit: 1, windowMs: signInRules.resendIntervalMs, message: '发送过于频繁，请稍后再试' },
       {
         bucket: `sms:phone:${phone}`,
         limit: signInRules.codesPerPhonePerDay,
@@ -77,25 +84,27 @@ export class SignInService {
         message: '发送过于频繁，请稍后再试',
       },
     ]
-    const exceeded = await this.limiter.firstExceeded(rules)
-    if (exceeded) throw tooManyRequests(exceeded.message)
+    // The slots are taken before the gateway is called, so a burst of requests cannot all get through.
+    const reservation = await this.limiter.reserve(rules)
+    if (reservation.exceeded) throw tooManyRequests(reservation.exceeded.message)
 
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-    const row = await repos.smsCodes.create({
-      phone,
-      codeHash: codeHash(phone, code),
-      createdAt: isoTime(at),
-      expiresAt: isoTime(at + signInRules.codeTtlMs),
-    })
+    let row: { id: number } | undefined
     try {
+      row = await repos.smsCodes.create({
+        phone,
+        codeHash: codeHash(this.deps.codeKey, phone, code),
+        createdAt: isoTime(at),
+        expiresAt: isoTime(at + signInRules.codeTtlMs),
+      })
       await sms.send({ phone, code, content: smsText(code) })
     } catch (error) {
-      // The user never got this code: forget it so that a retry is not held back by the resend rule.
-      await repos.smsCodes.remove(row.id)
+      // The user never got this code: forget it and give the slots back, so a retry is not held back.
+      if (row) await repos.smsCodes.remove(row.id)
+      await reservation.release()
       if (error instanceof SmsSendError) throw new AppError(ResponseCode.SmsFailed, '验证码发送失败，请稍后再试')
       throw error
     }
-    await this.limiter.record(rules)
     await this.limiter.prune(DAY)
   }
 
@@ -104,13 +113,10 @@ export class SignInService {
     if (code === '') throw refuse('请输入验证码')
     const { repos, now } = this.deps
 
+    // Wrong tries count against the live code only (it locks after a few), never against the phone: otherwise a
+    // stranger could lock anyone out by guessing at a phone with no code outstanding. The rest is limited per
+    // client address.
     const rules: RateRule[] = [
-      {
-        bucket: `login:phone:${phone}`,
-        limit: signInRules.loginsPerPhonePerHour,
-        windowMs: HOUR,
-        message: '登录尝试过于频繁，请稍后再试',
-      },
       {
         bucket: `login:addr:${clientAddress}`,
         limit: signInRules.loginsPerAddressPerHour,
@@ -118,9 +124,8 @@ export class SignInService {
         message: '登录尝试过于频繁，请稍后再试',
       },
     ]
-    const exceeded = await this.limiter.firstExceeded(rules)
-    if (exceeded) throw tooManyRequests(exceeded.message)
-    await this.limiter.record(rules)
+    const reservation = await this.limiter.reserve(rules)
+    if (reservation.exceeded) throw tooManyRequests(reservation.exceeded.message)
 
     const at = now()
     const stored = await repos.smsCodes.latest(phone)
@@ -128,7 +133,7 @@ export class SignInService {
     if (stored.attempts >= signInRules.maxWrongAttempts) throw refuse('验证码错误次数过多，请重新获取')
     if (Date.parse(stored.expires_at) <= at) throw refuse('验证码已过期，请重新获取')
 
-    if (!CODE_PATTERN.test(code) || !sameDigest(codeHash(phone, code), stored.code_hash)) {
+    if (!CODE_PATTERN.test(code) || !sameDigest(codeHash(this.deps.codeKey, phone, code), stored.code_hash)) {
       await repos.smsCodes.addWrongAttempt(stored.id)
       throw refuse('验证码错误')
     }

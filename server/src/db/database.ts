@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 
 import type { Database } from './schema.js'
 
@@ -14,8 +15,14 @@ export function databasePath(dataDir: string): string {
   return join(dataDir, DATABASE_FILE)
 }
 
+/** Where the data lives: a PostgreSQL address when one is set, else the SQLite file in the data folder. */
+export interface DatabaseLocation {
+  databaseUrl: string | undefined
+  dataDir: string
+}
+
 /** Opens (and creates when missing) the SQLite database file. */
-export function openDatabase(file: string): Db {
+export function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true })
   const sqlite = new SQLite(file)
   // WAL lets readers (tools, test journeys reading the SMS outbox) work while the server writes.
@@ -23,4 +30,35 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+const INT8_OID = 20
+
+// Counts come back as int8, which pg hands over as text to keep precision; ours are far below 2^53,
+// and as numbers they read the same as on SQLite. Only this pool is affected, not pg's global parsers.
+const pgTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+/** Connects to PostgreSQL through a small pool; nothing is opened until the first query. */
+export function openPostgres(url: string): Db {
+  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes })
+  // An idle connection that the server drops (restart, failover) is taken out of the pool and the next query
+  // opens a new one; without a listener the pool's error event would end the process.
+  pool.on('error', () => {})
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+export function openDatabase(location: DatabaseLocation): Db {
+  return location.databaseUrl === undefined
+    ? openSqlite(databasePath(location.dataDir))
+    : openPostgres(location.databaseUrl)
+}
+
+/** Names the database for the start-up banner, without the password of a PostgreSQL address. */
+export function describeDatabase(location: DatabaseLocation): string {
+  if (location.databaseUrl === undefined) return `SQLite ${databasePath(location.dataDir)}`
+  const url = new URL(location.databaseUrl)
+  return `PostgreSQL ${url.host}${url.pathname}`
 }

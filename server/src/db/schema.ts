@@ -19,6 +19,13 @@ export interface Database {
   chatbots: ChatbotsTable
   uploads: UploadsTable
   dialogue_turns: DialogueTurnsTable
+  paper_templates: PaperTemplatesTable
+  paper_services: PaperServicesTable
+  paper_template_services: PaperTemplateServicesTable
+  paper_notices: PaperNoticesTable
+  papers: PapersTable
+  paper_sections: PaperSectionsTable
+  jobs: JobsTable
 }
 
 export interface UsersTable {
@@ -200,6 +207,124 @@ export interface DialogueTurnsTable {
   updated_at: string
 }
 
+/** A kind of document with its own form; `type` is how the app asks for it. */
+export interface PaperTemplatesTable {
+  id: Generated<number>
+  key: string
+  type: string
+  name: string
+  icon: string
+  description: string
+  system_prompt: string
+  /** JSON list of the chapter names an outline of this kind usually has. */
+  chapters: string
+  /** JSON text of the form item list. */
+  form_data: string
+  sort: number
+}
+
+/** A value-added service: an extra output made beside the full text. */
+export interface PaperServicesTable {
+  id: Generated<number>
+  key: string
+  title: string
+  tag: string
+  description: string | null
+  /** "chart", "doc" (a Word file), "ppt" (a presentation outline) or "link" (a writing tool). */
+  type: string
+  /** For "link": the key of the writing tool it opens. */
+  tool_key: string | null
+  sort: number
+}
+
+/** Which services a template offers, and whether each starts ticked. */
+export interface PaperTemplateServicesTable {
+  id: Generated<number>
+  template_id: number
+  service_id: number
+  is_select: number
+  sort: number
+}
+
+export interface PaperNoticesTable {
+  id: Generated<number>
+  key: string
+  text: string
+  sort: number
+}
+
+/** A document (parent_id null) or one of its extra outputs (parent_id its document). */
+export interface PapersTable {
+  id: Generated<number>
+  user_id: number
+  template_id: number
+  parent_id: number | null
+  service_id: number | null
+  title: string
+  /** 0 waiting, 1 generating, 2 finished, 3 failed. */
+  status: number
+  words: number
+  /** JSON list of the submitted {field, value} pairs. */
+  form_data: string
+  /** The outline text as streamed (#/##/### headings). */
+  outline: string
+  /** JSON list of the chapters ordered with the full text: {title, child: [{content, table, chartType}]}. */
+  outline_data: string | null
+  /** JSON list of the ids of the services ordered. */
+  service_ids: string | null
+  /** Id of the current full-text run. */
+  message_id: string | null
+  /** Steps of the full-text run done so far, out of 7. */
+  step: number
+  step_message: string
+  /** Why the run failed, in Chinese. */
+  failure: string | null
+  /** The Word file, relative to DATA_DIR/files. */
+  file_name: string | null
+  /** For an extra output that is a writing tool: the page it opens. */
+  href: string | null
+  created_at: string
+  updated_at: string
+}
+
 export type ChatbotRow = Selectable<ChatbotsTable>
 export type UploadRow = Selectable<UploadsTable>
 export type DialogueTurnRow = Selectable<DialogueTurnsTable>
+/** One part of a document being written: the abstract or a section, with its table and chart when asked. */
+export interface PaperSectionsTable {
+  id: Generated<number>
+  paper_id: number
+  position: number
+  kind: 'abstract' | 'section'
+  chapter: string
+  title: string
+  chart_type: 'mind' | 'flow' | null
+  wants_table: number
+  text: string | null
+  table_text: string | null
+  /** JSON list of the points a chart draws. */
+  chart_points: string | null
+}
+
+export type JobState = 'queued' | 'running' | 'done' | 'failed'
+
+export interface JobsTable {
+  id: Generated<number>
+  kind: string
+  payload: string
+  state: JobState
+  /** Steps finished; a resumed job starts after this one. */
+  step: number
+  owner: string | null
+  lease_until: string | null
+  attempts: number
+  error: string | null
+  created_at: string
+  updated_at: string
+}
+
+export type PaperTemplateRow = Selectable<PaperTemplatesTable>
+export type PaperServiceRow = Selectable<PaperServicesTable>
+export type PaperRow = Selectable<PapersTable>
+export type PaperSectionRow = Selectable<PaperSectionsTable>
+export type JobRow = Selectable<JobsTable>

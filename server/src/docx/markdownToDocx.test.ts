@@ -116,6 +116,17 @@ describe('buildDocx', () => {
   })
 })
 
+describe('buildDocx for a long text', () => {
+  it('builds it off the main thread into the same readable file', async () => {
+    const chapter = (n: number): string => `## 第${n}章\n\n${'这是一段很长的正文。'.repeat(300)}\n\n`
+    const source = `# 长篇\n\n${Array.from({ length: 12 }, (_, i) => chapter(i + 1)).join('')}`
+    expect(source.length).toBeGreaterThan(30_000)
+    const { value } = await mammoth.extractRawText({ buffer: await buildDocx(source) })
+    expect(value).toContain('第12章')
+    expect(value.match(/这是一段很长的正文。/g)).toHaveLength(12 * 300)
+  })
+})
+
 describe('docxFileName', () => {
   it.each([
     ['人工智能报告', '人工智能报告.docx'],

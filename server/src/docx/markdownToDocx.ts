@@ -22,6 +22,8 @@ import {
 } from 'docx'
 import MarkdownIt, { type Token } from 'markdown-it'
 
+import { heavyWork } from '../workers/index.js'
+
 /** Fonts are given per script so Chinese text never falls back to a Latin-only face in Word or LibreOffice. */
 const BODY_FONT: IFontAttributesProperties = {
   ascii: 'Times New Roman',
@@ -423,8 +425,24 @@ function inlineChildren(inline: Token | undefined, base: RunBase): ParagraphChil
   return out
 }
 
-/** Builds a Word document from markdown. `title` goes into the document's properties. */
-export async function buildDocx(source: string, opts: { title?: string } = {}): Promise<Buffer> {
+export interface DocxOptions {
+  /** Goes into the document's properties. */
+  title?: string
+}
+
+/** Past this many characters a document is built in a worker: building takes seconds for a long text. */
+const INLINE_BUILD_CHARS = 20_000
+const BUILD_TIMEOUT_MS = 60_000
+
+/** Builds a Word document from markdown; a long text is built off the main thread. */
+export async function buildDocx(source: string, opts: DocxOptions = {}): Promise<Buffer> {
+  if (source.length <= INLINE_BUILD_CHARS) return buildDocxHere(source, opts)
+  const bytes = await heavyWork('buildDocx', { source, options: opts }, { timeoutMs: BUILD_TIMEOUT_MS })
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+}
+
+/** Builds a Word document from markdown on the calling thread. */
+export async function buildDocxHere(source: string, opts: DocxOptions = {}): Promise<Buffer> {
   const writer = new DocxWriter()
   writer.write(markdown.parse(xmlSafe(source), {}))
 

@@ -1,6 +1,31 @@
 import { describe, expect, it } from 'vitest'
 import { buildDocx } from '../docx/markdownToDocx.js'
 import { DocumentReadError, MAX_DOCUMENT_BYTES, readDocumentText } from './documentReader.js'
+import { MAX_EXTRACTED_CHARS } from './textLimits.js'
+
+/** A stored (uncompressed) one-entry zip whose directory declares `declaredSize` bytes for the entry. */
+function zipDeclaring(declaredSize: number): Buffer {
+  const name = Buffer.from('word/document.xml')
+  const data = Buffer.from('<w:document/>')
+  const local = Buffer.alloc(30)
+  local.writeUInt32LE(0x04034b50, 0)
+  local.writeUInt32LE(data.length, 18)
+  local.writeUInt32LE(declaredSize, 22)
+  local.writeUInt16LE(name.length, 26)
+  const central = Buffer.alloc(46)
+  central.writeUInt32LE(0x02014b50, 0)
+  central.writeUInt32LE(data.length, 20)
+  central.writeUInt32LE(declaredSize, 24)
+  central.writeUInt16LE(name.length, 28)
+  const directoryOffset = local.length + name.length + data.length
+  const end = Buffer.alloc(22)
+  end.writeUInt32LE(0x06054b50, 0)
+  end.writeUInt16LE(1, 8)
+  end.writeUInt16LE(1, 10)
+  end.writeUInt32LE(central.length + name.length, 12)
+  end.writeUInt32LE(directoryOffset, 16)
+  return Buffer.concat([local, name, data, central, name, end])
+}
 
 /** A one-page PDF showing `text` in Helvetica, with a correct cross-reference table. */
 function minimalPdf(text: string): Buffer {
@@ -77,12 +102,21 @@ describe('readDocumentText', () => {
     ['a broken PDF', { filename: 'broken.pdf', data: Buffer.from('%PDF-1.4 not really') }, '未能读取到文件内容'],
     ['a .docx that is not a zip', { filename: 'fake.docx', data: Buffer.from('plain text') }, '未能读取到文件内容'],
     ['an empty text file', { filename: 'empty.txt', data: Buffer.from('\uFEFF \n\t\n') }, '未能读取到文件内容'],
+    ['a .docx that unpacks to 500 MB', { filename: 'bomb.docx', data: zipDeclaring(500 * 1024 * 1024) }, '文件内容过大或过于复杂，无法读取'],
   ])('refuses %s', async (_case, file, message) => {
     expect((await readError(file)).message).toBe(message)
   })
 
-  it('accepts a file of exactly 10 MB', async () => {
+  it('cuts a long text at the last paragraph before the text limit', async () => {
+    const paragraph = `${'字'.repeat(999)}\n\n`
+    const text = await readDocumentText({ filename: 'long.md', data: Buffer.from(paragraph.repeat(300)) })
+    expect(text.length).toBeLessThanOrEqual(MAX_EXTRACTED_CHARS)
+    expect(text.endsWith('字')).toBe(true)
+    expect(text.split('\n\n').every((part) => part.length === 999)).toBe(true)
+  })
+
+  it('accepts a file of exactly 10 MB and hands on its text up to the text limit', async () => {
     const text = await readDocumentText({ filename: 'big.txt', data: Buffer.alloc(MAX_DOCUMENT_BYTES, 0x61) })
-    expect(text).toHaveLength(MAX_DOCUMENT_BYTES)
+    expect(text).toHaveLength(MAX_EXTRACTED_CHARS)
   })
 })

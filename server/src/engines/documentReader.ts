@@ -1,17 +1,20 @@
-import mammoth from 'mammoth'
-import { extractText, getDocumentProxy } from 'unpdf'
+import { heavyWork, WorkerJobError, WorkerLimitError } from '../workers/index.js'
 
 export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024
 
 export type DocumentKind = 'pdf' | 'docx' | 'md' | 'txt'
 
-export type DocumentReadErrorCode = 'unsupported' | 'too_large' | 'empty'
+export type DocumentReadErrorCode = 'unsupported' | 'too_large' | 'empty' | 'too_complex'
 
 const MESSAGES: Record<DocumentReadErrorCode, string> = {
   unsupported: '仅支持 pdf、docx、md、txt 文件',
   too_large: '文件不能超过10MB',
   empty: '未能读取到文件内容',
+  too_complex: '文件内容过大或过于复杂，无法读取',
 }
+
+/** Time one document may take to be read. */
+const READ_TIMEOUT_MS = 20_000
 
 /** A document that cannot be read; `message` is shown to the user as it stands. */
 export class DocumentReadError extends Error {
@@ -52,63 +55,20 @@ export function documentKind(filename: string, mimetype?: string): DocumentKind 
   return mime ? KIND_BY_MIME[mime] : undefined
 }
 
-/**
- * Text files from Chinese Windows are often GBK rather than UTF-8, so a file that is not valid
- * UTF-8 is read as GB18030 (a superset of GBK); UTF-16 files are recognised by their BOM.
- */
-function decodeText(data: Buffer): string {
-  if (data[0] === 0xff && data[1] === 0xfe) return new TextDecoder('utf-16le').decode(data)
-  if (data[0] === 0xfe && data[1] === 0xff) return new TextDecoder('utf-16be').decode(data)
-  try {
-    // The decoder drops a UTF-8 BOM by itself.
-    return new TextDecoder('utf-8', { fatal: true }).decode(data)
-  } catch {
-    return new TextDecoder('gb18030').decode(data)
-  }
-}
-
-function normalize(text: string): string {
-  return text
-    .replace(/^\uFEFF/, '')
-    .replace(/\r\n?/g, '\n')
-    .replace(/[ \t]+\n/g, '\n')
-    .replace(/\n{3,}/g, '\n\n')
-    .trim()
-}
-
-async function extract(kind: DocumentKind, data: Buffer): Promise<string> {
-  switch (kind) {
-    case 'pdf': {
-      // pdf.js takes ownership of the bytes it is given, so it gets a copy; its warnings about
-      // damaged files are not ours to log.
-      const pdf = await getDocumentProxy(new Uint8Array(data), { verbosity: 0 })
-      try {
-        const { text } = await extractText(pdf, { mergePages: true })
-        return text
-      } finally {
-        await pdf.loadingTask.destroy()
-      }
-    }
-    case 'docx': {
-      const { value } = await mammoth.extractRawText({ buffer: data })
-      return value
-    }
-    case 'md':
-    case 'txt':
-      return decodeText(data)
-  }
-}
-
 /** Plain text of an uploaded pdf, docx, md or txt file (at most 10 MB). */
 export async function readDocumentText(file: { filename: string; mimetype?: string; data: Buffer }): Promise<string> {
   const kind = documentKind(file.filename, file.mimetype)
   if (!kind) throw new DocumentReadError('unsupported')
   if (file.data.byteLength > MAX_DOCUMENT_BYTES) throw new DocumentReadError('too_large')
 
+  // The worker gets its own copy of the bytes: the upload's buffer may be a slice of a larger pool.
+  const bytes = new Uint8Array(file.data)
   let text: string
   try {
-    text = normalize(await extract(kind, file.data))
+    text = await heavyWork('readDocument', { kind, data: bytes }, { timeoutMs: READ_TIMEOUT_MS, transfer: [bytes.buffer] })
   } catch (error) {
+    if (error instanceof WorkerLimitError) throw new DocumentReadError('too_complex', { cause: error })
+    if (error instanceof WorkerJobError && error.code === 'too_complex') throw new DocumentReadError('too_complex', { cause: error })
     throw new DocumentReadError('empty', { cause: error })
   }
   if (!text) throw new DocumentReadError('empty')

@@ -3,6 +3,7 @@ import http from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { gzipSync } from 'node:zlib'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { MAX_EXTRACTED_CHARS } from './textLimits.js'
 import { classifyAddress, readWebPage, WebReadError, type WebReadOptions } from './webReader.js'
 
 // Names the test controls; every other name goes to the real resolver.
@@ -100,6 +101,16 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
       pump()
       return
     }
+    case '/nested':
+      // 1,500 nested blocks in 17 KB: once enough to hold the whole server for most of a minute.
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<html><body>${'<div>'.repeat(1500)}深处的一句话。${'</div>'.repeat(1500)}</body></html>`)
+      return
+    case '/flat':
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<html><body>${'<p>一段文字。</p>'.repeat(40_000)}</body></html>`)
+      return
+    case '/many-tags':
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<html><body>${'<b>字</b>'.repeat(70_000)}</body></html>`)
+      return
     case '/hang':
       hangingRequest?.()
       return
@@ -179,6 +190,20 @@ describe('classifyAddress', () => {
     ['64:ff9b::a00:1', 'blocked'],
     ['64:ff9b::7f00:1', 'blocked'],
     ['2002:c0a8:0101::1', 'blocked'],
+    ['192.0.0.170', 'blocked'],
+    ['192.0.2.1', 'blocked'],
+    ['198.18.0.1', 'blocked'],
+    ['198.19.255.254', 'blocked'],
+    ['198.51.100.7', 'blocked'],
+    ['203.0.113.9', 'blocked'],
+    ['192.88.99.1', 'blocked'],
+    ['198.20.0.1', 'public'],
+    ['64:ff9b:1::a00:1', 'blocked'],
+    ['100::1', 'blocked'],
+    ['2001::1', 'blocked'],
+    ['2001:db8::1', 'blocked'],
+    ['3fff::1', 'blocked'],
+    ['2001:4860:4860::8888', 'public'],
     ['not-an-ip', 'blocked'],
   ])('%s is %s', (address, expected) => {
     expect(classifyAddress(address)).toBe(expected)
@@ -262,8 +287,17 @@ describe('readWebPage', () => {
     ['a missing page', '/missing', '网页读取失败，请检查链接'],
     ['a page without text', '/empty', '未能读取到网页正文'],
     ['a body declared larger than the limit', '/big-declared', '网页内容过大'],
+    ['a page with more elements than any article', '/many-tags', '网页结构过于复杂，无法读取'],
   ])('refuses %s', async (_case, path, message) => {
     expect((await failure(`${base}${path}`, local)).message).toBe(message)
+  })
+
+  it('reads deeply nested and very long flat pages, cutting long text at a paragraph', async () => {
+    expect((await readWebPage(`${base}/nested`, local)).text).toBe('深处的一句话。')
+    const flat = (await readWebPage(`${base}/flat`, local)).text
+    expect(flat.length).toBeLessThanOrEqual(MAX_EXTRACTED_CHARS)
+    expect(flat.length).toBeGreaterThan(MAX_EXTRACTED_CHARS * 0.8)
+    expect(flat.endsWith('一段文字。')).toBe(true)
   })
 
   it('stops downloading an endless body at the size limit', async () => {

@@ -4,8 +4,12 @@ import https from 'node:https'
 import { isIP, type LookupFunction } from 'node:net'
 import { pipeline, type Readable, type Transform } from 'node:stream'
 import zlib from 'node:zlib'
-import { Readability } from '@mozilla/readability'
-import { parseHTML } from 'linkedom'
+
+import { heavyWork, WorkerJobError, WorkerLimitError } from '../workers/index.js'
+import type { WebPage } from './htmlText.js'
+import { capText } from './textLimits.js'
+
+export type { WebPage } from './htmlText.js'
 
 export const WEB_READ_DEFAULTS = {
   timeoutMs: 10_000,
@@ -23,6 +27,7 @@ export type WebReadErrorCode =
   | 'too_many_redirects'
   | 'fetch_failed'
   | 'no_content'
+  | 'too_complex'
 
 const MESSAGES: Record<WebReadErrorCode, string> = {
   bad_url: '请输入正确的URL',
@@ -34,7 +39,11 @@ const MESSAGES: Record<WebReadErrorCode, string> = {
   too_many_redirects: '网页跳转次数过多',
   fetch_failed: '网页读取失败，请检查链接',
   no_content: '未能读取到网页正文',
+  too_complex: '网页结构过于复杂，无法读取',
 }
+
+/** Time the page's text may take to be pulled out of its HTML, on top of the download. */
+const PARSE_TIMEOUT_MS = 10_000
 
 /** A page that cannot be read; `message` is shown to the user as it stands. */
 export class WebReadError extends Error {
@@ -59,11 +68,6 @@ export interface WebReadOptions {
   fetchImpl?: typeof fetch
 }
 
-export interface WebPage {
-  title: string
-  text: string
-}
-
 // ---------------------------------------------------------------------------------------------
 // Address checks
 
@@ -72,14 +76,24 @@ export type AddressClass = 'public' | 'loopback' | 'blocked'
 type Range = readonly [base: number, prefix: number]
 
 const IPV4_LOOPBACK: Range = [ipv4ToInt('127.0.0.0'), 8]
+// Private networks and the rest of IANA's special-purpose address registry: nothing there is a public web page.
 const IPV4_BLOCKED: readonly Range[] = [
   [ipv4ToInt('0.0.0.0'), 8],
   [ipv4ToInt('10.0.0.0'), 8],
   [ipv4ToInt('100.64.0.0'), 10],
   [ipv4ToInt('169.254.0.0'), 16],
   [ipv4ToInt('172.16.0.0'), 12],
+  [ipv4ToInt('192.0.0.0'), 24],
+  [ipv4ToInt('192.0.2.0'), 24],
+  [ipv4ToInt('192.31.196.0'), 24],
+  [ipv4ToInt('192.52.193.0'), 24],
+  [ipv4ToInt('192.88.99.0'), 24],
   [ipv4ToInt('192.168.0.0'), 16],
-  // Multicast, reserved and broadcast: nothing there serves web pages.
+  [ipv4ToInt('192.175.48.0'), 24],
+  [ipv4ToInt('198.18.0.0'), 15],
+  [ipv4ToInt('198.51.100.0'), 24],
+  [ipv4ToInt('203.0.113.0'), 24],
+  // Multicast, reserved and broadcast.
   [ipv4ToInt('224.0.0.0'), 4],
   [ipv4ToInt('240.0.0.0'), 4],
 ]
@@ -137,6 +151,12 @@ function classifyIpv6(address: string): AddressClass {
     return classifyIpv4(embedded) === 'public' ? 'public' : 'blocked'
   }
   if (g0 === 0x2002) return classifyIpv4(g1 * 0x10000 + g2) === 'public' ? 'public' : 'blocked'
+  if (g0 === 0x64 && g1 === 0xff9b && g2 === 1) return 'blocked' // 64:ff9b:1::/48 local-use NAT64
+  if (g0 === 0x100 && g1 === 0 && g2 === 0 && g3 === 0) return 'blocked' // 100::/64 discard-only
+  if (g0 === 0x2001 && g1 < 0x200) return 'blocked' // 2001::/23 protocol assignments (Teredo, benchmarking…)
+  if (g0 === 0x2001 && g1 === 0xdb8) return 'blocked' // 2001:db8::/32 documentation
+  if ((g0 & 0xfff0) === 0x3ff0) return 'blocked' // 3fff::/20 documentation
+  if (g0 === 0x5f00) return 'blocked' // 5f00::/16 segment routing
   if ((g0 & 0xfe00) === 0xfc00) return 'blocked' // fc00::/7 unique local
   if ((g0 & 0xffc0) === 0xfe80) return 'blocked' // fe80::/10 link-local
   if ((g0 & 0xffc0) === 0xfec0) return 'blocked' // fec0::/10 old site-local
@@ -345,78 +365,16 @@ function decodeBody(body: Buffer, contentType: string | undefined, type: PageTyp
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Text extraction
-
-interface DomNode {
-  nodeType: number
-  nodeName: string
-  textContent: string | null
-  childNodes: ArrayLike<DomNode>
-}
-
-interface DomDocument extends DomNode {
-  title: string
-  body: DomNode | null
-  documentElement: DomNode | null
-}
-
-const SKIPPED = new Set(['SCRIPT', 'STYLE', 'NOSCRIPT', 'TEMPLATE', 'SVG', 'IFRAME', 'CANVAS', 'HEAD', 'NAV', 'FOOTER'])
-const BLOCKS = new Set([
-  'ADDRESS', 'ARTICLE', 'ASIDE', 'BLOCKQUOTE', 'BR', 'DD', 'DIV', 'DL', 'DT', 'FIGCAPTION', 'FIGURE', 'FORM',
-  'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'HEADER', 'HR', 'LI', 'MAIN', 'OL', 'P', 'PRE', 'SECTION', 'TABLE', 'TR', 'UL',
-])
-
-/** Visible text of a subtree with one line per block element. */
-function blockText(root: DomNode, skip: ReadonlySet<string>): string {
-  const parts: string[] = []
-  const walk = (node: DomNode): void => {
-    if (node.nodeType === 3) {
-      parts.push((node.textContent ?? '').replace(/\s+/g, ' '))
-      return
-    }
-    if (node.nodeType !== 1 && node.nodeType !== 9 && node.nodeType !== 11) return
-    const name = node.nodeName.toUpperCase()
-    if (skip.has(name)) return
-    const block = BLOCKS.has(name)
-    if (block) parts.push('\n')
-    for (let i = 0; i < node.childNodes.length; i++) {
-      const child = node.childNodes[i]
-      if (child) walk(child)
-    }
-    if (block) parts.push('\n')
-    else if (name === 'TD' || name === 'TH') parts.push(' ')
-  }
-  walk(root)
-  return parts
-    .join('')
-    .split('\n')
-    .map((line) => line.trim())
-    .filter(Boolean)
-    .join('\n')
-}
-
-function parseDocument(html: string): DomDocument {
-  return (parseHTML(html) as unknown as { document: DomDocument }).document
-}
-
-function htmlToPage(html: string): WebPage {
-  const document = parseDocument(html)
-  const pageTitle = (document.title ?? '').trim()
-  let article: { title?: string | null; content?: string | null } | null = null
+/** The page's text, pulled out of its HTML in a worker with a time and memory limit. */
+async function htmlInWorker(html: string): Promise<WebPage> {
   try {
-    article = new Readability(document as never).parse()
-  } catch {
-    article = null
+    return await heavyWork('readHtml', html, { timeoutMs: PARSE_TIMEOUT_MS })
+  } catch (error) {
+    if (error instanceof WorkerLimitError || (error instanceof WorkerJobError && error.name === 'HtmlTooComplexError')) {
+      throw new WebReadError('too_complex', { cause: error })
+    }
+    throw new WebReadError('fetch_failed', { cause: error })
   }
-  const readable = article?.content ? blockText(parseDocument(article.content), SKIPPED) : ''
-  const title = (article?.title ?? '').trim() || pageTitle
-  if (readable) return { title, text: readable }
-
-  // Readability gives up on short or unusual pages; their body text is still better than nothing.
-  const fallback = parseDocument(html)
-  const root = fallback.body ?? fallback.documentElement
-  return { title, text: root ? blockText(root, SKIPPED) : '' }
 }
 
 function plainToPage(text: string): WebPage {
@@ -478,9 +436,9 @@ export async function readWebPage(url: string, opts: WebReadOptions = {}): Promi
       }
       const body = await readLimited(response, maxBytes)
       const text = decodeBody(body, contentType, type)
-      const page = type === 'html' ? htmlToPage(text) : plainToPage(text)
+      const page = type === 'html' ? await htmlInWorker(text) : plainToPage(text)
       if (!page.text) throw new WebReadError('no_content')
-      return page
+      return { title: page.title, text: capText(page.text) }
     }
   }
 

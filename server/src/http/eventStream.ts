@@ -110,6 +110,8 @@ export async function streamReply(
   produce: (stream: EventStream) => Promise<void>,
   options?: EventStreamOptions,
 ): Promise<FastifyReply> {
+  // A refusal here still answers with the envelope: the stream has not opened yet.
+  const endGeneration = request.user ? await request.server.generations.start(request.user.id) : undefined
   const stream = openEventStream(reply, request, options)
   try {
     await produce(stream)
@@ -124,6 +126,7 @@ export async function streamReply(
     }
   } finally {
     stream.close()
+    endGeneration?.()
   }
   return reply
 }

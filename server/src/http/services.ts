@@ -1,14 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 
-import { SignInService } from '../accounts/signIn.js'
+import type { SignInService } from '../accounts/signIn.js'
 import type { DataDirectory } from '../dataDir.js'
 import type { Db } from '../db/database.js'
-import { ReplyRuns } from '../dialogue/replyRuns.js'
-import { createRepositories, type Repositories } from '../db/repositories/index.js'
+import type { Repositories } from '../db/repositories/index.js'
+import type { ReplyRuns } from '../dialogue/replyRuns.js'
 import type { SearchEngine } from '../engines/search/types.js'
 import type { SmsSender } from '../engines/sms/types.js'
 import type { TextEngine } from '../engines/text/types.js'
+import type { GenerationLimiter } from '../generation/generationLimit.js'
 import type { Settings } from '../settings.js'
 
 declare module 'fastify' {
@@ -25,37 +26,32 @@ declare module 'fastify' {
     signIn: SignInService
     /** Dialogue replies being written by this process. */
     replyRuns: ReplyRuns
+    /** Running generations per user, checked before a stream opens. */
+    generations: GenerationLimiter
   }
 }
 
-export interface ServiceOptions {
-  settings: Settings
-  db: Db
-  now: () => number
-  dataDir: DataDirectory
-  sms: (repos: Repositories) => SmsSender
-  textEngine: TextEngine
-  searchEngine: SearchEngine
-}
+export type Services = Pick<
+  FastifyInstance,
+  'settings' | 'db' | 'repos' | 'now' | 'dataDir' | 'sms' | 'textEngine' | 'searchEngine' | 'replyRuns' | 'generations' | 'signIn'
+>
 
-/** Makes the database, repositories, engines and services reachable from every route. */
-export const servicesPlugin = fp<ServiceOptions>(
-  async (app: FastifyInstance, options) => {
-    const repos = createRepositories(options.db)
-    const sms = options.sms(repos)
-    app.decorate('settings', options.settings)
-    app.decorate('db', options.db)
-    app.decorate('repos', repos)
-    app.decorate('now', options.now)
-    app.decorate('dataDir', options.dataDir)
-    app.decorate('sms', sms)
-    app.decorate('textEngine', options.textEngine)
-    app.decorate('searchEngine', options.searchEngine)
-    const replyRuns = new ReplyRuns()
-    app.decorate('replyRuns', replyRuns)
-    // Replies store what they have before the database closes (this runs before the app's own close hooks).
-    app.addHook('preClose', () => replyRuns.shutdown())
-    app.decorate('signIn', new SignInService({ repos, sms, now: options.now }))
+/** Makes the parts that `buildApp` put together reachable from every route. */
+export const servicesPlugin = fp<Services>(
+  async (app: FastifyInstance, services) => {
+    app.decorate('settings', services.settings)
+    app.decorate('db', services.db)
+    app.decorate('repos', services.repos)
+    app.decorate('now', services.now)
+    app.decorate('dataDir', services.dataDir)
+    app.decorate('sms', services.sms)
+    app.decorate('textEngine', services.textEngine)
+    app.decorate('generations', services.generations)
+    app.decorate('signIn', services.signIn)
+    app.decorate('searchEngine', services.searchEngine)
+    app.decorate('replyRuns', services.replyRuns)
+    // Replies store what they have before the database closes.
+    app.addHook('preClose', () => services.replyRuns.shutdown())
   },
   { name: 'services' },
 )

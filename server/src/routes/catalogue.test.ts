@@ -2,12 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { categories, tools, toolIconSvgByKey } from '../seed/catalogue/index.js'
 import { createTestApp, type TestApp } from '../testing/testApp.js'
-import type { CategoryRecord, ToolRecord } from './toolRecords.js'
-
-interface ToolDetailReply extends ToolRecord {
-  isNetwork: boolean
-  formList: unknown[]
-}
+import type { Category as CategoryRecord, Tool as ToolRecord, ToolDetail as ToolDetailReply } from '@scrivana/contract'
 
 let t: TestApp
 afterEach(async () => {

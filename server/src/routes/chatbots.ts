@@ -1,41 +1,16 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
+import { CatalogueQuery, CatalogueReply, Envelope, ToolDetail, ToolDetailBody } from '@scrivana/contract'
 
-import {
-  type CategoryRecord,
-  categoryRecord,
-  emptyBodyAsObject,
-  favoriteIdsOf,
-  optionalUserId,
-  type ToolRecord,
-  toolNotFound,
-  toolRecord,
-} from './toolRecords.js'
-import type { FormField } from '../seed/catalogue/types.js'
-
-const ToolId = Type.Integer({ minimum: 1 })
-
-const CatalogueQuery = Type.Object({
-  /** One category with its tools (the write page's drawer). */
-  categoryId: Type.Optional(Type.Integer()),
-  /** "createbots": a flat list of tools instead of categories. */
-  type: Type.Optional(Type.String({ maxLength: 32 })),
-  /** With type "createbots": only tools whose name or description contains it. */
-  keywords: Type.Optional(Type.String({ maxLength: 100 })),
-})
-
-export interface ToolDetailRecord extends ToolRecord {
-  isNetwork: boolean
-  formList: FormField[]
-}
+import type { ApiRoutes } from '../http/envelope.js'
+import { categoryRecord, emptyBodyAsObject, favoriteIdsOf, optionalUserId, toolNotFound, toolRecord } from './toolRecords.js'
 
 /** The writing-tool catalogue, under "/scriv/chatbots"; it answers without a login too. */
-export const chatbotsRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const chatbotsRoutes: ApiRoutes = async (app) => {
   const apiPrefix = app.settings.apiPrefix
 
   app.post(
     '/categoryAndCreates',
-    { preValidation: emptyBodyAsObject, schema: { body: CatalogueQuery } },
-    async (request): Promise<CategoryRecord[] | ToolRecord[]> => {
+    { preValidation: emptyBodyAsObject, schema: { body: CatalogueQuery, response: { 200: Envelope(CatalogueReply) } } },
+    async (request) => {
       const body = request.body
       const favorites = await favoriteIdsOf(app, await optionalUserId(app, request))
 
@@ -54,10 +29,14 @@ export const chatbotsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post('/detail', { schema: { body: Type.Object({ id: ToolId }) } }, async (request): Promise<ToolDetailRecord> => {
-    const tool = await app.repos.catalogue.findTool(request.body.id)
-    if (!tool) throw toolNotFound()
-    const favorites = await favoriteIdsOf(app, await optionalUserId(app, request))
-    return { ...toolRecord(tool, favorites, apiPrefix), isNetwork: tool.isNetwork, formList: tool.formList }
-  })
+  app.post(
+    '/detail',
+    { schema: { body: ToolDetailBody, response: { 200: Envelope(ToolDetail) } } },
+    async (request) => {
+      const tool = await app.repos.catalogue.findTool(request.body.id)
+      if (!tool) throw toolNotFound()
+      const favorites = await favoriteIdsOf(app, await optionalUserId(app, request))
+      return { ...toolRecord(tool, favorites, apiPrefix), isNetwork: tool.isNetwork, formList: tool.formList }
+    },
+  )
 }

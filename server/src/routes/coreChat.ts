@@ -1,5 +1,5 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
-import { DialogueBody } from '@scrivana/contract'
+import { DialogueBody, Envelope, WriteBody, WriteHistoryBody, WriteRecordList } from '@scrivana/contract'
+import { Type } from 'typebox'
 
 import { isoTime } from '../db/time.js'
 import { streamDialogue } from '../dialogue/replyStream.js'
@@ -7,7 +7,7 @@ import { startWriting } from '../generation/lookups.js'
 import { writeRequest } from '../generation/writeRequest.js'
 import { streamWriting } from '../generation/writeStream.js'
 import { signedInUser } from '../http/auth.js'
-import { RecordId, WriteBody } from './writeSchemas.js'
+import type { ApiRoutes } from '../http/envelope.js'
 
 /** Both forms of chat-process: a writing tool names its `createbotId`, a dialogue question does not. */
 const ChatProcessBody = Type.Object({
@@ -20,7 +20,7 @@ const ChatProcessBody = Type.Object({
 const LISTED_KINDS = new Set(['app', 'content'])
 
 /** Writing tools' one-step generation and the tool's history, under "/scriv/core". */
-export const coreChatRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const coreChatRoutes: ApiRoutes = async (app) => {
   app.post('/chat-process', { preHandler: app.requireUser, schema: { body: ChatProcessBody } }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
@@ -45,7 +45,7 @@ export const coreChatRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/list',
-    { preHandler: app.requireUser, schema: { body: Type.Object({ createbotId: RecordId }) } },
+    { preHandler: app.requireUser, schema: { body: WriteHistoryBody, response: { 200: Envelope(WriteRecordList) } } },
     async (request) => {
       const user = signedInUser(request)
       const records = await app.repos.writeRecords.listForTool(user.id, Number(request.body.createbotId))

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { buildDocx } from '../docx/markdownToDocx.js'
 import { type FormFile, postForm } from '../testing/requests.js'
+import { MAX_EXTRACTED_CHARS } from '../engines/textLimits.js'
 import { createTestApp, type TestApp } from '../testing/testApp.js'
 
 let t: TestApp
@@ -109,12 +110,12 @@ describe('reading an uploaded document into a form', () => {
     expect(await upload(file, user.token)).toEqual({ errcode, errmsg, data: null })
   })
 
-  it('reads a file of exactly 10 MB', async () => {
+  it('reads a file of exactly 10 MB, handing on its text up to the text limit', async () => {
     await start()
     const user = await t.signIn()
     const reply = await upload({ name: 'big.txt', data: Buffer.alloc(10 * 1024 * 1024, 0x61) }, user.token)
     expect(reply.errcode).toBe(0)
-    expect(reply.data?.content.length).toBe(10 * 1024 * 1024)
+    expect(reply.data?.content.length).toBe(MAX_EXTRACTED_CHARS)
   })
 
   it('needs a signed-in user', async () => {

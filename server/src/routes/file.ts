@@ -1,8 +1,9 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Envelope, ExtractedText } from '@scrivana/contract'
 
 import { DocumentReadError, readDocumentText } from '../engines/documentReader.js'
 import { signedInUser } from '../http/auth.js'
 import { AppError, badRequest, ResponseCode } from '../http/codes.js'
+import type { ApiRoutes } from '../http/envelope.js'
 
 const TOO_LARGE = '文件不能超过10MB'
 
@@ -11,8 +12,8 @@ function isFileTooLarge(error: unknown): boolean {
 }
 
 /** Reading an uploaded document's text into a writing tool's form, under "/scriv/file". */
-export const fileRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/getContentByFile', { preHandler: app.requireUser }, async (request) => {
+export const fileRoutes: ApiRoutes = async (app) => {
+  app.post('/getContentByFile', { preHandler: app.requireUser, schema: { response: { 200: Envelope(ExtractedText) } } }, async (request) => {
     signedInUser(request)
     if (!request.isMultipart()) throw badRequest('请选择要上传的文件')
 

@@ -300,3 +300,66 @@ describe('Word export', () => {
     expect(malformed.status).toBe(400)
   })
 })
+
+/** An engine that writes one piece and then waits until told to finish (or the client leaves). */
+function heldEngine(): { engine: TextEngine; finishAll(): void } {
+  const waiting: Array<() => void> = []
+  return {
+    engine: {
+      name: 'held',
+      async *stream(_request, signal) {
+        yield { type: 'text', text: '第一段' }
+        await new Promise<void>((resolve) => {
+          waiting.push(resolve)
+          signal.addEventListener('abort', () => resolve(), { once: true })
+        })
+      },
+    },
+    finishAll: () => waiting.splice(0).forEach((finish) => finish()),
+  }
+}
+
+describe('generations per user', () => {
+  /** Opens a stream and waits for its first message; resolves with the envelope instead when it was refused. */
+  async function open(body: unknown, token: string) {
+    const response = await post('/scriv/core/chat-process', body, token)
+    if (!(response.headers.get('content-type') ?? '').includes('text/event-stream')) {
+      return { refused: (await response.json()) as { errcode: number; errmsg: string } }
+    }
+    const reader = response.body!.getReader()
+    await reader.read()
+    return { done: (async () => { while (!(await reader.read()).done); })() }
+  }
+
+  it('allow a few at once per user; beyond them the user is asked to wait, others are not held back', async () => {
+    const held = heldEngine()
+    await start({ GENERATIONS_AT_ONCE: '3' }, { textEngine: held.engine })
+    const alice = await t.signIn('13800000001')
+    const bob = await t.signIn('13800000002')
+    const { body } = await filledForm('app')
+
+    const running = await Promise.all([open(body, alice.token), open(body, alice.token), open(body, alice.token)])
+    expect(running.every((stream) => stream.done)).toBe(true)
+    expect((await open(body, alice.token)).refused).toEqual({ errcode: 42900, errmsg: '操作过于频繁，请稍后再试', data: null })
+    const others = await open(body, bob.token)
+    expect(others.done).toBeDefined()
+
+    held.finishAll()
+    await Promise.all([...running, others].map((stream) => stream.done))
+    const again = await open(body, alice.token)
+    expect(again.done).toBeDefined()
+    held.finishAll()
+    await again.done
+  })
+
+  it('keep a budget of starts per minute', async () => {
+    await start({ GENERATIONS_PER_MINUTE: '2' })
+    const user = await t.signIn()
+    const { body } = await filledForm('app')
+    expect((await stream('/scriv/core/chat-process', body, user.token)).messages.length).toBeGreaterThan(0)
+    expect((await stream('/scriv/core/chat-process', body, user.token)).messages.length).toBeGreaterThan(0)
+    expect((await stream('/scriv/core/chat-process', body, user.token)).envelope).toMatchObject({ errcode: 42900 })
+    t.clock.advance(61_000)
+    expect((await stream('/scriv/core/chat-process', body, user.token)).messages.length).toBeGreaterThan(0)
+  })
+})

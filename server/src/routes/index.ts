@@ -1,6 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-
-import { returnDataAsEnvelope } from '../http/envelope.js'
+import { type ApiRoutes, returnDataAsEnvelope } from '../http/envelope.js'
 import { assistantRoutes } from './assistants.js'
 import { chatbotsRoutes } from './chatbots.js'
 import { coreRoutes } from './core.js'
@@ -10,6 +8,8 @@ import { favoriteRoutes } from './favorite.js'
 import { fileRoutes } from './file.js'
 import { homeRoutes } from './home.js'
 import { longRoutes } from './long.js'
+import { openApiRoutes } from './openapi.js'
+import { paperCoreRoutes, paperTemplateRoutes } from './paper.js'
 import { referenceRoutes } from './reference.js'
 import { searchRoutes } from './search.js'
 import { wordExportRoutes } from './wordExport.js'
@@ -19,8 +19,13 @@ import { signRoutes } from './sign.js'
 import { toolIconRoutes } from './toolIcons.js'
 import { uploadFileRoutes } from './uploadFile.js'
 
-/** Every API area, mounted under API_PREFIX. Handlers return their data; the envelope is added here. */
-export const apiRoutes: FastifyPluginAsyncTypebox = async (api) => {
+/**
+ * Every API area, mounted under API_PREFIX. Handlers return their data; the envelope is added here, and the
+ * replies are serialised by each route's response schema.
+ */
+export const apiRoutes: ApiRoutes = async (api) => {
+  // First, so that the document sees every route and is itself answered without the envelope.
+  await api.register(openApiRoutes)
   returnDataAsEnvelope(api)
   await api.register(signRoutes, { prefix: '/scriv/sign' })
   await api.register(coreRoutes, { prefix: '/scriv/core' })
@@ -33,6 +38,8 @@ export const apiRoutes: FastifyPluginAsyncTypebox = async (api) => {
   await api.register(fileRoutes, { prefix: '/scriv/file' })
   await api.register(uploadFileRoutes, { prefix: '/scriv/file' })
   await api.register(wordExportRoutes, { prefix: '/paper/core' })
+  await api.register(paperTemplateRoutes, { prefix: '/paper/template' })
+  await api.register(paperCoreRoutes, { prefix: '/paper/core' })
   await api.register(personalRoutes, { prefix: '/scriv/personal' })
   await api.register(homeRoutes, { prefix: '/scriv/home' })
   await api.register(chatbotsRoutes, { prefix: '/scriv/chatbots' })

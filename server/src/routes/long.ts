@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { ContentBody, WriteBody } from '@scrivana/contract'
 
 import { isoTime } from '../db/time.js'
 import { requireTool, startWriting } from '../generation/lookups.js'
@@ -6,10 +6,10 @@ import { articleRequest, outlineRequest } from '../generation/writeRequest.js'
 import { streamWriting } from '../generation/writeStream.js'
 import { signedInUser } from '../http/auth.js'
 import { AppError, badRequest, ResponseCode } from '../http/codes.js'
-import { ContentBody, WriteBody } from './writeSchemas.js'
+import type { ApiRoutes } from '../http/envelope.js'
 
 /** Long tools, under "/scriv/long": first an outline, then the long text written from it. */
-export const longRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const longRoutes: ApiRoutes = async (app) => {
   app.post('/generateOutline2', { preHandler: app.requireUser, schema: { body: WriteBody } }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body

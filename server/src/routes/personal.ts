@@ -1,18 +1,23 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
+import { Envelope, NoData, Profile, UpdateNicknameBody } from '@scrivana/contract'
 
 import { toProfile } from '../accounts/profile.js'
 import { signedInUser } from '../http/auth.js'
 import { badRequest } from '../http/codes.js'
+import type { ApiRoutes } from '../http/envelope.js'
 import { isoTime } from '../db/time.js'
 
 const NICKNAME_MAX = 20
 
-export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/detail', { preHandler: app.requireUser }, async (request) => toProfile(signedInUser(request)))
+export const personalRoutes: ApiRoutes = async (app) => {
+  app.post(
+    '/detail',
+    { preHandler: app.requireUser, schema: { response: { 200: Envelope(Profile) } } },
+    async (request) => toProfile(signedInUser(request)),
+  )
 
   app.post(
     '/updateNickname',
-    { preHandler: app.requireUser, schema: { body: Type.Object({ nickname: Type.String({ maxLength: 200 }) }) } },
+    { preHandler: app.requireUser, schema: { body: UpdateNicknameBody, response: { 200: Envelope(NoData) } } },
     async (request) => {
       const user = signedInUser(request)
       const nickname = request.body.nickname.trim()
@@ -24,8 +29,12 @@ export const personalRoutes: FastifyPluginAsyncTypebox = async (app) => {
   )
 
   // Closing the account deletes it and everything that hangs on it; the phone can sign up again later.
-  app.post('/close/close', { preHandler: app.requireUser }, async (request) => {
-    await app.repos.users.remove(signedInUser(request).id)
-    return null
-  })
+  app.post(
+    '/close/close',
+    { preHandler: app.requireUser, schema: { response: { 200: Envelope(NoData) } } },
+    async (request) => {
+      await app.repos.users.remove(signedInUser(request).id)
+      return null
+    },
+  )
 }

@@ -1,14 +1,15 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
+import { Envelope, ExtractedText, PageAddressBody } from '@scrivana/contract'
 
 import { readWebPage, WebReadError } from '../engines/webReader.js'
 import { signedInUser } from '../http/auth.js'
 import { badRequest } from '../http/codes.js'
+import type { ApiRoutes } from '../http/envelope.js'
 
 /** Reading a web page's text into a writing tool's form, under "/scriv/search". */
-export const searchRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const searchRoutes: ApiRoutes = async (app) => {
   app.post(
     '/getContentByUrl',
-    { preHandler: app.requireUser, schema: { body: Type.Object({ url: Type.String({ maxLength: 2048 }) }) } },
+    { preHandler: app.requireUser, schema: { body: PageAddressBody, response: { 200: Envelope(ExtractedText) } } },
     async (request) => {
       signedInUser(request)
       try {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { createServer, type IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { Writable } from 'node:stream'
@@ -113,6 +114,27 @@ describe('limits per client address', () => {
     expect(await send('13799999999', '10.0.0.1')).toMatchObject({ errcode: 42900, errmsg: '发送过于频繁，请稍后再试' })
     expect((await send('13799999999', '10.0.0.2')).errcode).toBe(0)
   })
+
+  it('hold under a burst: of 150 requests arriving together for 150 phones, exactly 100 codes go out', async () => {
+    t = await createTestApp()
+    const replies = await Promise.all(
+      Array.from({ length: 150 }, (_, i) =>
+        t.app
+          .inject({ method: 'POST', url: '/api/scriv/sign/code', payload: { phone: `1360000${String(i).padStart(4, '0')}` }, remoteAddress: '10.0.0.3' })
+          .then((r) => r.json<{ errcode: number }>()),
+      ),
+    )
+    expect(replies.filter((reply) => reply.errcode === 0)).toHaveLength(100)
+    const sent = await t.app.db.selectFrom('sms_outbox').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirst()
+    expect(Number(sent?.n)).toBe(100)
+  })
+
+  it('send one code when two requests for the same phone arrive together', async () => {
+    t = await createTestApp()
+    const replies = await Promise.all([sendCode(), sendCode(), sendCode()])
+    expect(replies.map((reply) => reply.errcode).sort()).toEqual([0, 42900, 42900])
+    expect(await t.app.repos.smsOutbox.listForPhone(PHONE)).toHaveLength(1)
+  })
 })
 
 describe('signing in with a code', () => {
@@ -179,12 +201,38 @@ describe('signing in with a code', () => {
     expect(await login('')).toMatchObject({ errcode: 40000, errmsg: '请输入验证码' })
   })
 
-  it('limits sign-in attempts per phone', async () => {
+  it('does not let a stranger lock the owner out by guessing at a phone with no code outstanding', async () => {
     t = await createTestApp()
-    for (let i = 0; i < 20; i += 1) await login('123456')
-    expect(await login('123456')).toMatchObject({ errcode: 42900, errmsg: '登录尝试过于频繁，请稍后再试' })
+    const strangerLogin = (code: string) =>
+      t.app
+        .inject({ method: 'POST', url: '/api/scriv/sign/codeLogin', payload: { phone: PHONE, code }, remoteAddress: '10.9.9.9' })
+        .then((r) => r.json<{ errcode: number }>())
+    for (let i = 0; i < 40; i += 1) expect((await strangerLogin('123456')).errcode).toBe(40000)
+    await sendCode()
+    expect((await login(await lastCode(t.app, PHONE))).errcode).toBe(0)
+  })
+
+  it('limits sign-in attempts per client address', async () => {
+    t = await createTestApp()
+    const attempt = (remoteAddress: string) =>
+      t.app
+        .inject({ method: 'POST', url: '/api/scriv/sign/codeLogin', payload: { phone: PHONE, code: '123456' }, remoteAddress })
+        .then((r) => r.json<{ errcode: number; errmsg: string }>())
+    for (let i = 0; i < 300; i += 1) await attempt('10.0.0.7')
+    expect(await attempt('10.0.0.7')).toMatchObject({ errcode: 42900, errmsg: '登录尝试过于频繁，请稍后再试' })
+    expect((await attempt('10.0.0.8')).errcode).toBe(40000)
     t.clock.advance(61 * MINUTE)
-    expect((await login('123456')).errcode).toBe(40000)
+    expect((await attempt('10.0.0.7')).errcode).toBe(40000)
+  })
+
+  it('stores the code as a keyed hash, never as a plain hash a copied database would give away', async () => {
+    t = await createTestApp()
+    await sendCode()
+    const code = await lastCode(t.app, PHONE)
+    const stored = await t.app.repos.smsCodes.latest(PHONE)
+    expect(stored?.code_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(stored?.code_hash).not.toBe(createHash('sha256').update(`${PHONE}:${code}`).digest('hex'))
+    expect((await login(code)).errcode).toBe(0)
   })
 })
 

@@ -1,13 +1,12 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
+import { CodeLoginBody, Envelope, NoData, SendCodeBody, SignedInUser } from '@scrivana/contract'
 
 import { presentedToken } from '../accounts/tokens.js'
+import type { ApiRoutes } from '../http/envelope.js'
 
-const Phone = Type.String({ maxLength: 32 })
-
-export const signRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const signRoutes: ApiRoutes = async (app) => {
   app.post(
     '/code',
-    { schema: { body: Type.Object({ phone: Phone }) } },
+    { schema: { body: SendCodeBody, response: { 200: Envelope(NoData) } } },
     async (request) => {
       await app.signIn.sendCode(request.body.phone.trim(), request.ip)
       return null
@@ -16,12 +15,12 @@ export const signRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/codeLogin',
-    { schema: { body: Type.Object({ phone: Phone, code: Type.String({ maxLength: 32 }) }) } },
+    { schema: { body: CodeLoginBody, response: { 200: Envelope(SignedInUser) } } },
     async (request) => app.signIn.loginWithCode(request.body.phone.trim(), request.body.code.trim(), request.ip),
   )
 
   // Signing out always succeeds: a token that is already unknown or expired has nothing left to end.
-  app.get('/logout', async (request) => {
+  app.get('/logout', { schema: { response: { 200: Envelope(NoData) } } }, async (request) => {
     const token = presentedToken(request.headers)
     if (token !== undefined) await app.signIn.logout(token)
     return null

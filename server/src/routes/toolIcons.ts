@@ -1,9 +1,11 @@
 import { createHash } from 'node:crypto'
 
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
+import { Failure, ToolIconParams } from '@scrivana/contract'
+import { Type } from 'typebox'
 
-import type { App } from '../app.js'
 import { failure, ResponseCode } from '../http/codes.js'
+import type { ApiRoutes } from '../http/envelope.js'
+import { fileReply } from '../http/replySchemas.js'
 import { TOOL_ICON_DIR, toolIconSvgByKey } from '../seed/catalogue/index.js'
 import {
   ASSISTANT_ICON_DIR,
@@ -17,10 +19,10 @@ const ICON_FILE = /^([a-z0-9]+(?:-[a-z0-9]+)*)\.svg$/
 const CACHE_CONTROL = 'public, max-age=86400'
 
 /** Serves `<dir>/<key>.svg` from the seeded content; the request's name is only ever a lookup key, never a path. */
-function serveIcons(app: App, dir: string, svgByKey: (key: string) => string | undefined): void {
+function serveIcons(app: Parameters<ApiRoutes>[0], dir: string, svgByKey: (key: string) => string | undefined): void {
   app.get(
     `${dir}/:file`,
-    { schema: { params: Type.Object({ file: Type.String({ maxLength: 80 }) }) } },
+    { schema: { params: ToolIconParams, response: { 200: fileReply<string>('image/svg+xml'), 304: Type.Null(), 404: Failure } } },
     async (request, reply) => {
       const key = ICON_FILE.exec(request.params.file)?.[1]
       const svg = key === undefined ? undefined : svgByKey(key)
@@ -32,14 +34,14 @@ function serveIcons(app: App, dir: string, svgByKey: (key: string) => string | u
       }
       const etag = `"${createHash('sha256').update(svg).digest('base64url').slice(0, 27)}"`
       reply.header('cache-control', CACHE_CONTROL).header('etag', etag)
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send(null)
       return reply.type('image/svg+xml; charset=utf-8').send(svg)
     },
   )
 }
 
 /** The writing tools' icons, the assistants' profile images and the shortcuts' icons. */
-export const toolIconRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const toolIconRoutes: ApiRoutes = async (app) => {
   serveIcons(app, TOOL_ICON_DIR, toolIconSvgByKey)
   serveIcons(app, ASSISTANT_ICON_DIR, assistantIconSvgByKey)
   serveIcons(app, SHORTCUT_ICON_DIR, shortcutIconSvgByKey)

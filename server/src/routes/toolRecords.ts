@@ -1,4 +1,5 @@
 // How writing tools and categories are answered to the app, with the favourite mark of the asking user.
+import type { Category, Tool, ToolType } from '@scrivana/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 
 import { presentedToken, sha256Hex } from '../accounts/tokens.js'
@@ -6,25 +7,6 @@ import type { CategoryTool, CategoryWithTools, ToolSummary } from '../db/reposit
 import { isoTime } from '../db/time.js'
 import { AppError, ResponseCode } from '../http/codes.js'
 import { TOOL_ICON_DIR, toolIconAddress } from '../seed/catalogue/index.js'
-
-export interface ToolRecord {
-  id: number
-  name: string
-  profile: string
-  type: string
-  categoryId: number
-  href: string | null
-  welcome_message: string
-  favorite: boolean
-  /** Present when a category lists the tool besides its own: opening it there uses these ids. */
-  CategoryCreatebot?: { id: number; createbotId: number; categoryId: number }
-}
-
-export interface CategoryRecord {
-  id: number
-  name: string
-  Createbots: ToolRecord[]
-}
 
 /** preValidation hook of routes whose whole body is optional: a POST without one counts as {}. */
 export async function emptyBodyAsObject(request: FastifyRequest): Promise<void> {
@@ -57,12 +39,13 @@ export function servedProfile(profile: string, apiPrefix: string): string {
   return `${apiPrefix}${TOOL_ICON_DIR}/${profile.slice(DEFAULT_ICON_PREFIX.length)}`
 }
 
-export function toolRecord(tool: ToolSummary, favorites: ReadonlySet<number>, apiPrefix: string): ToolRecord {
+export function toolRecord(tool: ToolSummary, favorites: ReadonlySet<number>, apiPrefix: string): Tool {
   return {
     id: tool.id,
     name: tool.name,
     profile: servedProfile(tool.profile, apiPrefix),
-    type: tool.type,
+    // The catalogue is seeded from the known tool types only.
+    type: tool.type as ToolType,
     categoryId: tool.categoryId,
     href: tool.href,
     welcome_message: tool.welcome_message,
@@ -70,7 +53,7 @@ export function toolRecord(tool: ToolSummary, favorites: ReadonlySet<number>, ap
   }
 }
 
-function categoryToolRecord(tool: CategoryTool, favorites: ReadonlySet<number>, apiPrefix: string): ToolRecord {
+function categoryToolRecord(tool: CategoryTool, favorites: ReadonlySet<number>, apiPrefix: string): Tool {
   const record = toolRecord(tool, favorites, apiPrefix)
   if (tool.link) record.CategoryCreatebot = { ...tool.link }
   return record
@@ -80,7 +63,7 @@ export function categoryRecord(
   category: CategoryWithTools,
   favorites: ReadonlySet<number>,
   apiPrefix: string,
-): CategoryRecord {
+): Category {
   return {
     id: category.id,
     name: category.name,

@@ -1,16 +1,17 @@
-import { type FastifyPluginAsyncTypebox, Type } from '@fastify/type-provider-typebox'
+import { WordExportQuery } from '@scrivana/contract'
 
 import { buildDocx, contentDisposition, docxFileName } from '../docx/markdownToDocx.js'
 import { requireRecord } from '../generation/lookups.js'
 import { outlineTitle } from '../generation/writeRequest.js'
 import { signedInUser } from '../http/auth.js'
 import { badRequest, ResponseCode } from '../http/codes.js'
-import { RecordId } from './writeSchemas.js'
+import type { ApiRoutes } from '../http/envelope.js'
+import { fileReply } from '../http/replySchemas.js'
 
 export const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'
 
 /** The Word file of one of the user's write records, under "/paper/core". */
-export const wordExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
+export const wordExportRoutes: ApiRoutes = async (app) => {
   // A download is taken as a file whenever it succeeds, so a refusal must not look like one: the envelope goes out
   // with a 4xx status here, never with 200.
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -26,8 +27,7 @@ export const wordExportRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/todocx',
     {
       preHandler: app.requireUser,
-      // The app sends the record id twice, as chatId and as name.
-      schema: { querystring: Type.Object({ chatId: Type.Optional(RecordId), name: Type.Optional(Type.String({ maxLength: 200 })) }) },
+      schema: { querystring: WordExportQuery, response: { 200: fileReply<Buffer>(DOCX_TYPE) } },
     },
     async (request, reply) => {
       const user = signedInUser(request)

@@ -1,9 +1,59 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import pg from 'pg'
+
 import { type App, type AppDeps, buildApp } from '../app.js'
+import { type DatabaseLocation, type Db, openDatabase } from '../db/database.js'
 import { loadSettings, type Settings } from '../settings.js'
+
+/**
+ * A database of its own for one test: the SQLite file of the data folder, or, when TEST_DATABASE_URL holds the
+ * address of a throw-away PostgreSQL cluster (an account that may create databases), a new database there.
+ */
+export interface TestDatabase {
+  kind: 'sqlite' | 'postgres'
+  location: DatabaseLocation
+  /** Settings that point the app at this database. */
+  env: Record<string, string>
+  /** A connection of the test's own, e.g. to run migrations by hand; the test destroys it. */
+  open(): Db
+  /** Removes the database; every connection to it must be closed first. */
+  drop(): Promise<void>
+}
+
+async function onAdminConnection(adminUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl })
+  await client.connect()
+  try {
+    await client.query(statement)
+  } finally {
+    await client.end()
+  }
+}
+
+export async function createTestDatabase(dataDir: string): Promise<TestDatabase> {
+  const adminUrl = process.env.TEST_DATABASE_URL
+  if (!adminUrl) {
+    const location = { databaseUrl: undefined, dataDir }
+    return { kind: 'sqlite', location, env: {}, open: () => openDatabase(location), drop: async () => {} }
+  }
+  // Made of hex digits only, so it needs no quoting rules beyond the double quotes.
+  const name = `scrivana_test_${randomBytes(8).toString('hex')}`
+  await onAdminConnection(adminUrl, `CREATE DATABASE "${name}"`)
+  const url = new URL(adminUrl)
+  url.pathname = `/${name}`
+  const location = { databaseUrl: url.toString(), dataDir }
+  return {
+    kind: 'postgres',
+    location,
+    env: { DATABASE_URL: location.databaseUrl },
+    open: () => openDatabase(location),
+    drop: () => onAdminConnection(adminUrl, `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`),
+  }
+}
 
 /** A clock that only moves when told to. */
 export class FakeClock {
@@ -30,7 +80,10 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** The real app on a real SQLite file in a fresh temporary folder, with the outbox SMS provider and a fake clock. */
+/**
+ * The real app on a fresh temporary folder and a fresh database (SQLite there, or PostgreSQL when
+ * TEST_DATABASE_URL is set), with the outbox SMS provider and a fake clock.
+ */
 export async function createTestApp(
   env: Record<string, string> = {},
   deps: Partial<Omit<AppDeps, 'now'>> = {},
@@ -38,18 +91,31 @@ export async function createTestApp(
   setup?: (app: App) => void | Promise<void>,
 ): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'scrivana-test-'))
+  const database = await createTestDatabase(dataDir)
+  const removeAll = async (): Promise<void> => {
+    await database.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
   const settings = loadSettings({
     DATA_DIR: dataDir,
     LOG_LEVEL: 'silent',
     SMS_PROVIDER: 'outbox',
     APP_DIST: '',
     LOCAL_TEXT_PACE_MS: '0',
+    ...database.env,
     ...env,
   })
   const clock = new FakeClock()
-  const app = await buildApp(settings, { ...deps, now: clock.now })
-  await setup?.(app)
-  await app.ready()
+  let app: App | undefined
+  try {
+    app = await buildApp(settings, { ...deps, now: clock.now })
+    await setup?.(app)
+    await app.ready()
+  } catch (error) {
+    await app?.close()
+    await removeAll()
+    throw error
+  }
 
   const call: TestApp['call'] = async (method, path, options = {}) => {
     const headers: Record<string, string> = { ...options.headers }
@@ -87,7 +153,7 @@ export async function createTestApp(
       // Clients' keep-alive sockets would otherwise hold the close for seconds.
       app.server.closeAllConnections()
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      await removeAll()
     },
   }
 }

@@ -129,13 +129,18 @@ describe('ChatSSEClient against the server', () => {
     expect(messages).toEqual([])
   })
 
-  it('a revoked token meets the NeedLogin envelope, reported as its JSON text', async () => {
+  it('a revoked token meets NeedLogin: one login, then the stream runs with the new token', async () => {
     await signInStored()
     const headers = buildHeaders()
     await server.call('GET', '/scriv/sign/logout', { token: headers.token })
-    const { client, errors, finished } = mountClient()
+    const { client, messages, errors, finished } = mountClient()
     client.vm.startChat({ url: `${base}/test/stream`, headers, body: {} })
+    await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledWith(expect.stringContaining('/pages/user/appLogin')))
+    expect(errors).toEqual([])
+    await signInStored()
+    loginWaiter.emitEvent(true)
     await finished
-    expect(JSON.parse(errors[0] as string)).toMatchObject({ errcode: 10000001 })
+    expect(errors).toEqual([])
+    expect(messages.flat().map((chunk) => chunk.text).join('')).toBe('第一段，第二段，第三段。')
   })
 })

@@ -1,21 +1,17 @@
 import type { ToolCategory, WritingTool } from './types'
-import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import creation from './creation.vue'
-import { navigateTo } from '@/platform/navigation'
-import { onPageScroll } from '@/platform/lifecycle'
-import { showToast } from '@/platform/ui'
-import { api } from '@/utils/request'
+import { deferred, mountPage as mountFakePage, platform } from '@/platform/testing/fakePlatform'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn() }))
-vi.mock('@/platform/lifecycle', () => ({ onPageScroll: vi.fn() }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
-vi.mock('@/utils/request', () => ({ api: { post: vi.fn(), get: vi.fn() } }))
-
-const post = vi.mocked(api.post)
+vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
+vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fakePlatform')).fakeStorage)
+vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
 function tool(id: number, fields: Partial<WritingTool> = {}): WritingTool {
-  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: `/icons/${id}.svg`, favorite: false, ...fields }
+  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: `/icons/${id}.svg`, href: null, welcome_message: '', favorite: false, ...fields }
 }
 
 interface Catalogue {
@@ -26,23 +22,19 @@ interface Catalogue {
 }
 
 function serve(catalogue: Catalogue, failing: string[] = []) {
-  post.mockImplementation(((path: string, data?: Record<string, unknown>) => {
-    const key = path === '/scriv/chatbots/categoryAndCreates' ? (data?.type ? 'all' : 'categories') : path
-    if (failing.includes(key)) return Promise.reject({ errcode: 1, errmsg: '失败' })
-    switch (key) {
-      case '/scriv/home/detail':
-        return Promise.resolve({ hots: catalogue.hots })
-      case 'all':
-        return Promise.resolve(catalogue.all)
-      case 'categories':
-        return Promise.resolve(catalogue.categories)
-      case '/scriv/favorite/createbotList':
-        return Promise.resolve(catalogue.favorites)
-      default:
-        return Promise.resolve(null)
-    }
-  }) as typeof api.post)
+  const answer = (key: string, data: () => unknown) => (failing.includes(key) ? platform.server.fail(1, '失败') : data())
+  platform.server.on('/scriv/home/detail', () => answer('/scriv/home/detail', () => ({ hots: catalogue.hots })))
+  platform.server.on('/scriv/chatbots/categoryAndCreates', (body) =>
+    body.type ? answer('all', () => catalogue.all) : answer('categories', () => catalogue.categories),
+  )
+  platform.server.on('/scriv/favorite/createbotList', () =>
+    answer('/scriv/favorite/createbotList', () => catalogue.favorites),
+  )
+  platform.server.on('/scriv/favorite/createbot', () => null)
+  platform.server.on('/scriv/favorite/unCreatebot', () => null)
 }
+
+const sent = () => platform.server.calls.map(({ path, body }) => [path, body])
 
 function catalogue(): Catalogue {
   return {
@@ -57,9 +49,8 @@ function catalogue(): Catalogue {
 }
 
 async function mountPage() {
-  const wrapper = mount(creation)
-  await flushPromises()
-  return wrapper
+  const { wrapper, page } = await mountFakePage(creation, { url: '/pages/home/creation' })
+  return Object.assign(wrapper, { page })
 }
 
 const shownIds = (wrapper: Awaited<ReturnType<typeof mountPage>>) =>
@@ -71,19 +62,13 @@ const tab = (wrapper: Awaited<ReturnType<typeof mountPage>>, text: string) => {
 }
 
 describe('creation centre', () => {
-  beforeEach(() => {
-    post.mockReset()
-    vi.mocked(navigateTo).mockClear()
-    vi.mocked(showToast).mockClear()
-  })
-
   it('loads hots and both catalogue lists at once and selects "全部" without ppt tools', async () => {
     serve(catalogue())
     const wrapper = await mountPage()
-    expect(post.mock.calls.map(([path, data]) => [path, data])).toEqual([
-      ['/scriv/home/detail', { count: 8, hotCount: 8 }],
-      ['/scriv/chatbots/categoryAndCreates', { type: 'createbots' }],
-      ['/scriv/chatbots/categoryAndCreates', {}],
+    expect(sent()).toEqual([
+      ['/scriv/home/detail', { openId: undefined, count: 8, hotCount: 8 }],
+      ['/scriv/chatbots/categoryAndCreates', { openId: undefined, type: 'createbots' }],
+      ['/scriv/chatbots/categoryAndCreates', { openId: undefined }],
     ])
     expect(wrapper.findAll('.hot-tile__name').map((name) => name.text())).toEqual(['毕业选题'])
     expect(wrapper.findAll('.category-tab').map((button) => button.text())).toEqual(['全部', '收藏', '毕业毕业', '文案创作'])
@@ -93,13 +78,13 @@ describe('creation centre', () => {
 
   it('a category shows its tools without ppt; a hot tile opens the linked ids', async () => {
     const data = catalogue()
-    data.hots = [tool(1, { type: 'long', CategoryCreatebot: { createbotId: 40, categoryId: 41 } })]
+    data.hots = [tool(1, { type: 'long', CategoryCreatebot: { id: 400, createbotId: 40, categoryId: 41 } })]
     serve(data)
     const wrapper = await mountPage()
     await tab(wrapper, '毕业毕业').trigger('click')
     expect(shownIds(wrapper)).toEqual(['工具3'])
     await wrapper.find('.hot-tile').trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/home/write?id=40&categoryId=41&name=工具1')
+    expect(platform.navigation.opened()).toEqual([`/pages/home/write?id=40&categoryId=41&name=${encodeURIComponent('工具1')}`])
   })
 
   it('either catalogue request failing leaves no category row and no tools', async () => {
@@ -121,7 +106,7 @@ describe('creation centre', () => {
     await tab(wrapper, '全部').trigger('click')
     await tab(wrapper, '收藏').trigger('click')
     await flushPromises()
-    expect(post.mock.calls.filter(([path]) => path === '/scriv/favorite/createbotList')).toHaveLength(2)
+    expect(platform.server.bodies('/scriv/favorite/createbotList')).toHaveLength(2)
   })
 
   it('removing a favourite while "收藏" is selected reloads the list', async () => {
@@ -133,17 +118,17 @@ describe('creation centre', () => {
     data.favorites = [tool(6)]
     await wrapper.find('.app-list-item__favorite').trigger('click')
     await flushPromises()
-    expect(post).toHaveBeenCalledWith('/scriv/favorite/unCreatebot', { id: 5 })
+    expect(platform.server.bodies('/scriv/favorite/unCreatebot')).toEqual([{ openId: undefined, id: 5 }])
     expect(shownIds(wrapper)).toEqual(['工具6'])
   })
 
   it('adding a favourite elsewhere turns its mark red without reloading', async () => {
     serve(catalogue())
     const wrapper = await mountPage()
-    const callsBefore = post.mock.calls.length
+    const callsBefore = platform.server.calls.length
     await wrapper.find('.app-list-item__favorite').trigger('click')
     await flushPromises()
-    expect(post.mock.calls.slice(callsBefore)).toEqual([['/scriv/favorite/createbot', { id: 1 }]])
+    expect(sent().slice(callsBefore)).toEqual([['/scriv/favorite/createbot', { openId: undefined, id: 1 }]])
     expect(wrapper.find('.app-list-item__favorite').classes()).toContain('is-favorite')
   })
 
@@ -157,12 +142,12 @@ describe('creation centre', () => {
 
   it('a favourites reply that arrives after another category was chosen is dropped', async () => {
     serve(catalogue())
-    let answer: (list: WritingTool[]) => void = () => {}
+    const late = deferred<WritingTool[]>()
     const wrapper = await mountPage()
-    post.mockImplementationOnce((() => new Promise<WritingTool[]>((resolve) => (answer = resolve))) as typeof api.post)
+    platform.server.on('/scriv/favorite/createbotList', () => late.promise)
     await tab(wrapper, '收藏').trigger('click')
     await tab(wrapper, '文案创作').trigger('click')
-    answer([tool(6)])
+    late.resolve([tool(6)])
     await flushPromises()
     expect(shownIds(wrapper)).toEqual(['工具5'])
   })
@@ -171,16 +156,15 @@ describe('creation centre', () => {
     serve(catalogue())
     const wrapper = await mountPage()
     await wrapper.find('.creation__search').trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/home/search')
+    expect(platform.navigation.opened()).toEqual(['/pages/home/search'])
   })
 
   it('the bar turns white from an offset of 60', async () => {
     serve(catalogue())
     const wrapper = await mountPage()
-    const scroll = vi.mocked(onPageScroll).mock.calls.at(-1)?.[0]
     const solid = () => (wrapper.find('.floating-bar').element as HTMLElement).style.background !== 'transparent'
     for (const [scrollTop, expected] of [[59, false], [60, true], [30, false], [400, true]] as const) {
-      scroll?.({ scrollTop })
+      wrapper.page.scroll(scrollTop)
       await wrapper.vm.$nextTick()
       expect(solid()).toBe(expected)
     }

@@ -1,26 +1,17 @@
 import type { ToolCategory, WritingTool } from './types'
-import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import home from './home.vue'
-import { navigateTo, switchTab } from '@/platform/navigation'
-import { onShareAppMessage } from '@/platform/lifecycle'
-import { showToast } from '@/platform/ui'
-import { registerPermissionTips } from '@/utils/permissionTips'
-import { api } from '@/utils/request'
+import { getPermissionTips, setPermissionTips } from '@/platform/permission'
+import { deferred, mountPage, platform } from '@/platform/testing/fakePlatform'
 
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  switchTab: vi.fn(() => Promise.resolve()),
-}))
-vi.mock('@/platform/lifecycle', () => ({ onShareAppMessage: vi.fn() }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
-vi.mock('@/utils/permissionTips', () => ({ registerPermissionTips: vi.fn() }))
-vi.mock('@/utils/request', () => ({ api: { post: vi.fn(), get: vi.fn() } }))
-
-const post = vi.mocked(api.post)
+vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
+vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fakePlatform')).fakeStorage)
+vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
 function tool(id: number, fields: Partial<WritingTool> = {}): WritingTool {
-  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: `/icons/${id}.svg`, ...fields }
+  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: `/icons/${id}.svg`, href: null, welcome_message: '', favorite: false, ...fields }
 }
 
 const categories: ToolCategory[] = [
@@ -29,30 +20,25 @@ const categories: ToolCategory[] = [
 ]
 
 function serve({ detailFails = false, categoryList = categories } = {}) {
-  post.mockImplementation(((path: string) => {
-    if (path === '/scriv/home/detail') {
-      return detailFails
-        ? Promise.reject({ errcode: 1 })
-        : Promise.resolve({ hots: [tool(1, { name: '论文选题' }), tool(2, { type: 'ppt' })], accumulate: { users: 1200, article: 34000 } })
-    }
-    return Promise.resolve(categoryList)
-  }) as typeof api.post)
+  platform.server.on('/scriv/home/detail', () =>
+    detailFails
+      ? platform.server.fail(1, '失败')
+      : { hots: [tool(1, { name: '论文选题' }), tool(2, { type: 'ppt' })], accumulate: { users: 1200, article: 34000 } },
+  )
+  platform.server.on('/scriv/chatbots/categoryAndCreates', () => categoryList)
 }
 
 async function mountHome() {
-  const wrapper = mount(home)
-  await flushPromises()
-  return wrapper
+  const { wrapper, page } = await mountPage(home, { url: '/pages/home/home' })
+  return Object.assign(wrapper, { page })
 }
+
+const opened = () => platform.navigation.history
 
 describe('home page', () => {
   beforeEach(() => {
     vi.useFakeTimers()
-    post.mockReset()
-    vi.mocked(navigateTo).mockClear()
-    vi.mocked(switchTab).mockClear()
-    vi.mocked(showToast).mockClear()
-    vi.mocked(registerPermissionTips).mockClear()
+    setPermissionTips({})
   })
 
   afterEach(() => {
@@ -62,9 +48,9 @@ describe('home page', () => {
   it('loads both lists at once, drops ppt tools and selects the first category', async () => {
     serve()
     const wrapper = await mountHome()
-    expect(post.mock.calls).toEqual([
-      ['/scriv/home/detail', { count: 5, hotCount: 8 }],
-      ['/scriv/chatbots/categoryAndCreates', { count: 5, hotCount: 8 }],
+    expect(platform.server.calls.map(({ path, body }) => [path, body])).toEqual([
+      ['/scriv/home/detail', { openId: undefined, count: 5, hotCount: 8 }],
+      ['/scriv/chatbots/categoryAndCreates', { openId: undefined, count: 5, hotCount: 8 }],
     ])
     expect(wrapper.find('.home__figures').text()).toBe('累计1200人共生成34000篇')
     expect(wrapper.findAll('.hot-tool__name').map((name) => name.text())).toEqual(['毕业选题'])
@@ -82,7 +68,17 @@ describe('home page', () => {
     expect(wrapper.findAll('.hot-tool__name')).toHaveLength(0)
     expect(wrapper.findAll('.category-tab')).toHaveLength(0)
     expect(wrapper.findAll('.tool-row')).toHaveLength(0)
-    expect(showToast).not.toHaveBeenCalled()
+    expect(platform.ui.toasts).toEqual([])
+  })
+
+  it('asks for both lists before either answers', async () => {
+    const held = deferred<unknown>()
+    platform.server.on('/scriv/home/detail', () => held.promise)
+    platform.server.on('/scriv/chatbots/categoryAndCreates', () => held.promise)
+    const wrapper = await mountHome()
+    expect(platform.server.calls.map(({ path }) => path)).toEqual(['/scriv/home/detail', '/scriv/chatbots/categoryAndCreates'])
+    expect(wrapper.findAll('.skeleton').length).toBeGreaterThan(0)
+    held.resolve({})
   })
 
   it('selecting a category shows its tools; a tool of an unknown type says "功能即将上线" and stays', async () => {
@@ -91,8 +87,8 @@ describe('home page', () => {
     await wrapper.findAll('.category-tab')[1]?.trigger('click')
     expect(wrapper.find('.category-tab.is-active').text()).toBe('文案创作')
     await wrapper.find('.tool-row').trigger('click')
-    expect(showToast).toHaveBeenCalledWith('功能即将上线')
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(platform.ui.toasts).toEqual(['功能即将上线'])
+    expect(opened()).toEqual([])
   })
 
   it('the search box asks for a keyword, then opens the search page with it', async () => {
@@ -101,11 +97,11 @@ describe('home page', () => {
     expect(wrapper.find('input').attributes('placeholder')).toBe('请输入关键词搜索，如:文章创作等...')
     await wrapper.find('.home__search-button').trigger('click')
     await wrapper.find('form').trigger('submit')
-    expect(vi.mocked(showToast).mock.calls).toEqual([['请输入关键词'], ['请输入关键词']])
-    expect(navigateTo).not.toHaveBeenCalled()
-    await wrapper.find('input').setValue('周报')
+    expect(platform.ui.toasts).toEqual(['请输入关键词', '请输入关键词'])
+    expect(opened()).toEqual([])
+    await wrapper.find('input').setValue('周报 & #1')
     await wrapper.find('form').trigger('submit')
-    expect(navigateTo).toHaveBeenCalledWith(`/pages/home/search?keywords=${encodeURIComponent('周报')}`)
+    expect(platform.navigation.opened()).toEqual([`/pages/home/search?keywords=${encodeURIComponent('周报 & #1')}`])
   })
 
   it('the entry cards lead to the documents tab, the creation centre and the dialogue tab', async () => {
@@ -115,28 +111,32 @@ describe('home page', () => {
     expect(cards[0]?.find('.home-card__title').text()).toBe('AI文稿')
     expect(cards[0]?.find('.home-card__text').text()).toBe('毕业文稿、任务书、课程 文稿、期末文稿')
     for (const card of cards) await card.trigger('click')
-    expect(vi.mocked(switchTab).mock.calls).toEqual([['/pages/paper/paper'], ['/pages/dialogue/dialogue']])
-    expect(navigateTo).toHaveBeenCalledWith('/pages/home/creation')
+    expect(opened()).toEqual([
+      { kind: 'switchTab', url: '/pages/paper/paper' },
+      { kind: 'navigateTo', url: '/pages/home/creation' },
+      { kind: 'switchTab', url: '/pages/dialogue/dialogue' },
+    ])
   })
 
   it('starts the permission tips 3000 ms after mounting, and not once unmounted before', async () => {
     serve()
     const wrapper = await mountHome()
     vi.advanceTimersByTime(2999)
-    expect(registerPermissionTips).not.toHaveBeenCalled()
+    expect(getPermissionTips()).toEqual({})
     vi.advanceTimersByTime(1)
-    expect(registerPermissionTips).toHaveBeenCalledTimes(1)
-    wrapper.unmount()
+    expect(Object.keys(getPermissionTips()).length).toBeGreaterThan(0)
+    wrapper.page.unload()
 
+    setPermissionTips({})
     const early = await mountHome()
-    early.unmount()
+    early.page.unload()
     vi.advanceTimersByTime(5000)
-    expect(registerPermissionTips).toHaveBeenCalledTimes(1)
+    expect(getPermissionTips()).toEqual({})
   })
 
   it('offers "AI创作" and the home path to the share menu', async () => {
     serve()
-    await mountHome()
-    expect(vi.mocked(onShareAppMessage).mock.calls.at(-1)?.[0]()).toEqual({ title: 'AI创作', path: '/pages/home/home' })
+    const wrapper = await mountHome()
+    expect(wrapper.page.share()).toEqual({ title: 'AI创作', path: '/pages/home/home' })
   })
 })

@@ -1,35 +1,36 @@
 import type { WritingTool } from './types'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   buildCategoryList,
-  decodeQueryValue,
   openTool,
   openToolOwnIds,
   TERMS,
   toolTarget,
   withoutPpt,
 } from './openTool'
-import { navigateTo } from '@/platform/navigation'
-import { showToast } from '@/platform/ui'
+import { parseUrl } from '@/platform/pageRecord'
+import { platform } from '@/platform/testing/fakePlatform'
 import { replaceTerms } from '@/utils/text'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
+
+const NAME = encodeURIComponent('周报')
 
 function tool(fields: Partial<WritingTool>): WritingTool {
-  return { id: 7, name: '周报', type: 'app', categoryId: 3, ...fields }
+  return { id: 7, name: '周报', type: 'app', categoryId: 3, profile: '', href: null, welcome_message: '', favorite: false, ...fields }
 }
 
-const link = { createbotId: 70, categoryId: 30 }
+const link = { id: 700, createbotId: 70, categoryId: 30 }
 
 describe('toolTarget', () => {
   it.each([
-    ['app, own ids', tool({}), true, '/pages/home/write?id=7&categoryId=3&name=周报'],
-    ['long, linked, from a hot list', tool({ type: 'long', CategoryCreatebot: link }), true, '/pages/home/write?id=70&categoryId=30&name=周报'],
-    ['long, linked, from a list item', tool({ type: 'long', CategoryCreatebot: link }), false, '/pages/home/write?id=7&categoryId=3&name=周报'],
-    ['app, null link record', tool({ CategoryCreatebot: null }), true, '/pages/home/write?id=7&categoryId=3&name=周报'],
+    ['app, own ids', tool({}), true, `/pages/home/write?id=7&categoryId=3&name=${NAME}`],
+    ['long, linked, from a hot list', tool({ type: 'long', CategoryCreatebot: link }), true, `/pages/home/write?id=70&categoryId=30&name=${NAME}`],
+    ['long, linked, from a list item', tool({ type: 'long', CategoryCreatebot: link }), false, `/pages/home/write?id=7&categoryId=3&name=${NAME}`],
+    ['app, null link record', tool({ CategoryCreatebot: null as never }), true, `/pages/home/write?id=7&categoryId=3&name=${NAME}`],
     ['paper with one "id="', tool({ type: 'paper', href: '/paper?id=12' }), true, '/pages/paper/detail?id=12'],
-    ['paper with two "id="', tool({ type: 'paper', href: '/paper?id=12&tid=5' }), true, '/pages/paper/detail?id=12&t'],
+    ['paper with two "id="', tool({ type: 'paper', href: '/paper?id=12&tid=5' }), true, '/pages/paper/detail?id=12%26t'],
     ['paper followed by link is ignored', tool({ type: 'paper', href: 'x?id=4', CategoryCreatebot: link }), true, '/pages/paper/detail?id=4'],
   ])('%s', (_case, entry, followLink, expected) => {
     expect(toolTarget(entry, { followLink })).toBe(expected)
@@ -46,27 +47,27 @@ describe('toolTarget', () => {
 })
 
 describe('openTool', () => {
-  beforeEach(() => {
-    vi.mocked(navigateTo).mockClear()
-    vi.mocked(showToast).mockClear()
-  })
-
   it('opens the write page under the link record ids, and a list item under its own', () => {
     const linked = tool({ type: 'long', CategoryCreatebot: link })
     openTool(linked)
     openToolOwnIds(linked)
-    expect(vi.mocked(navigateTo).mock.calls).toEqual([
-      ['/pages/home/write?id=70&categoryId=30&name=周报'],
-      ['/pages/home/write?id=7&categoryId=3&name=周报'],
+    expect(platform.navigation.opened()).toEqual([
+      `/pages/home/write?id=70&categoryId=30&name=${NAME}`,
+      `/pages/home/write?id=7&categoryId=3&name=${NAME}`,
     ])
-    expect(showToast).not.toHaveBeenCalled()
+    expect(platform.ui.toasts).toEqual([])
+  })
+
+  it.each(['R&D 周报', '#1 周报', '100%'])('a name like %j is not cut off on its way to the write page', (name) => {
+    openTool(tool({ name }))
+    expect(parseUrl(platform.navigation.opened()[0] ?? '').query).toEqual({ id: '7', categoryId: '3', name })
   })
 
   it('announces tools the app cannot open yet and stays', () => {
     openTool(tool({ type: 'ppt' }))
-    openToolOwnIds(tool({ type: 'other' }))
-    expect(vi.mocked(showToast).mock.calls).toEqual([['功能即将上线'], ['功能即将上线']])
-    expect(navigateTo).not.toHaveBeenCalled()
+    openToolOwnIds(tool({ type: 'other' as never }))
+    expect(platform.ui.toasts).toEqual(['功能即将上线', '功能即将上线'])
+    expect(platform.navigation.history).toEqual([])
   })
 })
 
@@ -102,17 +103,5 @@ describe('wording maps', () => {
     [TERMS.paperCard, '毕业论文、任务书', '毕业文稿、任务书'],
   ])('%o turns %s into %s', (map, text, expected) => {
     expect(replaceTerms(text, map)).toBe(expected)
-  })
-})
-
-describe('decodeQueryValue', () => {
-  it.each([
-    [undefined, ''],
-    ['', ''],
-    ['%E5%91%A8%E6%8A%A5', '周报'],
-    ['周报', '周报'],
-    ['100%', '100%'],
-  ])('%s reads as %s', (value, expected) => {
-    expect(decodeQueryValue(value)).toBe(expected)
   })
 })

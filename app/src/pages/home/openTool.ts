@@ -3,6 +3,7 @@ import type { ToolCategory, WritingTool } from './types'
 import type { TermMap } from '@/utils/text'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
+import { pageUrl } from '@/pageUrls'
 
 /** Wording maps, applied in key order (a longer key listed first wins over its part). */
 export const TERMS = {
@@ -15,9 +16,6 @@ export const TERMS = {
 } as const satisfies Record<string, TermMap>
 
 export const COMING_SOON = '功能即将上线'
-
-export const WRITE_PAGE = '/pages/home/write'
-export const PAPER_DETAIL_PAGE = '/pages/paper/detail'
 
 export interface ToolTargetOptions {
   /** Open a linked tool under its link record's ids (hot lists) instead of its own (list items). */
@@ -35,13 +33,12 @@ export function toolTarget(tool: WritingTool, { followLink }: ToolTargetOptions)
     const link = followLink ? tool.CategoryCreatebot : null
     const id = link ? link.createbotId : tool.id
     const categoryId = link ? link.categoryId : tool.categoryId
-    // The write page decodes the name itself.
-    return `${WRITE_PAGE}?id=${id}&categoryId=${categoryId}&name=${tool.name}`
+    return pageUrl.write({ id, categoryId, name: tool.name })
   }
   if (tool.type === 'paper') {
     const templateId = paperTemplateId(tool.href)
     // A template address without an id would open an empty document page.
-    return templateId ? `${PAPER_DETAIL_PAGE}?id=${templateId}` : null
+    return templateId ? pageUrl.paperDetail({ id: templateId }) : null
   }
   return null
 }
@@ -67,16 +64,6 @@ export function openToolOwnIds(tool: WritingTool): void {
 /** Drops the tools the app shows nowhere in its catalogue lists. */
 export function withoutPpt(tools: readonly WritingTool[] | null | undefined): WritingTool[] {
   return (tools ?? []).filter((tool) => tool.type !== 'ppt')
-}
-
-/** A query value that may still be URL-encoded; text that is not valid encoding is kept as it is. */
-export function decodeQueryValue(value: string | undefined): string {
-  if (!value) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
 }
 
 export const ALL_CATEGORY_ID = -1

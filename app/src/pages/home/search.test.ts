@@ -1,88 +1,103 @@
-import type { PageQuery } from '@/platform/types'
 import type { WritingTool } from './types'
-import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import search from './search.vue'
-import { onLoad, onPageScroll } from '@/platform/lifecycle'
-import { parseUrl } from '@/platform/pageRecord'
-import { showToast } from '@/platform/ui'
-import { api } from '@/utils/request'
+import { deferred, mountPage, platform, type RouteHandler } from '@/platform/testing/fakePlatform'
+import { pageUrl } from '@/pageUrls'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()), navigateBack: vi.fn() }))
-vi.mock('@/platform/lifecycle', () => ({ onLoad: vi.fn(), onPageScroll: vi.fn() }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
-vi.mock('@/utils/request', () => ({ api: { post: vi.fn(), get: vi.fn() } }))
+vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
+vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fakePlatform')).fakeStorage)
+vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
-const post = vi.mocked(api.post)
+const SEARCH = '/scriv/chatbots/categoryAndCreates'
 
-function tool(id: number, fields: Partial<WritingTool> = {}): WritingTool {
-  return { id, name: `工具${id}`, type: 'app', categoryId: 1, favorite: false, ...fields }
+/** Answers the searches in turn with these handlers (the last one answers every later search). */
+function answer(...handlers: RouteHandler[]): void {
+  platform.server.on(SEARCH, (body, call) => (handlers.length > 1 ? handlers.shift() : handlers[0])?.(body, call))
+  platform.server.on('/scriv/favorite/createbot', () => null)
 }
 
-async function openPage(query: PageQuery) {
-  const wrapper = mount(search)
-  vi.mocked(onLoad).mock.calls.at(-1)?.[0](query)
-  await flushPromises()
-  return wrapper
+const searched = () => platform.server.bodies(SEARCH).map(({ keywords, type }) => ({ keywords, type }))
+
+function tool(id: number, fields: Partial<WritingTool> = {}): WritingTool {
+  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: '', href: null, welcome_message: '', favorite: false, ...fields }
+}
+
+async function openPage(keywords?: string) {
+  const { wrapper, page } = await mountPage(search, { url: pageUrl.search({ keywords }) })
+  return Object.assign(wrapper, { page })
 }
 
 const names = (wrapper: Awaited<ReturnType<typeof openPage>>) =>
   wrapper.findAll('.app-list-item__name').map((name) => name.text())
 
 describe('search page', () => {
-  beforeEach(() => {
-    post.mockReset()
-    vi.mocked(showToast).mockClear()
-  })
-
   it('searches at once for the keyword and shows the reply as sent, ppt included', async () => {
-    post.mockResolvedValue([tool(1), tool(2, { type: 'ppt' })])
-    const wrapper = await openPage({ keywords: '周报 & 总结' })
-    expect(post).toHaveBeenCalledWith('/scriv/chatbots/categoryAndCreates', { keywords: '周报 & 总结', type: 'createbots' })
+    answer(() => [tool(1), tool(2, { type: 'ppt' })])
+    const wrapper = await openPage('周报 & 总结')
+    expect(searched()).toEqual([{ keywords: '周报 & 总结', type: 'createbots' }])
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('周报 & 总结')
     expect(names(wrapper)).toEqual(['工具1', '工具2'])
   })
 
   it.each(['周报 & 总结', '涨幅50%25', '100%', 'a+b'])('searches for %s exactly as typed on the home page', async (typed) => {
-    post.mockResolvedValue([])
-    // The address the home page opens, with its query decoded the way every page receives it.
-    await openPage(parseUrl(`/pages/home/search?keywords=${encodeURIComponent(typed)}`).query)
-    expect(post).toHaveBeenCalledWith('/scriv/chatbots/categoryAndCreates', { keywords: typed, type: 'createbots' })
+    answer(() => [])
+    await openPage(typed)
+    expect(searched()).toEqual([{ keywords: typed, type: 'createbots' }])
   })
 
   it('without keywords it sends nothing, shows no toast and shows the empty state', async () => {
-    const wrapper = await openPage({})
-    expect(post).not.toHaveBeenCalled()
-    expect(showToast).not.toHaveBeenCalled()
+    const wrapper = await openPage()
+    expect(platform.server.calls).toEqual([])
+    expect(platform.ui.toasts).toEqual([])
     expect(wrapper.find('.search-page__empty-text').element.textContent).toBe(' 未搜索到相关应用 ')
   })
 
   it('an explicit search with an empty keyword says "关键字不能为空" and sends nothing', async () => {
-    const wrapper = await openPage({})
+    const wrapper = await openPage()
     await wrapper.find('form').trigger('submit')
     await wrapper.find('.search-page__submit').trigger('click')
-    expect(vi.mocked(showToast).mock.calls).toEqual([['关键字不能为空'], ['关键字不能为空']])
-    expect(post).not.toHaveBeenCalled()
+    expect(platform.ui.toasts).toEqual(['关键字不能为空', '关键字不能为空'])
+    expect(platform.server.calls).toEqual([])
   })
 
   it('a typed keyword is searched by the keyboard key; a failed search keeps the former results', async () => {
-    post.mockResolvedValueOnce([tool(1)])
-    const wrapper = await openPage({})
+    answer(
+      () => [tool(1)],
+      () => platform.server.fail(1),
+    )
+    const wrapper = await openPage()
     await wrapper.find('input').setValue('报告')
     await wrapper.find('form').trigger('submit')
     await flushPromises()
-    expect(post).toHaveBeenLastCalledWith('/scriv/chatbots/categoryAndCreates', { keywords: '报告', type: 'createbots' })
+    expect(searched()).toEqual([{ keywords: '报告', type: 'createbots' }])
     expect(names(wrapper)).toEqual(['工具1'])
 
-    post.mockRejectedValueOnce({ errcode: 1 })
     await wrapper.find('.search-page__submit').trigger('click')
     await flushPromises()
     expect(names(wrapper)).toEqual(['工具1'])
   })
 
+  it('the latest search is shown even when an earlier reply arrives after it', async () => {
+    const slow = deferred<WritingTool[]>()
+    answer(
+      () => slow.promise,
+      () => [tool(2)],
+    )
+    const wrapper = await openPage('周报')
+    await wrapper.find('input').setValue('报告')
+    await wrapper.find('form').trigger('submit')
+    await flushPromises()
+    slow.resolve([tool(1)])
+    await flushPromises()
+    expect(names(wrapper)).toEqual(['工具2'])
+  })
+
   it('a favourite change sets the mark in the results', async () => {
-    post.mockResolvedValueOnce([tool(1), tool(2)]).mockResolvedValueOnce(null)
-    const wrapper = await openPage({ keywords: '工具' })
+    answer(() => [tool(1), tool(2)])
+    const wrapper = await openPage('工具')
     await wrapper.findAll('.app-list-item__favorite')[1]?.trigger('click')
     await flushPromises()
     expect(wrapper.findAll('.app-list-item__favorite').map((mark) => mark.classes().includes('is-favorite'))).toEqual([
@@ -92,11 +107,10 @@ describe('search page', () => {
   })
 
   it('the bar turns white past an offset of 60', async () => {
-    const wrapper = await openPage({})
-    const scroll = vi.mocked(onPageScroll).mock.calls.at(-1)?.[0]
+    const wrapper = await openPage()
     const solid = () => (wrapper.find('.floating-bar').element as HTMLElement).style.background !== 'transparent'
     for (const [scrollTop, expected] of [[60, false], [61, true], [10, false]] as const) {
-      scroll?.({ scrollTop })
+      wrapper.page.scroll(scrollTop)
       await wrapper.vm.$nextTick()
       expect(solid()).toBe(expected)
     }

@@ -1,63 +1,59 @@
-import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
 import writeHistory from './writeHistory.vue'
-import { setClipboardData } from '@/platform/clipboard'
-import { downloadFile } from '@/platform/http'
-import { showToast } from '@/platform/ui'
-import { api } from '@/utils/request'
+import { FakeFailure, mountPage, platform } from '@/platform/testing/fakePlatform'
+import { pageUrl } from '@/pageUrls'
 
-const page = vi.hoisted(() => ({ query: {} as Record<string, string> }))
+vi.mock('@/platform/clipboard', async () => (await import('@/platform/testing/fakePlatform')).fakeClipboard)
+vi.mock('@/platform/documentOpener', async () => (await import('@/platform/testing/fakePlatform')).fakeDocumentOpener)
+vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
+vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fakePlatform')).fakeStorage)
+vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
-vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (callback: (query: Record<string, string>) => void) => callback(page.query),
-}))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/http', () => ({
-  downloadFile: vi.fn(() => Promise.resolve({ statusCode: 200, tempFilePath: 'blob:doc' })),
-}))
-vi.mock('@/platform/documentOpener', () => ({ openDocument: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/navigation', () => ({ landingPage: () => '' }))
-vi.mock('@/utils/request', () => ({ api: { post: vi.fn() } }))
-
-const post = vi.mocked(api.post)
 const LONG_TEXT = Array.from({ length: 12 }, (_, line) => `第${line + 1}行`).join('\n')
 
 async function open(rows: unknown) {
-  page.query = { createbotId: '7' }
-  post.mockImplementation((() => (rows instanceof Error ? Promise.reject(rows) : Promise.resolve(rows))) as typeof api.post)
-  const wrapper = mount(writeHistory)
-  await flushPromises()
-  return wrapper
+  platform.signIn()
+  platform.server.on('/scriv/core/list', () => rows)
+  const { wrapper, page } = await mountPage(writeHistory, { url: pageUrl.writeHistory({ createbotId: 7 }) })
+  return Object.assign(wrapper, { page })
 }
-
-beforeEach(() => {
-  vi.clearAllMocks()
-})
 
 describe('write history', () => {
   it.each([
     ['no records', { rows: [] }],
-    ['a failed list', new Error('offline')],
+    ['a failed list', new FakeFailure({ errcode: 500, errmsg: '服务器繁忙' })],
   ])('shows " 暂无数据 " for %s', async (_name, rows) => {
     const wrapper = await open(rows)
     expect(wrapper.find('.write-history__empty-text').text()).toBe('暂无数据')
-    expect(showToast).not.toHaveBeenCalled()
+    expect(platform.ui.toasts).toEqual([])
   })
 
   it('lists each record once per opening, copies its full text and exports it', async () => {
     const wrapper = await open({ rows: [{ id: 5, text: LONG_TEXT, createdAt: '2024-03-05T09:05:07' }] })
-    expect(post).toHaveBeenCalledTimes(1)
-    expect(post).toHaveBeenCalledWith('/scriv/core/list', { createbotId: '7' })
+    expect(platform.server.bodies('/scriv/core/list')).toEqual([{ openId: 'test-open-id', createbotId: '7' }])
     expect(wrapper.find('.write-record__date').text()).toBe('2024-3-5 9:5:7')
+    // Coming back from the document viewer shows the page again without a new request.
+    wrapper.page.hide()
+    wrapper.page.show()
+    await flushPromises()
+    expect(platform.server.bodies('/scriv/core/list')).toHaveLength(1)
 
     await wrapper.findAll('.write-record__button')[0]?.trigger('click')
     await flushPromises()
-    expect(setClipboardData).toHaveBeenCalledWith(LONG_TEXT)
-    expect(showToast).toHaveBeenCalledWith('复制成功')
+    expect(platform.clipboard.text).toBe(LONG_TEXT)
+    expect(platform.ui.toasts).toEqual(['复制成功'])
 
     await wrapper.findAll('.write-record__button')[1]?.trigger('click')
     await flushPromises()
-    expect(downloadFile).toHaveBeenCalledWith(expect.objectContaining({ url: '/api/paper/core/todocx?chatId=5&name=5' }))
+    expect(platform.server.calls.at(-1)).toMatchObject({
+      kind: 'download',
+      path: '/paper/core/todocx',
+      body: { chatId: '5', name: '5' },
+      headers: { Authorization: 'Bearer test-token' },
+    })
+    expect(platform.documents.opened).toMatchObject([{ fileType: 'docx', showMenu: true }])
   })
 })

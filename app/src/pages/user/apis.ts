@@ -1,5 +1,5 @@
 // Endpoints of the sign-in area.
-import type { UserInfo } from '@/utils/login'
+import type { SignedInUser } from '@scrivana/contract'
 import { api } from '@/utils/request'
 
 /** Sends a one-time code by SMS to the phone number. */
@@ -8,8 +8,8 @@ export async function sendLoginCode(phone: string): Promise<void> {
 }
 
 /** Signs in with phone and code; resolves with the user record, token included. */
-export function codeLogin(phone: string, code: string): Promise<UserInfo> {
-  return api.post<UserInfo>('/scriv/sign/codeLogin', { phone, code })
+export function codeLogin(phone: string, code: string): Promise<SignedInUser> {
+  return api.post<SignedInUser>('/scriv/sign/codeLogin', { phone, code })
 }
 
 /** Ends the session on the server. */

@@ -2,6 +2,8 @@ import type { Db } from '../database.js'
 import { type CatalogueRepository, createCatalogueRepository } from './catalogue.js'
 import { type ChatbotRepository, createChatbotRepository } from './chatbots.js'
 import { createDialogueTurnRepository, type DialogueTurnRepository } from './dialogueTurns.js'
+import { createPaperTemplateRepository, type PaperTemplateRepository } from './paperTemplates.js'
+import { createPaperRepository, type PaperRepository } from './papers.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
 import { createRateEventRepository, type RateEventRepository } from './rateEvents.js'
 import { createSessionRepository, type SessionRepository } from './sessions.js'
@@ -23,6 +25,8 @@ export interface Repositories {
   chatbots: ChatbotRepository
   uploads: UploadRepository
   dialogueTurns: DialogueTurnRepository
+  paperTemplates: PaperTemplateRepository
+  papers: PaperRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -38,5 +42,7 @@ export function createRepositories(db: Db): Repositories {
     chatbots: createChatbotRepository(db),
     uploads: createUploadRepository(db),
     dialogueTurns: createDialogueTurnRepository(db),
+    paperTemplates: createPaperTemplateRepository(db),
+    papers: createPaperRepository(db),
   }
 }

@@ -24,12 +24,12 @@ export function createSmsSender(
 }
 
 /** Where a developer finds the codes, for the start-up banner. */
-export function describeSmsDelivery(settings: Pick<Settings, 'smsProvider' | 'dataDir'>, dbFile: string): string {
+export function describeSmsDelivery(settings: Pick<Settings, 'smsProvider'>): string {
   switch (settings.smsProvider) {
     case 'console':
       return 'SMS codes are printed in this log (SMS_PROVIDER=console)'
     case 'outbox':
-      return `SMS codes are stored in the sms_outbox table of ${dbFile} (SMS_PROVIDER=outbox)`
+      return 'SMS codes are stored in the sms_outbox table of the database (SMS_PROVIDER=outbox)'
     case 'http':
       return 'SMS codes are sent through the SMS gateway (SMS_PROVIDER=http)'
   }

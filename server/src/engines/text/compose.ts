@@ -62,8 +62,25 @@ export function topicOf(request: TextRequest): string {
   return clip(found ?? '写作主题', 30)
 }
 
-export function composeOutline(topic: string): string {
+/** A chapter heading: "第N章 name" unless the name already carries its number. */
+function chapterHeading(name: string, index: number): string {
+  return /^第[一二三四五六七八九十\d]+章/.test(name) ? name : `第${NUMERALS[index] ?? index + 1}章 ${name}`
+}
+
+function chapterCore(name: string): string {
+  return name.replace(/^第[一二三四五六七八九十\d]+章\s*/, '')
+}
+
+export function composeOutline(topic: string, chapters?: readonly string[]): string {
   const lines = [`# ${topic}`]
+  if (chapters && chapters.length > 0) {
+    chapters.forEach((name, i) => {
+      lines.push(`## ${chapterHeading(name, i)}`)
+      const core = chapterCore(name)
+      lines.push(`### ${i + 1}.1 ${core}的主要内容`, `### ${i + 1}.2 ${core}的具体分析`)
+    })
+    return lines.join('\n')
+  }
   SECTION_THEMES.forEach((theme, i) => {
     lines.push(`## ${NUMERALS[i]}、${theme.name}`)
     theme.points.forEach((point, j) => lines.push(`### ${i + 1}.${j + 1} ${topic}${point}`))
@@ -120,6 +137,37 @@ export function composeArticle(topic: string, outline: string, request: TextRequ
   })
   blocks.push(OFFLINE_NOTE)
   return blocks.join('\n\n')
+}
+
+/** Paragraphs of one section of a long document, without its heading. */
+function composeSection(topic: string, request: TextRequest): string {
+  const title = request.section ?? topic
+  const count = Math.min(6, Math.max(1, Math.round((request.length ?? 450) / 150)))
+  const offset = Array.from(title).reduce((sum, c) => sum + c.charCodeAt(0), 0)
+  return Array.from({ length: count }, (_, k) => paragraph(title, topic, offset + k)).join('\n\n')
+}
+
+function sectionPoints(topic: string, title: string): string[] {
+  const core = clip(title.replace(/^[\d.\s]+/, ''), 12)
+  return [`${core}的背景`, `${core}的现状`, `${core}的关键环节`, `${core}的实施路径`, `对“${clip(topic, 10)}”的意义`]
+}
+
+/** The points a chart of one section draws, one per line. */
+function composePoints(topic: string, title: string): string {
+  return sectionPoints(topic, title)
+    .map((point) => `- ${point}`)
+    .join('\n')
+}
+
+/** A markdown table that sums up one section. */
+function composeTable(topic: string, title: string): string {
+  const rows = sectionPoints(topic, title).slice(0, 4)
+  const notes = ['明确问题的来龙去脉', '梳理已有做法与不足', '抓住影响结果的主要因素', '提出可执行的步骤']
+  return [
+    '| 序号 | 要点 | 说明 |',
+    '| --- | --- | --- |',
+    ...rows.map((row, i) => `| ${i + 1} | ${row} | ${notes[i] ?? ''} |`),
+  ].join('\n')
 }
 
 function composeShortPiece(topic: string, request: TextRequest): string {
@@ -207,7 +255,16 @@ export function compose(request: TextRequest): Composition {
   let text: string
   switch (request.task) {
     case 'outline':
-      text = composeOutline(topic)
+      text = composeOutline(topic, request.chapters)
+      break
+    case 'section':
+      text = composeSection(topic, request)
+      break
+    case 'points':
+      text = composePoints(topic, request.section ?? topic)
+      break
+    case 'table':
+      text = composeTable(topic, request.section ?? topic)
       break
     case 'article':
       text = composeArticle(topic, request.outline ?? '', request)

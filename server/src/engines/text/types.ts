@@ -13,13 +13,19 @@ export interface TextRequest {
   system?: string
   /** Ask for the model's reasoning as well (reasoning pieces come before the answer). */
   deepThinking?: boolean
-  task?: 'chat' | 'write' | 'outline' | 'article' | 'questions'
+  task?: 'chat' | 'write' | 'outline' | 'article' | 'section' | 'points' | 'table' | 'questions'
   /** Title or topic of the piece, when the caller knows it. */
   title?: string
   /** The outline (#/##/### headings) a long article is written from. */
   outline?: string
   /** The form inputs of a writing tool, label → value. */
   inputs?: Record<string, string>
+  /** Chapter names an outline of this kind usually has (guidance; models read it in the prompt). */
+  chapters?: string[]
+  /** For "section", "points" and "table": the heading of the part being written. */
+  section?: string
+  /** Wanted length of the answer in characters, when the caller knows it. */
+  length?: number
   /** Material to answer from: passages of the user's document, web sources. */
   references?: Reference[]
 }

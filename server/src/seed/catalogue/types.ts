@@ -1,10 +1,6 @@
-/** Tool types the app knows; "ppt" and "video" are listed but not yet opened by the app ("功能即将上线"). */
-export const TOOL_TYPES = ['app', 'long', 'paper', 'ppt', 'video'] as const
-export type ToolType = (typeof TOOL_TYPES)[number]
+import type { ToolType } from '@scrivana/contract'
 
-/** Control kinds the dynamic form renders; any other kind would show only its title. */
-export const FORM_TYPES = ['input', 'getContentByUrl', 'textarea', 'select', 'multiSelect', 'keywords', 'file'] as const
-export type FormType = (typeof FORM_TYPES)[number]
+export { FORM_TYPES, type FormType, TOOL_TYPES, type ToolType } from '@scrivana/contract'
 
 interface FormFieldBase {
   /** Title shown above the control and the key of its value in the submitted form data. */

@@ -1,6 +1,6 @@
 // Endpoints of the write page and the write history: the tool's detail, its stored generations and the Word export.
-import type { FormField } from '../components/formValues'
-import type { ToolCategory, ToolType } from '../types'
+import type { ToolDetail, WriteRecord, WriteRecordList } from '@scrivana/contract'
+import type { ToolCategory } from '../types'
 import type { DownloadResponse } from '@/platform/types'
 import { downloadFile } from '@/platform/http'
 import { openDocument } from '@/platform/documentOpener'
@@ -9,30 +9,9 @@ import { buildApiUrl, buildHeaders } from '@/utils/login'
 import { api } from '@/utils/request'
 
 /** A writing tool as its detail describes it. */
-export interface WriteToolDetail {
-  id: number | string
-  name: string
-  /** Address of the tool's icon. */
-  profile?: string
-  welcome_message?: string
-  type: ToolType
-  /** Whether the form offers web search. */
-  isNetwork?: boolean
-  formList?: FormField[]
-}
+export type WriteToolDetail = ToolDetail
 
-/** One stored generation of a writing tool. */
-export interface WriteRecord {
-  id: number | string
-  /** Id of the generation, as its first stream chunk carried it. */
-  messageId?: number | string | null
-  text?: string | null
-  createdAt?: string | number | null
-}
-
-export interface WriteRecordList {
-  rows: WriteRecord[]
-}
+export type { WriteRecord, WriteRecordList }
 
 export const WORD_EXPORT_PATH = '/paper/core/todocx'
 

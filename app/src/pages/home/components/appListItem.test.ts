@@ -1,16 +1,18 @@
 import type { WritingTool } from '../types'
 import { flushPromises, mount } from '@vue/test-utils'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import appListItem from './appListItem.vue'
-import { navigateTo } from '@/platform/navigation'
-import { showToast } from '@/platform/ui'
-import { api } from '@/utils/request'
+import { deferred, platform } from '@/platform/testing/fakePlatform'
 
-vi.mock('@/platform/navigation', () => ({ navigateTo: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
-vi.mock('@/utils/request', () => ({ api: { post: vi.fn(), get: vi.fn() } }))
+vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
+vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fakePlatform')).fakeStorage)
+vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
-const post = vi.mocked(api.post)
+const FAVORITE_PATHS = ['/scriv/favorite/createbot', '/scriv/favorite/unCreatebot']
+const favoriteCalls = () =>
+  platform.server.calls.filter((call) => FAVORITE_PATHS.includes(call.path)).map(({ path, body }) => [path, body.id])
 
 function tool(fields: Partial<WritingTool> = {}): WritingTool {
   return {
@@ -18,9 +20,10 @@ function tool(fields: Partial<WritingTool> = {}): WritingTool {
     name: '学术论文助手',
     type: 'long',
     categoryId: 2,
-    CategoryCreatebot: { createbotId: 99, categoryId: 98 },
+    CategoryCreatebot: { id: 990, createbotId: 99, categoryId: 98 },
     profile: '/icons/11.svg',
     welcome_message: '提升学术实力，写好论文',
+    href: null,
     favorite: false,
     ...fields,
   }
@@ -31,12 +34,6 @@ function mountItem(item: WritingTool, hideFavorite?: boolean) {
 }
 
 describe('appListItem', () => {
-  beforeEach(() => {
-    post.mockReset()
-    vi.mocked(navigateTo).mockClear()
-    vi.mocked(showToast).mockClear()
-  })
-
   it('shows the replaced name and description and a lazily loaded icon', () => {
     const wrapper = mountItem(tool())
     expect(wrapper.find('.app-list-item__name').text()).toBe('毕业毕业助手')
@@ -46,42 +43,42 @@ describe('appListItem', () => {
 
   it('opens the tool under its own ids, ignoring its link record', async () => {
     await mountItem(tool()).trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/home/write?id=11&categoryId=2&name=学术论文助手')
+    expect(platform.navigation.opened()).toEqual([`/pages/home/write?id=11&categoryId=2&name=${encodeURIComponent('学术论文助手')}`])
   })
 
   it.each([
     [false, '/scriv/favorite/createbot', true],
     [true, '/scriv/favorite/unCreatebot', false],
   ])('favorite %s posts %s and reports the new state %s', async (favorite, path, next) => {
-    post.mockResolvedValue(null)
+    platform.server.on(path, () => null)
     const wrapper = mountItem(tool({ favorite }))
     await wrapper.find('.app-list-item__favorite').trigger('click')
     await flushPromises()
-    expect(post).toHaveBeenCalledWith(path, { id: 11 })
+    expect(favoriteCalls()).toEqual([[path, 11]])
     expect(wrapper.emitted('onFavorite')).toEqual([[{ id: 11, favorite: next }]])
-    expect(navigateTo).not.toHaveBeenCalled()
+    expect(platform.navigation.history).toEqual([])
   })
 
   it('a refused change reports nothing and shows nothing', async () => {
-    post.mockRejectedValue({ errcode: 1, errmsg: '失败' })
+    platform.server.on('/scriv/favorite/createbot', () => platform.server.fail(1, '失败'))
     const wrapper = mountItem(tool())
     await wrapper.find('.app-list-item__favorite').trigger('click')
     await flushPromises()
     expect(wrapper.emitted('onFavorite')).toBeUndefined()
-    expect(showToast).not.toHaveBeenCalled()
+    expect(platform.ui.toasts).toEqual([])
     expect(wrapper.find('.app-list-item__favorite').classes()).not.toContain('is-favorite')
   })
 
   it('a second tap while the first change is on its way sends nothing', async () => {
-    let finish: (value: null) => void = () => {}
-    post.mockReturnValue(new Promise((resolve) => (finish = resolve)))
+    const reply = deferred<null>()
+    platform.server.on('/scriv/favorite/createbot', () => reply.promise)
     const wrapper = mountItem(tool())
     const mark = wrapper.find('.app-list-item__favorite')
     await mark.trigger('click')
     await mark.trigger('click')
-    finish(null)
+    reply.resolve(null)
     await flushPromises()
-    expect(post).toHaveBeenCalledTimes(1)
+    expect(favoriteCalls()).toHaveLength(1)
     expect(wrapper.emitted('onFavorite')).toHaveLength(1)
   })
 

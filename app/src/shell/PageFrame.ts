@@ -1,15 +1,15 @@
 // The frame around one page of the stack: its navigation bar (unless the page draws its own), its
 // scrolling body with pull-down refresh where the page table enables it, and the page itself,
 // loaded on first use. The frame hands the page its record, which the lifecycle composables read.
-import type { Component, FunctionalComponent, PropType } from 'vue'
-import type { PageRecord } from './pageRecord'
+import type { Component, FunctionalComponent, PropType, VNode } from 'vue'
+import type { PageRecord } from '@/platform/pageRecord'
 import { defineAsyncComponent, defineComponent, h, onBeforeUnmount, onMounted, provide, ref } from 'vue'
 import { Button, Loading, PullRefresh } from 'vant'
-import NavBar from '@/components/NavBar.vue'
-import PlaceholderPage from '@/components/PlaceholderPage.vue'
 import { ENTRY_PAGE, PAGE_FILES } from '@/pages'
-import { navigateBack, reLaunch } from './navigation'
-import { firePageHook, firePageScroll, PAGE_RECORD_KEY } from './pageRecord'
+import { navigateBack, reLaunch } from '@/platform/navigation'
+import { firePageHook, firePageScroll, PAGE_RECORD_KEY } from '@/platform/pageRecord'
+import NavBar from './NavBar.vue'
+import PlaceholderPage from './PlaceholderPage.vue'
 
 /** How close to its end (px) a page counts as scrolled to the bottom. */
 const REACH_BOTTOM_DISTANCE = 50
@@ -26,17 +26,19 @@ const PageLoadError: FunctionalComponent = () =>
 
 const pageComponents = new Map<string, Component>()
 
-function pageComponent(page: PageRecord): Component {
+/** The page's component; undefined for a route whose page is not written yet. */
+function pageComponent(page: PageRecord): Component | undefined {
   const known = pageComponents.get(page.route)
   if (known) return known
   const loader = PAGE_FILES[page.route]
-  const title = page.config.title
-  const component = loader
-    ? defineAsyncComponent({ loader, loadingComponent: PageLoading, errorComponent: PageLoadError, delay: 200 })
-    : ((() => h(PlaceholderPage, { title })) satisfies FunctionalComponent)
+  if (!loader) return undefined
+  const component = defineAsyncComponent({ loader, loadingComponent: PageLoading, errorComponent: PageLoadError, delay: 200 })
   pageComponents.set(page.route, component)
   return component
 }
+
+const goBack = (): void => void navigateBack()
+const goHome = (): void => void reLaunch(`/${ENTRY_PAGE}`)
 
 export const PageFrame = defineComponent({
   name: 'PageFrame',
@@ -80,6 +82,18 @@ export const PageFrame = defineComponent({
     return () => {
       const config = page.config
       const withTabBar = config.tabIndex !== undefined && props.tabBarShown
+      const render = (): VNode =>
+        Content
+          ? h(Content)
+          : h(PlaceholderPage, {
+              title: page.title.value,
+              // Where the frame draws no bar the placeholder brings its own, or the page would have no way back.
+              ownNavBar: config.customNavigation,
+              canGoBack: props.canGoBack,
+              isTabPage: config.tabIndex !== undefined,
+              onBack: goBack,
+              onHome: goHome,
+            })
       const content = config.pullDownRefresh
         ? h(
             PullRefresh,
@@ -91,9 +105,9 @@ export const PageFrame = defineComponent({
               },
               onRefresh,
             },
-            () => h(Content),
+            render,
           )
-        : h(Content)
+        : render()
       return h(
         'section',
         {
@@ -109,8 +123,8 @@ export const PageFrame = defineComponent({
                 title: page.title.value,
                 showBack: props.canGoBack,
                 showHome: !props.canGoBack && config.tabIndex === undefined,
-                onBack: () => void navigateBack(),
-                onHome: () => void reLaunch(`/${ENTRY_PAGE}`),
+                onBack: goBack,
+                onHome: goHome,
               }),
           h('div', { ref: body, class: 'page-frame__body', onScrollPassive: onScroll }, [content]),
         ],

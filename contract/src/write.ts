@@ -1,0 +1,59 @@
+import { type Static, Type } from 'typebox'
+
+import { RecordId } from './common.js'
+
+/** One entry of a tool's form: `value` is text, a list of texts, or null for a field that was cleared. */
+export const FormEntry = Type.Object({
+  label: Type.String({ maxLength: 200 }),
+  value: Type.Optional(Type.Unknown()),
+})
+export type FormEntry = Static<typeof FormEntry>
+
+/** What the write page sends to start a one-step text or an outline. */
+export const WriteBody = Type.Object({
+  createbotId: Type.Optional(RecordId),
+  formData: Type.Optional(Type.Array(FormEntry, { maxItems: 100 })),
+  isNetwork: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+  isDeepseek: Type.Optional(Type.Union([Type.Boolean(), Type.Null()])),
+  prompt: Type.Optional(Type.String({ maxLength: 20_000 })),
+  systemMessage: Type.Optional(Type.String({ maxLength: 4_000 })),
+  // Sent as null by the write page; an outline is only ever read back through generateContent2.
+  outlineId: Type.Optional(Type.Unknown()),
+})
+export type WriteBody = Static<typeof WriteBody>
+
+/** Writes the long text of a finished outline. */
+export const ContentBody = Type.Object({ outlineId: RecordId })
+export type ContentBody = Static<typeof ContentBody>
+
+export const WriteHistoryBody = Type.Object({ createbotId: RecordId })
+export type WriteHistoryBody = Static<typeof WriteHistoryBody>
+
+/** One stored generation of a writing tool. */
+export const WriteRecord = Type.Object({
+  id: Type.Integer(),
+  /** Id of the generation, as its stream chunks carried it. */
+  messageId: Type.String(),
+  text: Type.String(),
+  createdAt: Type.String(),
+})
+export type WriteRecord = Static<typeof WriteRecord>
+
+export const WriteRecordList = Type.Object({ rows: Type.Array(WriteRecord) })
+export type WriteRecordList = Static<typeof WriteRecordList>
+
+/** A web page to read into a form field. */
+export const PageAddressBody = Type.Object({ url: Type.String({ maxLength: 2048 }) })
+export type PageAddressBody = Static<typeof PageAddressBody>
+
+/** The text read from a web page or an uploaded document. */
+export const ExtractedText = Type.Object({ content: Type.String() })
+export type ExtractedText = Static<typeof ExtractedText>
+
+/** The Word file of a write record; the app sends the record id twice, as `chatId` and as `name`. */
+export const WordExportQuery = Type.Object({
+  chatId: Type.Optional(RecordId),
+  name: Type.Optional(Type.String({ maxLength: 200 })),
+})
+export type WordExportQuery = Static<typeof WordExportQuery>
+

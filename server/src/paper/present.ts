@@ -1,0 +1,57 @@
+// Documents as the app reads them: list rows, extra outputs and the progress of a run.
+import { type GenerationInfo, type PaperRecord, PaperStatus, type PaperSubjoin } from '@scrivana/contract'
+import type { FastifyInstance } from 'fastify'
+
+import type { Paper } from '../db/repositories/papers.js'
+import { paperFileUrl } from './links.js'
+
+function fileUrl(app: FastifyInstance, origin: string, paper: Paper): string {
+  return paper.status === PaperStatus.Finished && paper.fileName ? paperFileUrl(app, origin, paper.id, paper.userId) : ''
+}
+
+export function toSubjoin(app: FastifyInstance, origin: string, output: Paper): PaperSubjoin {
+  return {
+    paperId: output.id,
+    title: output.title,
+    docxUrl: fileUrl(app, origin, output),
+    href: output.status === PaperStatus.Finished ? (output.href ?? '') : '',
+    status: output.status,
+  }
+}
+
+export function toRecord(app: FastifyInstance, origin: string, paper: Paper, outputs: readonly Paper[]): PaperRecord {
+  return {
+    id: paper.id,
+    templateId: paper.templateId,
+    title: paper.title,
+    status: paper.status,
+    words: paper.words,
+    failure: paper.failure ?? '',
+    messageId: paper.messageId ?? '',
+    createdAt: paper.createdAt,
+    updatedAt: paper.updatedAt,
+    docxUrl: fileUrl(app, origin, paper),
+    subjoins: outputs.map((output) => toSubjoin(app, origin, output)),
+  }
+}
+
+/** What the progress panel shows of a run. */
+export function toGenerationInfo(app: FastifyInstance, origin: string, paper: Paper, outputs: readonly Paper[]): GenerationInfo {
+  const finished = paper.status === PaperStatus.Finished
+  return {
+    status: finished ? 'success' : 'generating',
+    step: paper.step,
+    title: paper.title,
+    message: paper.stepMessage,
+    id: paper.id,
+    subjoins: outputs.map((output) => toSubjoin(app, origin, output)),
+  }
+}
+
+/** The documents with their extra outputs, each list in order. */
+export async function withOutputs(app: FastifyInstance, papers: readonly Paper[]): Promise<Map<number, Paper[]>> {
+  const outputs = await app.repos.papers.subjoinsOf(papers.map((paper) => paper.id))
+  const byParent = new Map<number, Paper[]>(papers.map((paper) => [paper.id, []]))
+  for (const output of outputs) byParent.get(output.parentId!)?.push(output)
+  return byParent
+}

@@ -1,0 +1,94 @@
+// Loads the document templates, their services and the notices at every start.
+import type { Db } from '../../db/database.js'
+import { toolIconSvg } from '../catalogue/icon.js'
+import { paperNotices, paperServices } from './services.js'
+import { paperTemplates } from './templates.js'
+import type { SeedNotice, SeedPaperService, SeedPaperTemplate } from './types.js'
+
+export * from './types.js'
+export { paperNotices, paperServices } from './services.js'
+export { paperTemplates } from './templates.js'
+
+/** Where the template icons are served below the API prefix. */
+export const PAPER_ICON_DIR = '/paper/template/icon'
+
+export function paperIconPath(key: string): string {
+  return `${PAPER_ICON_DIR}/${encodeURIComponent(key)}.svg`
+}
+
+const templatesByKey = new Map(paperTemplates.map((template) => [template.key, template]))
+
+/** SVG text of a template's icon, or undefined for a key the templates do not hold. */
+export function paperIconSvgByKey(key: string): string | undefined {
+  const template = templatesByKey.get(key)
+  return template && toolIconSvg(template.icon)
+}
+
+export interface PaperContent {
+  templates: readonly SeedPaperTemplate[]
+  services: readonly SeedPaperService[]
+  notices: readonly SeedNotice[]
+}
+
+const shipped: PaperContent = { templates: paperTemplates, services: paperServices, notices: paperNotices }
+
+/**
+ * Brings templates, services and notices in line with the content, matching rows on `key` so ids stay the same
+ * for documents already made. Notices and template-service links that left the content are removed.
+ */
+export async function seedPapers(db: Db, content: PaperContent = shipped): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [index, template] of content.templates.entries()) {
+      const fields = {
+        type: template.type,
+        name: template.name,
+        icon: paperIconPath(template.key),
+        description: template.description,
+        system_prompt: template.systemPrompt,
+        chapters: JSON.stringify(template.chapters),
+        form_data: JSON.stringify(template.formData),
+        sort: index + 1,
+      }
+      await trx
+        .insertInto('paper_templates')
+        .values({ key: template.key, ...fields })
+        .onConflict((oc) => oc.column('key').doUpdateSet(fields))
+        .execute()
+    }
+    for (const [index, service] of content.services.entries()) {
+      const fields = {
+        title: service.title,
+        tag: service.tag,
+        description: service.description ?? null,
+        type: service.type,
+        tool_key: service.toolKey ?? null,
+        sort: index + 1,
+      }
+      await trx
+        .insertInto('paper_services')
+        .values({ key: service.key, ...fields })
+        .onConflict((oc) => oc.column('key').doUpdateSet(fields))
+        .execute()
+    }
+
+    const templateIds = new Map((await trx.selectFrom('paper_templates').select(['id', 'key']).execute()).map((r) => [r.key, r.id]))
+    const serviceIds = new Map((await trx.selectFrom('paper_services').select(['id', 'key']).execute()).map((r) => [r.key, r.id]))
+    await trx.deleteFrom('paper_template_services').execute()
+    for (const template of content.templates) {
+      const templateId = templateIds.get(template.key)!
+      for (const [index, offered] of template.services.entries()) {
+        const serviceId = serviceIds.get(offered.key)
+        if (serviceId === undefined) throw new Error(`paper templates: unknown service "${offered.key}"`)
+        await trx
+          .insertInto('paper_template_services')
+          .values({ template_id: templateId, service_id: serviceId, is_select: offered.selected ? 1 : 0, sort: index + 1 })
+          .execute()
+      }
+    }
+
+    await trx.deleteFrom('paper_notices').execute()
+    for (const [index, notice] of content.notices.entries()) {
+      await trx.insertInto('paper_notices').values({ key: notice.key, text: notice.text, sort: index + 1 }).execute()
+    }
+  })
+}

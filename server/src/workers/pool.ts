@@ -1,0 +1,162 @@
+import { type ResourceLimits, Worker } from 'node:worker_threads'
+
+/** Why a job did not finish in its worker: it ran past its time, or past the worker's memory. */
+export type WorkerLimit = 'timeout' | 'memory'
+
+/** A job stopped by its limits; its worker is gone and a fresh one takes the next job. */
+export class WorkerLimitError extends Error {
+  override name = 'WorkerLimitError'
+  constructor(readonly limit: WorkerLimit) {
+    super(limit === 'timeout' ? 'worker job ran out of time' : 'worker job ran out of memory')
+  }
+}
+
+export interface WorkerPoolOptions {
+  /** The worker's entry module. */
+  entry: URL
+  /** Workers alive at most; jobs beyond them wait in line. */
+  size: number
+  /** Heap of one worker; a job that needs more is stopped, never the server. */
+  maxHeapMb: number
+}
+
+export interface JobOptions {
+  timeoutMs: number
+  /** Buffers handed over to the worker instead of copied. */
+  transfer?: ArrayBuffer[]
+}
+
+interface Job {
+  task: string
+  payload: unknown
+  options: JobOptions
+  resolve(value: unknown): void
+  reject(error: unknown): void
+}
+
+interface Slot {
+  worker: Worker
+  job?: Job
+  timer?: NodeJS.Timeout
+}
+
+/** What a worker posts back for each job. */
+export type WorkerReply = { ok: true; value: unknown } | { ok: false; error: { name: string; message: string; code?: string } }
+
+/** An error thrown inside a worker, rebuilt on this side with its name, message and code. */
+export class WorkerJobError extends Error {
+  constructor(
+    override readonly name: string,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message)
+  }
+}
+
+// Run from TypeScript sources (tests, `tsx`), a worker registers the loader before it loads its entry; a worker's
+// execArgv cannot carry `--import` on every Node version. Compiled code starts the entry as it is.
+function workerFor(entry: URL, resourceLimits: ResourceLimits): Worker {
+  if (!entry.pathname.endsWith('.ts')) return new Worker(entry, { resourceLimits })
+  const bootstrap = `import('tsx/esm/api').then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}) })`
+  return new Worker(bootstrap, { eval: true, resourceLimits })
+}
+
+/**
+ * A small pool of worker threads for parsing and building that must not hold up the event loop: each job has
+ * a hard time limit, each worker a heap limit, and a worker that hits either is terminated and replaced.
+ */
+export class WorkerPool {
+  private readonly slots: Slot[] = []
+  private readonly queue: Job[] = []
+  private closed = false
+
+  constructor(private readonly options: WorkerPoolOptions) {}
+
+  run<T>(task: string, payload: unknown, options: JobOptions): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('worker pool is closed'))
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ task, payload, options, resolve: resolve as (value: unknown) => void, reject })
+      this.dispatch()
+    })
+  }
+
+  /** Stops every worker; jobs still waiting are refused. */
+  async close(): Promise<void> {
+    this.closed = true
+    for (const job of this.queue.splice(0)) job.reject(new Error('worker pool is closed'))
+    await Promise.all(this.slots.splice(0).map((slot) => this.stop(slot)))
+  }
+
+  private dispatch(): void {
+    while (this.queue.length > 0) {
+      let slot = this.slots.find((candidate) => candidate.job === undefined)
+      if (!slot && this.slots.length < this.options.size) slot = this.spawn()
+      if (!slot) return
+      this.start(slot, this.queue.shift() as Job)
+    }
+  }
+
+  private spawn(): Slot {
+    const worker = workerFor(this.options.entry, {
+      maxOldGenerationSizeMb: this.options.maxHeapMb,
+      maxYoungGenerationSizeMb: 32,
+    })
+    const slot: Slot = { worker }
+    worker.unref()
+    worker.on('message', (reply: WorkerReply) => {
+      const job = slot.job
+      if (!job) return
+      this.release(slot)
+      if (reply.ok) job.resolve(reply.value)
+      else job.reject(new WorkerJobError(reply.error.name, reply.error.message, reply.error.code))
+    })
+    worker.on('error', (error: Error & { code?: string }) => {
+      const job = slot.job
+      this.discard(slot)
+      job?.reject(error.code === 'ERR_WORKER_OUT_OF_MEMORY' ? new WorkerLimitError('memory') : error)
+    })
+    worker.on('exit', () => {
+      const job = slot.job
+      this.discard(slot)
+      job?.reject(new WorkerLimitError('memory'))
+    })
+    this.slots.push(slot)
+    return slot
+  }
+
+  private start(slot: Slot, job: Job): void {
+    slot.job = job
+    slot.worker.ref()
+    slot.timer = setTimeout(() => {
+      this.discard(slot)
+      void this.stop(slot)
+      job.reject(new WorkerLimitError('timeout'))
+    }, job.options.timeoutMs)
+    slot.worker.postMessage({ task: job.task, payload: job.payload }, job.options.transfer ?? [])
+  }
+
+  /** The worker finished its job and waits for the next. */
+  private release(slot: Slot): void {
+    clearTimeout(slot.timer)
+    slot.job = undefined
+    slot.worker.unref()
+    this.dispatch()
+  }
+
+  /** The worker is no longer usable: forget it and let the line move on with a fresh one. */
+  private discard(slot: Slot): void {
+    clearTimeout(slot.timer)
+    slot.job = undefined
+    const index = this.slots.indexOf(slot)
+    if (index >= 0) this.slots.splice(index, 1)
+    slot.worker.removeAllListeners('message')
+    if (!this.closed) queueMicrotask(() => this.dispatch())
+  }
+
+  private async stop(slot: Slot): Promise<void> {
+    slot.worker.removeAllListeners()
+    slot.worker.on('error', () => undefined)
+    await slot.worker.terminate()
+  }
+}
