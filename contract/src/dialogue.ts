@@ -57,6 +57,10 @@ export const DialogueChunk = Type.Object({
 })
 export type DialogueChunk = Static<typeof DialogueChunk>
 
+/** One message of a dialogue stream: its chunks in order. */
+export const DialogueStreamMessage = Type.Array(DialogueChunk)
+export type DialogueStreamMessage = Static<typeof DialogueStreamMessage>
+
 /** Body of "/scriv/core/getQuestions" and of the stored-reply endpoints: a question record's id. */
 export const QuestionRecordBody = Type.Object({ id: RecordId })
 export type QuestionRecordBody = Static<typeof QuestionRecordBody>

@@ -5,7 +5,7 @@ import type { AppDeps } from '../app.js'
 import { compose } from '../engines/text/compose.js'
 import { createLocalTextEngine } from '../engines/text/local.js'
 import { type TextEngine, TextEngineError, type TextPiece, type TextRequest } from '../engines/text/types.js'
-import { chunksOf, readEventStream, type StreamResult, textOf } from '../testing/requests.js'
+import { chunksOf, postJson, readEventStream, type StreamResult, textOf } from '../testing/requests.js'
 import { createTestApp, type TestApp } from '../testing/testApp.js'
 
 const SYSTEM_MESSAGE =
@@ -322,7 +322,7 @@ function heldEngine(): { engine: TextEngine; finishAll(): void } {
 describe('generations per user', () => {
   /** Opens a stream and waits for its first message; resolves with the envelope instead when it was refused. */
   async function open(body: unknown, token: string) {
-    const response = await post('/scriv/core/chat-process', body, token)
+    const response = await postJson(`${base}/scriv/core/chat-process`, body, token)
     if (!(response.headers.get('content-type') ?? '').includes('text/event-stream')) {
       return { refused: (await response.json()) as { errcode: number; errmsg: string } }
     }
