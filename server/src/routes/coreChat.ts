@@ -1,7 +1,6 @@
 import { DialogueBody, Envelope, WriteBody, WriteHistoryBody, WriteRecordList } from '@scrivana/contract'
 import { Type } from 'typebox'
 
-import { isoTime } from '../db/time.js'
 import { streamDialogue } from '../dialogue/replyStream.js'
 import { startWriting } from '../generation/lookups.js'
 import { writeRequest } from '../generation/writeRequest.js'
@@ -28,18 +27,8 @@ export const coreChatRoutes: ApiRoutes = async (app) => {
     const { tool, formData, messageId } = await startWriting(app, body)
     return streamWriting(app, request, reply, {
       request: writeRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),
-      begin: async () => ({ id: messageId }),
-      save: async (text) => {
-        await app.repos.writeRecords.insert({
-          userId: user.id,
-          createbotId: tool.id,
-          messageId,
-          kind: 'app',
-          text,
-          formData,
-          createdAt: isoTime(app.now()),
-        })
-      },
+      record: { userId: user.id, createbotId: tool.id, messageId, kind: 'app', formData },
+      chunkFields: () => ({ id: messageId }),
     })
   })
 
@@ -52,7 +41,14 @@ export const coreChatRoutes: ApiRoutes = async (app) => {
       return {
         rows: records
           .filter((record) => LISTED_KINDS.has(record.kind))
-          .map((record) => ({ id: record.id, messageId: record.messageId, text: record.text, createdAt: record.createdAt })),
+          .map((record) => ({
+            id: record.id,
+            messageId: record.messageId,
+            text: record.text,
+            createdAt: record.createdAt,
+            // Anything but "done" was cut short: the history marks it.
+            state: record.state,
+          })),
       }
     },
   )

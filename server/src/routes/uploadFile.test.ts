@@ -64,7 +64,7 @@ describe('uploading a document for the dialogue', () => {
   })
 
   it.each([
-    ['a file over 10 MB', { name: 'big.txt', data: Buffer.alloc(TEN_MB + 1, 'a') }, 41300, '文件过大，请选择不超过 10MB 的文件'],
+    ['a file over 10 MB', { name: 'big.txt', data: Buffer.alloc(TEN_MB + 1, 'a') }, 41300, '文件大小不能超过10MB'],
     ['a kind the reader does not know', { name: 'setup.exe', data: 'MZ' }, 40000, '仅支持 pdf、docx、md、txt 文件'],
     ['an empty file', { name: 'empty.txt', data: '' }, 40000, '文件内容为空'],
     ['a damaged pdf', { name: 'broken.pdf', data: 'not a pdf at all' }, 40000, '未能读取到文件内容'],
