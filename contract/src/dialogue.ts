@@ -3,6 +3,7 @@
 import { type Static, Type } from 'typebox'
 
 import { RecordId } from './common.js'
+import { WriteChunk } from './stream.js'
 
 // Null first: the server's validator coerces types, and would otherwise turn a null into 0 or "" for the
 // first branch before trying the next.
@@ -60,6 +61,17 @@ export type DialogueChunk = Static<typeof DialogueChunk>
 /** One message of a dialogue stream: its chunks in order. */
 export const DialogueStreamMessage = Type.Array(DialogueChunk)
 export type DialogueStreamMessage = Static<typeof DialogueStreamMessage>
+
+/** A message of "/scriv/core/chat-process", which answers both forms: a writing tool's chunks or a dialogue's. */
+export const ChatProcessStreamMessage = Type.Array(
+  Type.Object({
+    ...WriteChunk.properties,
+    conversationId: Type.Optional(DialogueChunk.properties.conversationId),
+    quesInfo: Type.Optional(QuestionInfo),
+    searchInfo: Type.Optional(DialogueChunk.properties.searchInfo),
+    detail: Type.Optional(DialogueChunk.properties.detail),
+  }),
+)
 
 /** Body of "/scriv/core/getQuestions" and of the stored-reply endpoints: a question record's id. */
 export const QuestionRecordBody = Type.Object({ id: RecordId })

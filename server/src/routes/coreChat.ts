@@ -1,4 +1,11 @@
-import { DialogueBody, Envelope, WriteBody, WriteHistoryBody, WriteRecordList } from '@scrivana/contract'
+import {
+  ChatProcessStreamMessage,
+  DialogueBody,
+  Envelope,
+  WriteBody,
+  WriteHistoryBody,
+  WriteRecordList,
+} from '@scrivana/contract'
 import { Type } from 'typebox'
 
 import { streamDialogue } from '../dialogue/replyStream.js'
@@ -7,6 +14,7 @@ import { writeRequest } from '../generation/writeRequest.js'
 import { streamWriting } from '../generation/writeStream.js'
 import { signedInUser } from '../http/auth.js'
 import type { ApiRoutes } from '../http/envelope.js'
+import { eventStreamReply } from '../http/replySchemas.js'
 
 /** Both forms of chat-process: a writing tool names its `createbotId`, a dialogue question does not. */
 const ChatProcessBody = Type.Object({
@@ -20,7 +28,9 @@ const LISTED_KINDS = new Set(['app', 'content'])
 
 /** Writing tools' one-step generation and the tool's history, under "/scriv/core". */
 export const coreChatRoutes: ApiRoutes = async (app) => {
-  app.post('/chat-process', { preHandler: app.requireUser, schema: { body: ChatProcessBody } }, async (request, reply) => {
+  const chatReply = { 200: eventStreamReply(ChatProcessStreamMessage) }
+
+  app.post('/chat-process', { preHandler: app.requireUser, schema: { body: ChatProcessBody, response: chatReply } }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
     if (body.createbotId === undefined) return streamDialogue(app, request, reply, { ...body, prompt: body.prompt ?? '' }, user)

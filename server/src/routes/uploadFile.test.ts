@@ -59,7 +59,7 @@ describe('uploading a document for the dialogue', () => {
     const opened = await fetch(`${origin}${reply.data.url}`)
     expect(opened.status).toBe(200)
     expect(Buffer.from(await opened.arrayBuffer())).toEqual(data)
-    const forged = await fetch(`${origin}${reply.data.url.replace(/sig=./, 'sig=x')}`)
+    const forged = await fetch(`${origin}${reply.data.url.replace(/sig=(.)/, (_all, c: string) => `sig=${c === 'x' ? 'y' : 'x'}`)}`)
     expect(forged.status).toBe(404)
   })
 
