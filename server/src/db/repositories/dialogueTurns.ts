@@ -59,6 +59,8 @@ export interface DialogueTurnRepository {
   /** Marks a running reply of this user stopped; answers the state it is in afterwards (none for an unknown id). */
   stop(userId: number, id: number, at: string): Promise<ReplyState | undefined>
   setQuestions(id: number, questions: readonly string[]): Promise<void>
+  /** Marks every running reply cut (at start: nothing is writing them any more); answers how many. */
+  cutRunning(): Promise<number>
 }
 
 function parseList<T>(text: string | null): T[] | null {
@@ -182,6 +184,11 @@ export function createDialogueTurnRepository(db: Db): DialogueTurnRepository {
         .where('id', '=', id)
         .executeTakeFirst()
       return row?.state
+    },
+
+    async cutRunning() {
+      const result = await db.updateTable('dialogue_turns').set({ state: 'cut' }).where('state', '=', 'running').executeTakeFirst()
+      return Number(result.numUpdatedRows)
     },
 
     async setQuestions(id, questions) {
