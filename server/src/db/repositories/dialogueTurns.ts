@@ -26,16 +26,10 @@ export interface DialogueTurn {
   updatedAt: string
 }
 
-export interface NewDialogueTurn {
-  userId: number
-  conversationId: string
-  messageId: string
-  parentId: number | null
-  chatbotId: number | null
-  prompt: string
-  searchInfo: readonly SourceLink[]
-  createdAt: string
-}
+export type NewDialogueTurn = Pick<
+  DialogueTurn,
+  'userId' | 'conversationId' | 'messageId' | 'parentId' | 'chatbotId' | 'prompt' | 'searchInfo' | 'createdAt'
+>
 
 export interface ReplyText {
   reply: string
