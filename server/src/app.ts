@@ -24,7 +24,9 @@ import type { TextEngine } from './engines/text/types.js'
 import { authPlugin } from './http/auth.js'
 import { envelopePlugin } from './http/envelope.js'
 import { servicesPlugin } from './http/services.js'
+import { jobsPlugin } from './jobs/plugin.js'
 import { loggerOptions } from './logging.js'
+import { paperJob } from './paper/job.js'
 import { apiRoutes } from './routes/index.js'
 import type { Settings } from './settings.js'
 
@@ -97,6 +99,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
 
   await app.register(envelopePlugin)
   await app.register(authPlugin)
+  await app.register(jobsPlugin, { definitions: (instance) => [paperJob(instance)] })
   await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 
