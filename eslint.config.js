@@ -31,6 +31,26 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes the contract's types, and values only from its modules without schemas, so that TypeBox stays
+    // out of the app's bundle.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@scrivana/contract',
+              allowTypeImports: true,
+              allowImportNames: ['ResponseCode', 'isValidPhone', 'PHONE_PATTERN'],
+              message: 'the app imports the contract\'s types only (import type), besides its codes and phone rule.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The platform is the app's device layer: it is handed the page table at start and knows nothing of the app.
     files: ['app/src/platform/**/*.ts', 'app/src/platform/**/*.vue'],
     ignores: ['app/src/platform/**/*.test.ts', 'app/src/platform/testing/**'],

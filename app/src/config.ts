@@ -24,6 +24,14 @@ export const STORAGE_KEYS = {
   suggestion: 'suggestionStorage',
 } as const
 
+/**
+ * Stored values kept record by record, so that a streamed reply rewrites its own message and not every
+ * conversation: the conversations' list field, each conversation's message field and its id field.
+ */
+export const STORAGE_COLLECTIONS = {
+  [STORAGE_KEYS.chat]: { list: 'chat', items: 'data', id: 'uuid' },
+} as const
+
 export const APP_IDENTITY = {
   name: 'Scrivana',
   description: 'Scrivana写作工具，让创作更简单，办公更轻松',

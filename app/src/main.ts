@@ -7,11 +7,16 @@ import { createApp } from 'vue'
 import App from './App.vue'
 import { PAGES } from './pages'
 import { startPlatform } from './platform/start'
+import { startStorage } from './platform/storage'
 import { getSystemInfo } from './platform/system'
 import { useSystemStore } from './stores/system'
 import { checkLogin } from './stores/user'
+import { STORAGE_COLLECTIONS } from './config'
 
-export function launch(): void {
+export async function launch(): Promise<void> {
+  // Stored values are read synchronously by the stores, so they must be in memory before anything uses them.
+  await startStorage({ collections: STORAGE_COLLECTIONS })
+
   const app = createApp(App)
   // The stores must be usable before the first page is created.
   app.use(createPinia())
@@ -31,4 +36,4 @@ export function launch(): void {
   app.mount('#app')
 }
 
-launch()
+void launch()

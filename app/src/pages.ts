@@ -51,6 +51,9 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
   'pages/home/writeHistory': () => import('./pages/home/writeHistory.vue'),
   'pages/home/search': () => import('./pages/home/search.vue'),
   'pages/home/creation': () => import('./pages/home/creation.vue'),
+  'pages/paper/paper': () => import('./pages/paper/paper.vue'),
+  'pages/paper/detail': () => import('./pages/paper/detail.vue'),
+  'pages/paper/historyList': () => import('./pages/paper/historyList.vue'),
   // Shipped with the first screen: requests waiting for a login rely on this page being there the moment it is
   // opened, also when the network is gone.
   'pages/user/appLogin': () => Promise.resolve(appLogin),
@@ -62,12 +65,12 @@ export const ENTRY_PAGE: string = PAGES[0]?.path ?? 'pages/home/home'
 /** Default look of the system navigation bar. */
 export const NAVIGATION_BAR = {
   title: 'SCRIVANA',
-  backgroundColor: '#F8F8F8',
-  textColor: '#000000',
+  backgroundColor: 'var(--nav-bar-background)',
+  textColor: 'var(--nav-bar-text-color)',
   height: 44,
 } as const
 
-export const PAGE_BACKGROUND = '#f4f7ff'
+export const PAGE_BACKGROUND = 'var(--page-background)'
 
 export interface TabBarItem {
   pagePath: string
@@ -77,9 +80,10 @@ export interface TabBarItem {
 }
 
 export const TAB_BAR = {
-  color: '#333333',
-  selectedColor: '#3363FF',
-  backgroundColor: '#f4f7ff',
+  // Colours of the theme (styles/theme.css).
+  color: 'var(--text-color)',
+  selectedColor: 'var(--brand-color)',
+  backgroundColor: 'var(--page-background)',
   /** Pixels. */
   fontSize: 16,
   iconWidth: 24,

@@ -1,20 +1,20 @@
 // Direct calls to the server, for setting up a journey's starting point.
 import { expect } from '@playwright/test'
+import type { EnvelopeOf, SignedInUser } from '@scrivana/contract'
 import { apiBase, latestCode } from './server.js'
 
-interface Envelope<T> {
-  errcode: number
-  errmsg: string
-  data: T
-}
+export type { SignedInUser } from '@scrivana/contract'
 
-export async function callApi<T>(path: string, body: Record<string, unknown> = {}, token = ''): Promise<Envelope<T>> {
+/** Journeys set their start up through calls that succeed, so `data` is read as present. */
+type SetupReply<T> = EnvelopeOf<T> & { data: T }
+
+export async function callApi<T>(path: string, body: Record<string, unknown> = {}, token = ''): Promise<SetupReply<T>> {
   const response = await fetch(`${apiBase}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}`, token },
     body: JSON.stringify(body),
   })
-  return (await response.json()) as Envelope<T>
+  return (await response.json()) as SetupReply<T>
 }
 
 /** Polls the outbox until a code for the phone arrives. */
@@ -22,12 +22,6 @@ export async function waitForCode(phone: string): Promise<string> {
   let code: string | undefined
   await expect.poll(() => (code = latestCode(phone)), { message: `SMS code for ${phone}` }).toBeTruthy()
   return code as string
-}
-
-export interface SignedInUser {
-  token: string
-  openId: string
-  phone: string
 }
 
 /** Signs a phone in through the API, as the login page would. */

@@ -1,41 +1,27 @@
 // Writing tools as the journeys find them on the server, and the write page opened for one of them.
 import { type Page, type Response } from '@playwright/test'
+import type { FormType, Tool, ToolDetail } from '@scrivana/contract'
 import { callApi } from './api.js'
 
-export interface FormField {
-  label: string
-  formType: string
-  isRequired: boolean
-  defaultContent?: string | string[]
-}
-
-export interface Tool {
-  id: number
-  name: string
-  type: string
-  categoryId: number
-  formList?: FormField[]
-}
-
-export const TEXT_KINDS = ['input', 'textarea']
+export const TEXT_KINDS: FormType[] = ['input', 'textarea']
 
 async function allTools(): Promise<Tool[]> {
   const reply = await callApi<Tool[]>('/scriv/chatbots/categoryAndCreates', { type: 'createbots' })
   return reply.data
 }
 
-async function detail(id: number): Promise<Tool> {
-  return (await callApi<Tool>('/scriv/chatbots/detail', { id })).data
+async function detail(id: number): Promise<ToolDetail> {
+  return (await callApi<ToolDetail>('/scriv/chatbots/detail', { id })).data
 }
 
 /**
  * A tool of the type with a required text box; with `textOnly`, one whose required fields are all text boxes,
  * so that a journey can fill its form by typing.
  */
-export async function pickTool(type: string, textOnly: boolean): Promise<Tool> {
+export async function pickTool(type: Tool['type'], textOnly: boolean): Promise<ToolDetail> {
   for (const tool of (await allTools()).filter((t) => t.type === type)) {
     const full = await detail(tool.id)
-    const required = (full.formList ?? []).filter((f) => f.isRequired && f.formType !== 'file')
+    const required = full.formList.filter((f) => f.isRequired && f.formType !== 'file')
     const typed = required.filter((f) => TEXT_KINDS.includes(f.formType))
     if (typed.length > 0 && (!textOnly || typed.length === required.length)) return full
   }
@@ -47,8 +33,8 @@ export function openWrite(page: Page, tool: Tool): Promise<Response | null> {
 }
 
 /** Types into every required text box of the tool's form: its default, or a topic of our own. */
-export async function fillRequiredText(page: Page, tool: Tool): Promise<void> {
-  for (const field of (tool.formList ?? []).filter((f) => f.isRequired && TEXT_KINDS.includes(f.formType))) {
+export async function fillRequiredText(page: Page, tool: ToolDetail): Promise<void> {
+  for (const field of tool.formList.filter((f) => f.isRequired && TEXT_KINDS.includes(f.formType))) {
     const card = page.locator('.form-card', { hasText: field.label }).first()
     await card.locator('input, textarea').first().fill(typeof field.defaultContent === 'string' ? field.defaultContent : '季度销售')
   }

@@ -1,19 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
+import type { Category, HomeDetail, Tool } from '@scrivana/contract'
 import { callApi, signInByApi, type SignedInUser } from '../support/api.js'
 import { freshPhone } from '../support/server.js'
-
-interface Tool {
-  id: number
-  name: string
-  type: string
-  categoryId: number
-  welcome_message: string
-}
-interface Category {
-  id: number
-  name: string
-  Createbots: Tool[]
-}
 
 // Names that the display term maps leave untouched, so the journey can find them as the server spells them.
 const plain = (tool: Tool): boolean => !/论文|学术|润色|文稿写作/.test(tool.name)
@@ -31,7 +19,7 @@ async function signedIn(page: Page): Promise<SignedInUser> {
 }
 
 test('the home tab shows the figures, hot tools without ppt and the first category; tools open by their type', async ({ page }) => {
-  const home = await callApi<{ hots: Tool[]; accumulate: { users: number; article: number } }>('/scriv/home/detail', {
+  const home = await callApi<HomeDetail>('/scriv/home/detail', {
     count: 5,
     hotCount: 8,
   })

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { signInByApi, signOutByApi, waitForCode } from '../support/api.js'
 import { freshPhone } from '../support/server.js'
+import { readStored } from '../support/storage.js'
 
 const SESSION_PATH = '/api/scriv/core/session'
 
@@ -52,9 +53,13 @@ test('a revoked token leads to the login page, and the session check is sent aga
 
   await expect(phoneInput).toBeHidden()
   await expect(page.getByRole('navigation', { name: '标签栏' }).getByText('首页')).toBeVisible()
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string })
-  expect(stored.token).toBeTruthy()
-  expect(stored.token).not.toBe(stale.token)
+  // The stored record is written behind, shortly after the login.
+  await expect
+    .poll(async () => {
+      const token = (await readStored<{ token?: string }>(page, 'userInfo'))?.token
+      return Boolean(token) && token !== stale.token
+    })
+    .toBe(true)
 })
 
 test('a wrong code shows the server message and keeps the inputs', async ({ page }) => {

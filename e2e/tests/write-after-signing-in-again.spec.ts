@@ -1,6 +1,7 @@
 import { expect, test, type Request } from '@playwright/test'
 import { signInByApi, signOutByApi, waitForCode } from '../support/api.js'
 import { freshPhone } from '../support/server.js'
+import { readStored } from '../support/storage.js'
 import { fillRequiredText, openWrite, pickTool } from '../support/tools.js'
 
 const STREAM_PATH = '/api/scriv/core/chat-process'
@@ -48,9 +49,14 @@ test('a token revoked on the server: the stream asks for one sign-in and then ru
     timeout: 30_000,
   })
   expect(streams).toHaveLength(2)
-  const fresh = await page.evaluate(() => (JSON.parse(localStorage.getItem('userInfo') ?? '{}') as { token?: string }).token)
-  expect(fresh).toBeTruthy()
-  expect(fresh).not.toBe(stale.token)
+  // The stored record is written behind, shortly after the login.
+  let fresh: string | undefined
+  await expect
+    .poll(async () => {
+      fresh = (await readStored<{ token?: string }>(page, 'userInfo'))?.token
+      return Boolean(fresh) && fresh !== stale.token
+    })
+    .toBe(true)
   expect(streams[1]!.headers()['authorization']).toBe(`Bearer ${fresh}`)
   expect((await streams[1]!.response())?.headers()['content-type']).toContain('text/event-stream')
   await expect(page.locator('.write__result')).not.toBeEmpty()

@@ -1,49 +1,298 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { storage } from './storage'
+import 'fake-indexeddb/auto'
+import { IDBFactory } from 'fake-indexeddb'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createStorage, storage, type StorageDeps } from './storage'
+
+const CHAT = { list: 'chat', items: 'data', id: 'uuid' }
+const collections = { chatStorage: CHAT }
+
+interface Message {
+  text: string
+  loading?: boolean
+}
+interface Conversation {
+  uuid: number
+  data: Message[]
+}
+interface ChatValue {
+  active: number
+  history: { uuid: number; title: string }[]
+  chat: Conversation[]
+}
+
+function chatValue(conversations: number, messages: number): ChatValue {
+  const chat = Array.from({ length: conversations }, (_, c) => ({
+    uuid: 1000 + c,
+    data: Array.from({ length: messages }, (_, m) => ({ text: `c${c}m${m}` })),
+  }))
+  return { active: 1000, history: chat.map((entry) => ({ uuid: entry.uuid, title: `t${entry.uuid}` })), chat }
+}
+
+/** The chat value with one message replaced, the way the chat store replaces a streamed reply. */
+function replaceMessage(value: ChatValue, conversation: number, index: number, message: Message): ChatValue {
+  return {
+    ...value,
+    chat: value.chat.map((entry, c) =>
+      c === conversation ? { ...entry, data: entry.data.map((old, m) => (m === index ? message : old)) } : entry,
+    ),
+  }
+}
+
+let factory: IDBFactory
+let events: EventTarget
+let notifyFull: ReturnType<typeof vi.fn<() => void>>
+let written: number[]
+
+function open(extra: Partial<StorageDeps> = {}) {
+  return createStorage({
+    indexedDB: factory,
+    localStorage,
+    events: events as unknown as Window,
+    visibility: () => 'hidden',
+    notifyFull,
+    onSlice: (_ms, records) => written.push(records),
+    ...extra,
+  })
+}
+
+async function reopen(extra: Partial<StorageDeps> = {}) {
+  const service = open(extra)
+  await service.start({ collections })
+  return service
+}
+
+beforeEach(() => {
+  factory = new IDBFactory()
+  events = new EventTarget()
+  notifyFull = vi.fn<() => void>()
+  written = []
+})
 
 afterEach(() => {
   localStorage.clear()
 })
 
-describe('storage', () => {
-  it('round-trips structured values', () => {
+describe('storage in IndexedDB', () => {
+  it('reads what was written before at once and after a restart', async () => {
+    const first = await reopen()
+    expect(first.backend()).toBe('indexeddb')
     const values: unknown[] = [{ token: 't', nested: { list: [1, 'a'] } }, ['x'], 'text', 0, false]
-    for (const value of values) {
-      storage.set('k', value)
-      expect(storage.get('k', 'fallback')).toEqual(value)
-    }
+    values.forEach((value, index) => {
+      first.set(`k${index}`, value)
+      expect(first.get(`k${index}`, 'fallback')).toEqual(value)
+    })
+    first.set('chatStorage', chatValue(2, 3))
+    first.set('gone', 1)
+    first.remove('gone')
+    await first.flush()
+
+    const second = await reopen()
+    values.forEach((value, index) => expect(second.get(`k${index}`, 'fallback')).toEqual(value))
+    expect(second.get('chatStorage', {})).toEqual(chatValue(2, 3))
+    expect(second.get('gone', 'fallback')).toBe('fallback')
+    // Nothing was stored in localStorage on the way.
+    expect(localStorage.length).toBe(0)
   })
 
   it.each([
-    ['missing key', undefined],
-    ['stored null', 'null'],
-    ['invalid JSON', '{"token":'],
-    ['empty text', ''],
-  ])('reads the fallback for a %s', (_case, raw) => {
-    if (raw !== undefined) localStorage.setItem('userInfo', raw)
-    expect(storage.get('userInfo', {})).toEqual({})
+    ['a missing key', undefined],
+    ['a stored null', null],
+  ])('reads the fallback for %s', async (_case, value) => {
+    const service = await reopen()
+    if (value !== undefined) service.set('userInfo', value)
+    expect(service.get('userInfo', {})).toEqual({})
   })
 
-  it('after storing null the fallback record is read, never null', () => {
-    storage.set('userInfo', { token: 'abc' })
-    storage.set('userInfo', null)
-    expect(storage.get<{ token?: string }>('userInfo', {}).token).toBeUndefined()
+  it('gives each reader its own copy of a plain value', async () => {
+    const service = await reopen()
+    service.set('userInfo', { token: 'a' })
+    service.get<{ token: string }>('userInfo', { token: '' }).token = 'changed'
+    expect(service.get('userInfo', {})).toEqual({ token: 'a' })
   })
 
-  it('remove deletes the key', () => {
-    storage.set('k', 1)
-    storage.remove('k')
-    expect(storage.get('k', 2)).toBe(2)
+  it('writes only the latest value of a key, once', async () => {
+    const service = await reopen()
+    for (let index = 0; index < 50; index++) service.set('system_store', { index })
+    await service.flush()
+    expect(written).toEqual([1])
+    expect((await reopen()).get('system_store', {})).toEqual({ index: 49 })
   })
 
-  it('a full storage does not throw and reports the lost write', () => {
+  it.each<[string, (value: ChatValue) => ChatValue, number]>([
+    ['a replaced message', (value) => replaceMessage(value, 5, 2, { text: 'new', loading: true }), 1],
+    [
+      'an appended message',
+      (value) => ({
+        ...value,
+        chat: value.chat.map((entry, c) => (c === 5 ? { ...entry, data: [...entry.data, { text: 'q' }] } : entry)),
+      }),
+      2,
+    ],
+    ['a renamed conversation', (value) => ({ ...value, history: value.history.map((h) => ({ ...h, title: 'x' })) }), 1],
+    [
+      'a deleted message',
+      (value) => ({
+        ...value,
+        chat: value.chat.map((entry, c) => (c === 5 ? { ...entry, data: entry.data.slice(1) } : entry)),
+      }),
+      2,
+    ],
+    ['a deleted conversation', (value) => ({ ...value, chat: value.chat.filter((_, c) => c !== 5) }), 2],
+    ['a new conversation first', (value) => ({ ...value, chat: [{ uuid: 1, data: [] }, ...value.chat] }), 2],
+  ])('a conversation store with %s writes only what changed and reads back whole', async (_case, change, records) => {
+    const service = await reopen()
+    const before = chatValue(20, 10)
+    service.set('chatStorage', before)
+    await service.flush()
+    written = []
+
+    const after = change(before)
+    service.set('chatStorage', after)
+    await service.flush()
+    expect(written).toEqual([records])
+    expect(service.get('chatStorage', {})).toEqual(after)
+    expect((await reopen()).get('chatStorage', {})).toEqual(after)
+  })
+
+  it('keeps writing changes to the value it handed out at start', async () => {
+    const first = await reopen()
+    first.set('chatStorage', chatValue(3, 2))
+    await first.flush()
+
+    const second = await reopen()
+    written = []
+    const loaded = second.get<ChatValue>('chatStorage', chatValue(0, 0))
+    second.set('chatStorage', replaceMessage(loaded, 1, 1, { text: 'streamed' }))
+    await second.flush()
+    expect(written).toEqual([1])
+    expect((await reopen()).get<ChatValue>('chatStorage', chatValue(0, 0)).chat[1]?.data[1]).toEqual({ text: 'streamed' })
+  })
+
+  it('writes a large change in several short slices that read back whole', async () => {
+    let clock = 0
+    const service = await reopen({ now: () => clock++ })
+    const value = chatValue(30, 20)
+    service.set('chatStorage', value)
+    await service.flush()
+    expect(written.length).toBeGreaterThan(1)
+    expect((await reopen()).get('chatStorage', {})).toEqual(value)
+  })
+
+  it('writes what is pending when the page is hidden, without waiting for the delay', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const service = await reopen()
+      service.set('chatStorage', chatValue(1, 1))
+      service.set('chatStorage', replaceMessage(chatValue(1, 1), 0, 0, { text: 'last batch' }))
+      events.dispatchEvent(new Event('visibilitychange'))
+      // A reader opened afterwards waits for the write that the hidden page issued.
+      const reader = await reopen()
+      expect(reader.get<ChatValue>('chatStorage', chatValue(0, 0)).chat[0]?.data[0]?.text).toBe('last batch')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a refused write throws nothing, keeps what was stored and tells the user once', async () => {
+    const service = await reopen()
+    service.set('chatStorage', chatValue(2, 2))
+    service.set('userInfo', { token: 'kept' })
+    await service.flush()
+
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    const changed = replaceMessage(chatValue(2, 2), 1, 0, { text: 'not stored' })
+    expect(() => service.set('chatStorage', changed)).not.toThrow()
+    service.set('userInfo', { token: 'new' })
+    await service.flush()
+    service.set('userInfo', { token: 'newer' })
+    await service.flush()
+    expect(notifyFull).toHaveBeenCalledTimes(1)
+    // The running app keeps the new values.
+    expect(service.get('userInfo', {})).toEqual({ token: 'newer' })
+
+    put.mockRestore()
+    const after = await reopen()
+    expect(after.get('chatStorage', {})).toEqual(chatValue(2, 2))
+    expect(after.get('userInfo', {})).toEqual({ token: 'kept' })
+
+    // Once there is room again, the refused changes are written with the next one.
+    service.set('system_store', {})
+    await service.flush()
+    expect((await reopen()).get('chatStorage', {})).toEqual(changed)
+  })
+
+  it('takes over values left in localStorage once, then leaves them there no more', async () => {
+    localStorage.setItem('userInfo', JSON.stringify({ token: 'old' }))
+    localStorage.setItem('chatStorage', JSON.stringify(chatValue(2, 2)))
+    localStorage.setItem('not-json', '{')
+    const first = await reopen()
+    expect(first.get('userInfo', {})).toEqual({ token: 'old' })
+    expect(first.get('chatStorage', {})).toEqual(chatValue(2, 2))
+    await first.flush()
+    expect(localStorage.getItem('userInfo')).toBeNull()
+    expect(localStorage.getItem('chatStorage')).toBeNull()
+
+    first.set('userInfo', { token: 'newer' })
+    await first.flush()
+    const second = await reopen()
+    expect(second.get('userInfo', {})).toEqual({ token: 'newer' })
+    expect(second.get('chatStorage', {})).toEqual(chatValue(2, 2))
+  })
+
+  it('a value that cannot be written as JSON is refused without throwing', async () => {
+    const service = await reopen()
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    expect(service.set('k', cyclic)).toBe(false)
+    expect(service.get('k', 'd')).toBe('d')
+  })
+})
+
+describe('storage without IndexedDB', () => {
+  async function localOnly() {
+    const service = open({ indexedDB: null })
+    await service.start({ collections })
+    expect(service.backend()).toBe('localStorage')
+    return service
+  }
+
+  it('keeps plain values in localStorage at once and conversations after a short delay or on hide', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      const service = await localOnly()
+      service.set('userInfo', { token: 't' })
+      expect(JSON.parse(localStorage.getItem('userInfo') ?? 'null')).toEqual({ token: 't' })
+
+      service.set('chatStorage', chatValue(1, 1))
+      expect(service.get('chatStorage', {})).toEqual(chatValue(1, 1))
+      vi.advanceTimersByTime(1000)
+      expect(JSON.parse(localStorage.getItem('chatStorage') ?? 'null')).toEqual(chatValue(1, 1))
+
+      const last = replaceMessage(chatValue(1, 1), 0, 0, { text: 'last' })
+      service.set('chatStorage', last)
+      events.dispatchEvent(new Event('pagehide'))
+      expect(JSON.parse(localStorage.getItem('chatStorage') ?? 'null')).toEqual(last)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a full localStorage keeps the old value, reports the lost write and tells the user once', async () => {
+    const service = await localOnly()
+    service.set('userInfo', { token: 'kept' })
     vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
-    expect(storage.set('k', { big: 'x' })).toBe(false)
+    expect(service.set('userInfo', { token: 'lost' })).toBe(false)
+    expect(service.set('userInfo', { token: 'lost again' })).toBe(false)
+    expect(notifyFull).toHaveBeenCalledTimes(1)
+    vi.restoreAllMocks()
+    expect(JSON.parse(localStorage.getItem('userInfo') ?? 'null')).toEqual({ token: 'kept' })
   })
 
-  it('an unavailable storage reads fallbacks and ignores writes', () => {
+  it('an unavailable localStorage reads fallbacks and ignores writes', () => {
     vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError')
     })
@@ -52,12 +301,5 @@ describe('storage', () => {
     })
     expect(storage.get('k', 'd')).toBe('d')
     expect(() => storage.remove('k')).not.toThrow()
-  })
-
-  it('a value that cannot be written as JSON is refused without throwing', () => {
-    const cyclic: Record<string, unknown> = {}
-    cyclic.self = cyclic
-    expect(storage.set('k', cyclic)).toBe(false)
-    expect(storage.get('k', 'd')).toBe('d')
   })
 })

@@ -34,19 +34,20 @@ export function replaceTerms(text: string | null | undefined = '', map: TermMap 
 
 export type DateInput = number | string | Date | null | undefined
 
-function format(value: DateInput, pattern: string): string {
+/** A date by a dayjs pattern ("YYYY-MM-DD HH:mm:ss"); no value means now; an unreadable date gives "". */
+export function formatDate(value: DateInput, pattern: string): string {
   const date = dayjs(value || undefined)
   return date.isValid() ? date.format(pattern) : ''
 }
 
 /** "YYYY/MM/DD HH:mm:ss" in local time; no value means now; an unreadable date gives "". */
 export function formatDateTime(value?: DateInput): string {
-  return format(value, 'YYYY/MM/DD HH:mm:ss')
+  return formatDate(value, 'YYYY/MM/DD HH:mm:ss')
 }
 
 /** Year-month-day hour:minute:second without leading zeros, e.g. "2024-3-5 9:5:7". */
 export function formatDateUnpadded(value?: DateInput): string {
-  return format(value, 'YYYY-M-D H:m:s')
+  return formatDate(value, 'YYYY-M-D H:m:s')
 }
 
 /** Copies a non-empty text and toasts "复制成功"; a refusal shows nothing. */

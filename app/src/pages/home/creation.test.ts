@@ -11,7 +11,7 @@ vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakeP
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
 function tool(id: number, fields: Partial<WritingTool> = {}): WritingTool {
-  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: `/icons/${id}.svg`, favorite: false, ...fields }
+  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: `/icons/${id}.svg`, href: null, welcome_message: '', favorite: false, ...fields }
 }
 
 interface Catalogue {
@@ -78,7 +78,7 @@ describe('creation centre', () => {
 
   it('a category shows its tools without ppt; a hot tile opens the linked ids', async () => {
     const data = catalogue()
-    data.hots = [tool(1, { type: 'long', CategoryCreatebot: { createbotId: 40, categoryId: 41 } })]
+    data.hots = [tool(1, { type: 'long', CategoryCreatebot: { id: 400, createbotId: 40, categoryId: 41 } })]
     serve(data)
     const wrapper = await mountPage()
     await tab(wrapper, '毕业毕业').trigger('click')
@@ -162,7 +162,7 @@ describe('creation centre', () => {
   it('the bar turns white from an offset of 60', async () => {
     serve(catalogue())
     const wrapper = await mountPage()
-    const solid = () => (wrapper.find('.floating-bar').element as HTMLElement).style.background !== 'transparent'
+    const solid = () => wrapper.find('.floating-bar').classes().includes('is-solid')
     for (const [scrollTop, expected] of [[59, false], [60, true], [30, false], [400, true]] as const) {
       wrapper.page.scroll(scrollTop)
       await wrapper.vm.$nextTick()

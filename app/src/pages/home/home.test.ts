@@ -11,7 +11,7 @@ vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakeP
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
 function tool(id: number, fields: Partial<WritingTool> = {}): WritingTool {
-  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: `/icons/${id}.svg`, ...fields }
+  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: `/icons/${id}.svg`, href: null, welcome_message: '', favorite: false, ...fields }
 }
 
 const categories: ToolCategory[] = [

@@ -18,17 +18,17 @@ vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatf
 const NAME = encodeURIComponent('周报')
 
 function tool(fields: Partial<WritingTool>): WritingTool {
-  return { id: 7, name: '周报', type: 'app', categoryId: 3, ...fields }
+  return { id: 7, name: '周报', type: 'app', categoryId: 3, profile: '', href: null, welcome_message: '', favorite: false, ...fields }
 }
 
-const link = { createbotId: 70, categoryId: 30 }
+const link = { id: 700, createbotId: 70, categoryId: 30 }
 
 describe('toolTarget', () => {
   it.each([
     ['app, own ids', tool({}), true, `/pages/home/write?id=7&categoryId=3&name=${NAME}`],
     ['long, linked, from a hot list', tool({ type: 'long', CategoryCreatebot: link }), true, `/pages/home/write?id=70&categoryId=30&name=${NAME}`],
     ['long, linked, from a list item', tool({ type: 'long', CategoryCreatebot: link }), false, `/pages/home/write?id=7&categoryId=3&name=${NAME}`],
-    ['app, null link record', tool({ CategoryCreatebot: null }), true, `/pages/home/write?id=7&categoryId=3&name=${NAME}`],
+    ['app, null link record', tool({ CategoryCreatebot: null as never }), true, `/pages/home/write?id=7&categoryId=3&name=${NAME}`],
     ['paper with one "id="', tool({ type: 'paper', href: '/paper?id=12' }), true, '/pages/paper/detail?id=12'],
     ['paper with two "id="', tool({ type: 'paper', href: '/paper?id=12&tid=5' }), true, '/pages/paper/detail?id=12%26t'],
     ['paper followed by link is ignored', tool({ type: 'paper', href: 'x?id=4', CategoryCreatebot: link }), true, '/pages/paper/detail?id=4'],
@@ -65,7 +65,7 @@ describe('openTool', () => {
 
   it('announces tools the app cannot open yet and stays', () => {
     openTool(tool({ type: 'ppt' }))
-    openToolOwnIds(tool({ type: 'other' }))
+    openToolOwnIds(tool({ type: 'other' as never }))
     expect(platform.ui.toasts).toEqual(['功能即将上线', '功能即将上线'])
     expect(platform.navigation.history).toEqual([])
   })

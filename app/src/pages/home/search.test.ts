@@ -22,7 +22,7 @@ function answer(...handlers: RouteHandler[]): void {
 const searched = () => platform.server.bodies(SEARCH).map(({ keywords, type }) => ({ keywords, type }))
 
 function tool(id: number, fields: Partial<WritingTool> = {}): WritingTool {
-  return { id, name: `工具${id}`, type: 'app', categoryId: 1, favorite: false, ...fields }
+  return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: '', href: null, welcome_message: '', favorite: false, ...fields }
 }
 
 async function openPage(keywords?: string) {
@@ -108,7 +108,7 @@ describe('search page', () => {
 
   it('the bar turns white past an offset of 60', async () => {
     const wrapper = await openPage()
-    const solid = () => (wrapper.find('.floating-bar').element as HTMLElement).style.background !== 'transparent'
+    const solid = () => wrapper.find('.floating-bar').classes().includes('is-solid')
     for (const [scrollTop, expected] of [[60, false], [61, true], [10, false]] as const) {
       wrapper.page.scroll(scrollTop)
       await wrapper.vm.$nextTick()

@@ -1,6 +1,7 @@
 import type { ChatStartParams } from '@/components/ChatSSEClient/types'
+import type { FormField } from '@scrivana/contract'
 import type { WriteRecord, WriteToolDetail } from './apis/write'
-import type { ToolCategory } from './types'
+import type { ToolCategory, WritingTool } from './types'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import write from './write.vue'
@@ -66,24 +67,24 @@ vi.mock('@/utils/request', () => ({ api: { post: vi.fn(), get: vi.fn() }, upload
 
 const post = vi.mocked(api.post)
 
-const FIELD = { label: '主题', formType: 'input', isRequired: true, placeholder: '请输入主题' }
+const FIELD: FormField = { label: '主题', formType: 'input', isRequired: true, placeholder: '请输入主题' }
+/** A tool of the category as lists show it. */
+function listed(id: number, name: string, type: WritingTool['type'], fields: Partial<WritingTool> = {}): WritingTool {
+  return { id, name, type, categoryId: 3, profile: '', href: null, welcome_message: '', favorite: false, ...fields }
+}
+const detailOf = (tool: WritingTool): WriteToolDetail => ({ ...tool, isNetwork: false, formList: [FIELD] })
 const TOOLS: Record<string, WriteToolDetail> = {
-  7: { id: 7, name: '周报', type: 'app', profile: '/7.png', welcome_message: '一键写周报', formList: [FIELD] },
-  8: { id: 8, name: '长文', type: 'long', profile: '/8.png', welcome_message: '先大纲后成文', formList: [FIELD] },
-  9: { id: 9, name: '报告', type: 'long', profile: '/9.png', welcome_message: '', formList: [FIELD] },
+  7: detailOf(listed(7, '周报', 'app', { profile: '/7.png', welcome_message: '一键写周报' })),
+  8: detailOf(listed(8, '长文', 'long', { profile: '/8.png', welcome_message: '先大纲后成文' })),
+  9: detailOf(listed(9, '报告', 'long', { profile: '/9.png' })),
 }
 const CATEGORY: ToolCategory = {
   id: 3,
   name: '职场办公',
-  Createbots: [
-    { id: 7, name: '周报', type: 'app', categoryId: 3 },
-    { id: 8, name: '长文', type: 'long', categoryId: 3 },
-    { id: 9, name: '报告', type: 'long', categoryId: 3 },
-    { id: 10, name: '文稿模板', type: 'paper', categoryId: 3 },
-  ],
+  Createbots: [listed(7, '周报', 'app'), listed(8, '长文', 'long'), listed(9, '报告', 'long'), listed(10, '文稿模板', 'paper')],
 }
 
-let records: WriteRecord[] = []
+let records: Partial<WriteRecord>[] = []
 
 function serve(): void {
   post.mockImplementation(((path: string, data: Record<string, unknown> = {}) => {

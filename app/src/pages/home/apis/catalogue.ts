@@ -1,16 +1,14 @@
 // Endpoints of the writing-tool catalogue: home figures, categories, search and favourites.
+import type { HomeDetailBody } from '@scrivana/contract'
 import type { HomeDetail, ToolCategory, WritingTool } from '../types'
 import { api } from '@/utils/request'
 
 export type { HomeDetail, ToolCategory, WritingTool } from '../types'
 
-export interface HomeDetailRequest {
-  count: number
-  hotCount: number
-}
+export type HomeDetailRequest = Required<HomeDetailBody>
 
-/** Hot tools and site figures. */
-export async function getHomeDetail(body: HomeDetailRequest): Promise<HomeDetail> {
+/** Hot tools and site figures; nothing when the server sent no data. */
+export async function getHomeDetail(body: HomeDetailRequest): Promise<Partial<HomeDetail>> {
   const data = await api.post<HomeDetail | null>('/scriv/home/detail', { ...body })
   return data ?? {}
 }

@@ -1,38 +1,14 @@
 // Endpoints of the write page and the write history: the tool's detail, its stored generations and the Word export.
-import type { FormField } from '../components/formValues'
-import type { ToolCategory, ToolType } from '../types'
-import type { DownloadResponse } from '@/platform/types'
-import { downloadFile } from '@/platform/http'
-import { openDocument } from '@/platform/documentOpener'
-import { hideLoading, showLoading } from '@/platform/ui'
+import type { ToolDetail, WriteRecord, WriteRecordList } from '@scrivana/contract'
+import type { ToolCategory } from '../types'
+import { openDownloadedDocument } from '@/utils/documents'
 import { buildApiUrl, buildHeaders } from '@/utils/login'
 import { api } from '@/utils/request'
 
 /** A writing tool as its detail describes it. */
-export interface WriteToolDetail {
-  id: number | string
-  name: string
-  /** Address of the tool's icon. */
-  profile?: string
-  welcome_message?: string
-  type: ToolType
-  /** Whether the form offers web search. */
-  isNetwork?: boolean
-  formList?: FormField[]
-}
+export type WriteToolDetail = ToolDetail
 
-/** One stored generation of a writing tool. */
-export interface WriteRecord {
-  id: number | string
-  /** Id of the generation, as its first stream chunk carried it. */
-  messageId?: number | string | null
-  text?: string | null
-  createdAt?: string | number | null
-}
-
-export interface WriteRecordList {
-  rows: WriteRecord[]
-}
+export type { WriteRecord, WriteRecordList }
 
 export const WORD_EXPORT_PATH = '/paper/core/todocx'
 
@@ -58,28 +34,12 @@ export function wordExportUrl(recordId: number | string): string {
  * user share or save it. A download or an opening that fails shows nothing; the promise never rejects.
  */
 export async function exportWordDocument(recordId: number | string): Promise<void> {
-  let download: DownloadResponse
-  showLoading('导出中...')
-  try {
-    download = await downloadFile({ url: wordExportUrl(recordId), headers: buildHeaders() })
-  } catch {
-    // Nothing is shown for a failed export.
-    return
-  } finally {
-    hideLoading()
-  }
-  // An error reply (an envelope, an HTML page) is no document: opening it would only show a broken file.
-  if (download.statusCode < 200 || download.statusCode >= 300) return
-  try {
-    await openDocument({
-      filePath: download.tempFilePath,
-      fileType: 'docx',
-      fileName: download.fileName ?? `${String(recordId)}.docx`,
-      showMenu: true,
-    })
-  } catch {
-    // Nothing is shown for a failed export.
-  }
+  await openDownloadedDocument({
+    url: wordExportUrl(recordId),
+    headers: buildHeaders(),
+    loadingText: '导出中...',
+    fileName: `${String(recordId)}.docx`,
+  })
 }
 
 /** The category of a tool with its tools, for the write page's drawer; undefined when the server lists none. */

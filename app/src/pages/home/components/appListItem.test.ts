@@ -20,9 +20,10 @@ function tool(fields: Partial<WritingTool> = {}): WritingTool {
     name: '学术论文助手',
     type: 'long',
     categoryId: 2,
-    CategoryCreatebot: { createbotId: 99, categoryId: 98 },
+    CategoryCreatebot: { id: 990, createbotId: 99, categoryId: 98 },
     profile: '/icons/11.svg',
     welcome_message: '提升学术实力，写好论文',
+    href: null,
     favorite: false,
     ...fields,
   }

@@ -1,4 +1,5 @@
 import type { DynamicFormApi, FormField, FormResult, FormValidationFailure } from './formValues'
+import type { ToolType } from '../types'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import DynamicForm from './dynamicForm.vue'
@@ -29,7 +30,7 @@ const upload = vi.mocked(uploadToApi)
 
 let wrapper: VueWrapper | undefined
 
-function mountForm(formList: FormField[], props: { isNetwork?: boolean; appType?: string } = {}) {
+function mountForm(formList: FormField[], props: { isNetwork?: boolean; appType?: ToolType } = {}) {
   wrapper = mount(DynamicForm, { props: { formList, ...props }, attachTo: document.body })
   return wrapper
 }

@@ -1,0 +1,364 @@
+// A stored value that is kept as many small records instead of one: a record whose `list` field holds entries,
+// each entry holding its `items` (for the conversations: the conversation list and each one's messages). Setting
+// the whole value again finds what changed by identity, so only the changed records are written and the cost of a
+// write does not grow with the size of the whole value. Callers replace a changed entry or item, never edit one in
+// place: an item edited in place keeps its identity and is not written.
+
+/** Which field of the value holds the entries, which field of an entry holds its items, which field names it. */
+export interface CollectionLayout {
+  list: string
+  items: string
+  id: string
+}
+
+export interface ItemSlot {
+  seq: number
+  ref: unknown
+}
+
+export interface EntrySlot {
+  /** Our own number for the entry, never reused: entries' own ids may repeat. */
+  eid: number
+  ref: unknown
+  idValue: unknown
+  /** The entry's fields other than its items. */
+  fields: Record<string, unknown>
+  /** Set when the entry is not a record with an item list: it is then kept whole. */
+  whole: { value: unknown } | null
+  items: ItemSlot[]
+  bySeq: Map<number, ItemSlot>
+  nextSeq: number
+}
+
+export interface CollectionState {
+  layout: CollectionLayout
+  /** The value's fields other than the list. */
+  fields: Record<string, unknown>
+  entries: EntrySlot[]
+  byEid: Map<number, EntrySlot>
+  nextEid: number
+}
+
+/** What a set changed, by record; accumulated until the records are written. */
+export interface CollectionChanges {
+  head: boolean
+  entries: Set<number>
+  /** "eid:seq" of items to write. */
+  items: Map<string, { eid: number; seq: number }>
+  deletedEntries: Set<number>
+  deletedItems: Map<string, { eid: number; seq: number }>
+}
+
+export function emptyChanges(): CollectionChanges {
+  return { head: false, entries: new Set(), items: new Map(), deletedEntries: new Set(), deletedItems: new Map() }
+}
+
+export function hasChanges(changes: CollectionChanges): boolean {
+  return (
+    changes.head ||
+    changes.entries.size > 0 ||
+    changes.items.size > 0 ||
+    changes.deletedEntries.size > 0 ||
+    changes.deletedItems.size > 0
+  )
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** Whether a value has the shape the layout splits; any other value is stored whole. */
+export function fitsLayout(value: unknown, layout: CollectionLayout): value is Record<string, unknown> {
+  return isRecord(value) && Array.isArray(value[layout.list])
+}
+
+function splitEntry(entry: unknown, layout: CollectionLayout): Pick<EntrySlot, 'fields' | 'whole'> & { items: unknown[] } {
+  if (!isRecord(entry) || !Array.isArray(entry[layout.items])) return { fields: {}, whole: { value: entry }, items: [] }
+  const fields: Record<string, unknown> = {}
+  for (const [name, value] of Object.entries(entry)) if (name !== layout.items) fields[name] = value
+  return { fields, whole: null, items: entry[layout.items] as unknown[] }
+}
+
+function idOf(entry: unknown, layout: CollectionLayout): unknown {
+  return isRecord(entry) ? entry[layout.id] : undefined
+}
+
+function itemKey(eid: number, seq: number): string {
+  return `${eid}:${seq}`
+}
+
+function sameFields(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const aKeys = Object.keys(a)
+  if (aKeys.length !== Object.keys(b).length) return false
+  return aKeys.every((key) => Object.is(a[key], b[key]))
+}
+
+function sameWhole(a: EntrySlot['whole'], b: EntrySlot['whole']): boolean {
+  return a === null || b === null ? a === b : Object.is(a.value, b.value)
+}
+
+function newEntry(state: CollectionState, entry: unknown, changes: CollectionChanges): EntrySlot {
+  const { fields, whole, items } = splitEntry(entry, state.layout)
+  const slot: EntrySlot = {
+    eid: state.nextEid++,
+    ref: entry,
+    idValue: idOf(entry, state.layout),
+    fields,
+    whole,
+    items: [],
+    bySeq: new Map(),
+    nextSeq: 0,
+  }
+  for (const item of items) {
+    const itemSlot = { seq: slot.nextSeq++, ref: item }
+    slot.items.push(itemSlot)
+    slot.bySeq.set(itemSlot.seq, itemSlot)
+    changes.items.set(itemKey(slot.eid, itemSlot.seq), { eid: slot.eid, seq: itemSlot.seq })
+  }
+  changes.entries.add(slot.eid)
+  return slot
+}
+
+/** Brings one entry's slots up to a new version of it, noting which of its records must be written. */
+function updateEntry(slot: EntrySlot, entry: unknown, layout: CollectionLayout, changes: CollectionChanges): void {
+  const { fields, whole, items: next } = splitEntry(entry, layout)
+  slot.ref = entry
+  slot.idValue = idOf(entry, layout)
+  let entryChanged = !sameFields(slot.fields, fields) || !sameWhole(slot.whole, whole)
+  slot.fields = fields
+  slot.whole = whole
+  const old = slot.items
+  const claimed = new Set<ItemSlot>()
+  const result: (ItemSlot | null)[] = new Array<ItemSlot | null>(next.length).fill(null)
+  // Most writes keep every item where it was; only items that moved need the lookup by identity.
+  let byRef: Map<unknown, ItemSlot[]> | null = null
+  for (let index = 0; index < next.length; index++) {
+    const candidate = old[index]
+    if (candidate && candidate.ref === next[index] && !claimed.has(candidate)) {
+      claimed.add(candidate)
+      result[index] = candidate
+      continue
+    }
+    if (!byRef) {
+      byRef = new Map()
+      for (const itemSlot of old) {
+        const list = byRef.get(itemSlot.ref)
+        if (list) list.push(itemSlot)
+        else byRef.set(itemSlot.ref, [itemSlot])
+      }
+    }
+    const found = byRef.get(next[index])?.find((itemSlot) => !claimed.has(itemSlot))
+    if (found) {
+      claimed.add(found)
+      result[index] = found
+    }
+  }
+  for (let index = 0; index < next.length; index++) {
+    if (result[index]) continue
+    // A replaced item keeps its record: the same place holding a new version.
+    const candidate = old[index]
+    let itemSlot: ItemSlot
+    if (candidate && !claimed.has(candidate)) {
+      itemSlot = candidate
+      itemSlot.ref = next[index]
+    } else {
+      itemSlot = { seq: slot.nextSeq++, ref: next[index] }
+      slot.bySeq.set(itemSlot.seq, itemSlot)
+      entryChanged = true
+    }
+    claimed.add(itemSlot)
+    result[index] = itemSlot
+    changes.items.set(itemKey(slot.eid, itemSlot.seq), { eid: slot.eid, seq: itemSlot.seq })
+  }
+  for (const itemSlot of old) {
+    if (claimed.has(itemSlot)) continue
+    slot.bySeq.delete(itemSlot.seq)
+    const key = itemKey(slot.eid, itemSlot.seq)
+    changes.items.delete(key)
+    changes.deletedItems.set(key, { eid: slot.eid, seq: itemSlot.seq })
+    entryChanged = true
+  }
+  const resolved = result as ItemSlot[]
+  if (!entryChanged && resolved.some((itemSlot, index) => old[index] !== itemSlot)) entryChanged = true
+  slot.items = resolved
+  if (entryChanged) changes.entries.add(slot.eid)
+}
+
+export function createCollection(value: Record<string, unknown>, layout: CollectionLayout, changes: CollectionChanges): CollectionState {
+  const state: CollectionState = { layout, fields: {}, entries: [], byEid: new Map(), nextEid: 0 }
+  updateCollection(state, value, changes)
+  changes.head = true
+  return state
+}
+
+/** Takes a new version of the whole value, recording in `changes` which records it changed. */
+export function updateCollection(state: CollectionState, value: Record<string, unknown>, changes: CollectionChanges): void {
+  const { layout } = state
+  const fields: Record<string, unknown> = {}
+  for (const [name, fieldValue] of Object.entries(value)) if (name !== layout.list) fields[name] = fieldValue
+  if (!sameFields(state.fields, fields)) changes.head = true
+  state.fields = fields
+
+  const next = value[layout.list] as unknown[]
+  const old = state.entries
+  const claimed = new Set<EntrySlot>()
+  const result: (EntrySlot | null)[] = new Array<EntrySlot | null>(next.length).fill(null)
+  let byId: Map<unknown, EntrySlot[]> | null = null
+  for (let index = 0; index < next.length; index++) {
+    const entry = next[index]
+    let slot = old[index]
+    if (!(slot && !claimed.has(slot) && (slot.ref === entry || Object.is(slot.idValue, idOf(entry, layout))))) {
+      if (!byId) {
+        byId = new Map()
+        for (const candidate of old) {
+          const list = byId.get(candidate.idValue)
+          if (list) list.push(candidate)
+          else byId.set(candidate.idValue, [candidate])
+        }
+      }
+      slot = byId.get(idOf(entry, layout))?.find((candidate) => !claimed.has(candidate))
+    }
+    if (!slot) continue
+    claimed.add(slot)
+    result[index] = slot
+    if (slot.ref !== entry) updateEntry(slot, entry, layout, changes)
+  }
+  for (let index = 0; index < next.length; index++) {
+    if (result[index]) continue
+    const slot = newEntry(state, next[index], changes)
+    state.byEid.set(slot.eid, slot)
+    result[index] = slot
+  }
+  for (const slot of old) {
+    if (claimed.has(slot)) continue
+    state.byEid.delete(slot.eid)
+    changes.entries.delete(slot.eid)
+    for (const [key, item] of changes.items) if (item.eid === slot.eid) changes.items.delete(key)
+    changes.deletedEntries.add(slot.eid)
+  }
+  const resolved = result as EntrySlot[]
+  if (resolved.length !== old.length || resolved.some((slot, index) => old[index] !== slot)) changes.head = true
+  state.entries = resolved
+}
+
+/** The whole value again, in new containers around the stored items. */
+export function assembleCollection(state: CollectionState): Record<string, unknown> {
+  const { layout } = state
+  const list = state.entries.map((slot) => {
+    if (slot.whole) return slot.whole.value
+    const entry = { ...slot.fields, [layout.items]: slot.items.map((item) => item.ref) }
+    // The next set usually passes these very entries back; knowing them saves comparing their items.
+    slot.ref = entry
+    return entry
+  })
+  return { ...state.fields, [layout.list]: list }
+}
+
+// Stored record bodies. The head lists the entries in order, an entry lists its items in order; an item's body is
+// its JSON text.
+export interface HeadRecord {
+  layout: CollectionLayout
+  fields: string
+  eids: number[]
+}
+
+export interface EntryRecord {
+  fields: string
+  seqs: number[]
+  whole?: boolean
+}
+
+export function headRecord(state: CollectionState): HeadRecord {
+  return { layout: state.layout, fields: JSON.stringify(state.fields), eids: state.entries.map((slot) => slot.eid) }
+}
+
+export function entryRecord(slot: EntrySlot): EntryRecord {
+  if (slot.whole) return { fields: JSON.stringify(slot.whole.value ?? null), seqs: [], whole: true }
+  return { fields: JSON.stringify(slot.fields), seqs: slot.items.map((item) => item.seq) }
+}
+
+/**
+ * Rebuilds a collection from its stored records. Records the head does not reach (left by a write that was cut
+ * short) are reported so they can be removed.
+ */
+export function readCollection(
+  head: HeadRecord,
+  entries: Map<number, EntryRecord>,
+  items: Map<string, string>,
+): { state: CollectionState; orphanEntries: number[]; orphanItems: { eid: number; seq: number }[] } {
+  const state: CollectionState = {
+    layout: head.layout,
+    fields: parseRecord(head.fields),
+    entries: [],
+    byEid: new Map(),
+    nextEid: 0,
+  }
+  const reached = new Set<string>()
+  const reachedEntries = new Set<number>()
+  for (const eid of head.eids) {
+    const record = entries.get(eid)
+    if (!record || reachedEntries.has(eid)) continue
+    reachedEntries.add(eid)
+    const slot: EntrySlot = {
+      eid,
+      ref: null,
+      idValue: undefined,
+      fields: {},
+      whole: null,
+      items: [],
+      bySeq: new Map(),
+      nextSeq: 0,
+    }
+    if (record.whole) {
+      slot.whole = { value: parseJson(record.fields) }
+      slot.ref = slot.whole.value
+      slot.idValue = idOf(slot.ref, head.layout)
+    } else {
+      slot.fields = parseRecord(record.fields)
+      slot.idValue = slot.fields[head.layout.id]
+      for (const seq of record.seqs) {
+        const key = itemKey(eid, seq)
+        const text = items.get(key)
+        if (text === undefined || reached.has(key)) continue
+        reached.add(key)
+        const itemSlot = { seq, ref: parseJson(text) }
+        slot.items.push(itemSlot)
+        slot.bySeq.set(seq, itemSlot)
+      }
+    }
+    state.entries.push(slot)
+    state.byEid.set(eid, slot)
+  }
+  // Numbers are never reused, not even those of records a cut-short write left behind.
+  let maxEid = -1
+  for (const eid of entries.keys()) maxEid = Math.max(maxEid, eid)
+  state.nextEid = maxEid + 1
+  const maxSeq = new Map<number, number>()
+  const orphanItems: { eid: number; seq: number }[] = []
+  for (const key of items.keys()) {
+    const [eid, seq] = key.split(':').map(Number) as [number, number]
+    maxSeq.set(eid, Math.max(maxSeq.get(eid) ?? -1, seq))
+    if (!reached.has(key)) orphanItems.push({ eid, seq })
+  }
+  for (const slot of state.entries) slot.nextSeq = (maxSeq.get(slot.eid) ?? -1) + 1
+  const orphanEntries = [...entries.keys()].filter((eid) => !reachedEntries.has(eid))
+  return { state, orphanEntries, orphanItems }
+}
+
+export function itemText(state: CollectionState, eid: number, seq: number): string | undefined {
+  const item = state.byEid.get(eid)?.bySeq.get(seq)
+  return item ? JSON.stringify(item.ref ?? null) : undefined
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    return null
+  }
+}
+
+function parseRecord(text: string): Record<string, unknown> {
+  const value = parseJson(text)
+  return isRecord(value) ? value : {}
+}

@@ -1,0 +1,100 @@
+// The IndexedDB side of storage: one object store of records keyed by arrays. [key] holds a plain value (its JSON
+// text) or the head of a collection; [key, entry] and [key, entry, item] hold a collection's entries and items.
+import type { EntryRecord, HeadRecord } from './storageCollection'
+
+const DATABASE = 'scrivana'
+const STORE = 'records'
+
+export type RecordKey = [string] | [string, number] | [string, number, number]
+
+export type RecordBody = { text: string } | { head: HeadRecord } | { entry: EntryRecord }
+
+export interface StoredKey {
+  plain?: string
+  head?: HeadRecord
+  entries: Map<number, EntryRecord>
+  items: Map<string, string>
+}
+
+export type WriteOp =
+  | { put: RecordKey; body: RecordBody }
+  | { remove: RecordKey }
+  /** Every record of a key, or of one entry of it with its items. */
+  | { removeRange: [string] | [string, number] }
+
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error ?? new Error('storage request failed'))
+  })
+}
+
+export function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = factory.open(DATABASE, 1)
+    request.onupgradeneeded = () => {
+      if (!request.result.objectStoreNames.contains(STORE)) request.result.createObjectStore(STORE)
+    }
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error ?? new Error('storage could not be opened'))
+    // Another tab holding an older version open: waiting would keep the app from starting.
+    request.onblocked = () => reject(new Error('storage is blocked by another page'))
+  })
+}
+
+/** Every record, grouped by the key it belongs to. */
+export async function readAll(db: IDBDatabase): Promise<Map<string, StoredKey>> {
+  const store = db.transaction(STORE, 'readonly').objectStore(STORE)
+  const [keys, bodies] = await Promise.all([settle(store.getAllKeys()), settle(store.getAll())])
+  const grouped = new Map<string, StoredKey>()
+  keys.forEach((rawKey, index) => {
+    if (!Array.isArray(rawKey) || typeof rawKey[0] !== 'string') return
+    const body = bodies[index] as Partial<{ text: string; head: HeadRecord; entry: EntryRecord }> | undefined
+    let group = grouped.get(rawKey[0])
+    if (!group) {
+      group = { entries: new Map(), items: new Map() }
+      grouped.set(rawKey[0], group)
+    }
+    if (rawKey.length === 1) {
+      if (body?.head) group.head = body.head
+      else if (typeof body?.text === 'string') group.plain = body.text
+    } else if (rawKey.length === 2 && typeof rawKey[1] === 'number' && body?.entry) {
+      group.entries.set(rawKey[1], body.entry)
+    } else if (rawKey.length === 3 && typeof body?.text === 'string') {
+      group.items.set(`${String(rawKey[1])}:${String(rawKey[2])}`, body.text)
+    }
+  })
+  return grouped
+}
+
+function range(key: [string] | [string, number]): IDBKeyRange {
+  // An empty array sorts after every number and text, so [..., []] closes the range of everything under key.
+  return IDBKeyRange.bound(key, [...key, []])
+}
+
+/** A write transaction; the ops are issued at once, in order, and the promise settles when it commits or fails. */
+export function writeRecords(db: IDBDatabase, ops: readonly WriteOp[]): Promise<void> {
+  const transaction = db.transaction(STORE, 'readwrite')
+  const store = transaction.objectStore(STORE)
+  const done = new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve()
+    // A failed request aborts the whole transaction, so what was stored before stays as it was.
+    transaction.onabort = () => reject(transaction.error ?? new DOMException('aborted', 'AbortError'))
+  })
+  try {
+    for (const op of ops) {
+      if ('put' in op) store.put(op.body, op.put)
+      else if ('remove' in op) store.delete(op.remove)
+      else store.delete(range(op.removeRange))
+    }
+  } catch (error) {
+    try {
+      transaction.abort()
+    } catch {
+      // Already finished: the failure is reported through `done`.
+    }
+    void done.catch(() => undefined)
+    return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+  }
+  return done
+}
