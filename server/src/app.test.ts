@@ -32,6 +32,19 @@ describe('the server', () => {
     expect(api.json()).toMatchObject({ errcode: 10000001 })
   })
 
+  it('sends the security headers on the app page and on API replies', async () => {
+    for (const url of ['/', '/v1/scriv/core/session']) {
+      const { headers } = await t.app.inject({ method: url === '/' ? 'GET' : 'POST', url })
+      const policy = String(headers['content-security-policy'])
+      expect(policy).toContain("script-src 'self'")
+      expect(policy).toContain("object-src 'none'")
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).not.toContain('unsafe-eval')
+      expect(headers['x-content-type-options']).toBe('nosniff')
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    }
+  })
+
   it.each(['/assets/missing.js', '/../package.json', '/%2e%2e/%2e%2e/etc/passwd', '/api/scriv/core/session'])(
     'answers %s outside the build with the not-found envelope',
     async (url) => {

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
@@ -23,6 +24,7 @@ import type { TextEngine } from './engines/text/types.js'
 import { authPlugin } from './http/auth.js'
 import { AppError, ResponseCode } from './http/codes.js'
 import { envelopePlugin } from './http/envelope.js'
+import { securityHeaders } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { servicesPlugin } from './http/services.js'
 import { uploadsPlugin } from './http/uploads.js'
@@ -108,6 +110,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     const interrupted = await app.repos.writeRecords.interruptRunning()
     if (interrupted > 0) app.log.info(`${interrupted} generation(s) cut short by the last stop marked as interrupted`)
   })
+  await app.register(helmet, securityHeaders)
   await app.register(envelopePlugin)
   await app.register(authPlugin)
   await app.register(jobsPlugin, { definitions: (instance) => [paperJob(instance)] })

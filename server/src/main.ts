@@ -7,6 +7,8 @@ import { loadSettings, SettingsError } from './settings.js'
 import { closeHeavyWork } from './workers/index.js'
 
 async function main(): Promise<void> {
+  // Whatever the server writes (database, uploads, generated files) is for its own user only.
+  process.umask(0o077)
   const settings = loadSettings()
   const app = await buildApp(settings)
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 
 import SQLite from 'better-sqlite3'
@@ -29,6 +29,8 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  // Sessions, users and their texts: readable by the server's own user only, journal files included.
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 

@@ -15,6 +15,7 @@ import {
   PaperListBody,
   PaperNoticeList,
   PaperOutlineBody,
+  PaperOutlineChunk,
   PaperServiceList,
   PaperServicesBody,
   PaperTemplateList,
@@ -22,11 +23,13 @@ import {
   TemplateDetailBody,
 } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 
 import type { PaperTemplateDetail } from '../db/repositories/paperTemplates.js'
 import { signedInUser } from '../http/auth.js'
 import { AppError, badRequest, failure, ResponseCode } from '../http/codes.js'
 import type { ApiRoutes } from '../http/envelope.js'
+import { eventStreamReply } from '../http/replySchemas.js'
 import { fileReply } from '../http/replySchemas.js'
 import { DOCX_TYPE } from './wordExport.js'
 import { contentDisposition, docxFileName } from '../docx/markdownToDocx.js'
@@ -109,11 +112,12 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
     app.repos.paperTemplates.notices(),
   )
 
+  const outlineStreamReply = { 200: eventStreamReply(Type.Array(PaperOutlineChunk)) }
   for (const [path, shape] of [
     ['/generateOutline', 'paper'],
     ['/generateBooks', 'books'],
   ] as const) {
-    app.post(path, { preHandler: app.requireUser, schema: { body: PaperOutlineBody } }, async (request, reply) => {
+    app.post(path, { preHandler: app.requireUser, schema: { body: PaperOutlineBody, response: outlineStreamReply } }, async (request, reply) => {
       const template = await requireTemplate(app, request.body.id)
       return streamPaperOutline(app, request, reply, { template, formData: request.body.formData, shape })
     })
