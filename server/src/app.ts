@@ -13,7 +13,7 @@ import Fastify, {
 
 import { SignInService } from './accounts/signIn.js'
 import { prepareDataDirectory } from './dataDir.js'
-import { openDatabase } from './db/database.js'
+import { checkReachable, openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { createRepositories } from './db/repositories/index.js'
 import { runSeeders } from './db/seed.js'
@@ -67,9 +67,10 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
 
-  const db = openDatabase(settings)
+  const db = openDatabase(settings, (error) => app.log.warn({ err: error }, 'database connection dropped; the next query reconnects'))
   app.addHook('onClose', async () => db.destroy())
   try {
+    await checkReachable(db, settings)
     await migrateToLatest(db)
     await runSeeders(db, app.log)
   } catch (error) {
