@@ -17,6 +17,9 @@ import { checkReachable, openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { createRepositories } from './db/repositories/index.js'
 import { runSeeders } from './db/seed.js'
+import { ReplyRuns } from './dialogue/replyRuns.js'
+import { createSearchEngine } from './engines/search/index.js'
+import type { SearchEngine } from './engines/search/types.js'
 import { createSmsSender } from './engines/sms/index.js'
 import { createTextEngine } from './engines/text/index.js'
 import { GenerationLimiter } from './generation/generationLimit.js'
@@ -46,6 +49,8 @@ export interface AppDeps {
   now: () => number
   /** Replaces the text engine chosen by TEXT_ENGINE. */
   textEngine: TextEngine
+  /** Replaces the web search chosen by SEARCH_ENGINE. */
+  searchEngine: SearchEngine
   /** Where log lines (and the console SMS provider's codes) go; stdout otherwise. */
   logStream: NodeJS.WritableStream
 }
@@ -88,6 +93,8 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     dataDir,
     sms,
     textEngine: deps.textEngine ?? createTextEngine(settings),
+    searchEngine: deps.searchEngine ?? createSearchEngine(settings),
+    replyRuns: new ReplyRuns(),
     generations: new GenerationLimiter(
       { atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute },
       repos.rateEvents,
