@@ -31,7 +31,9 @@ import { securityHeaders } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { servicesPlugin } from './http/services.js'
 import { uploadsPlugin } from './http/uploads.js'
+import { jobsPlugin } from './jobs/plugin.js'
 import { loggerOptions } from './logging.js'
+import { paperJob } from './paper/job.js'
 import { apiRoutes } from './routes/index.js'
 import type { Settings } from './settings.js'
 
@@ -115,10 +117,13 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   app.addHook('onReady', async () => {
     const interrupted = await app.repos.writeRecords.interruptRunning()
     if (interrupted > 0) app.log.info(`${interrupted} generation(s) cut short by the last stop marked as interrupted`)
+    const cut = await app.repos.dialogueTurns.cutRunning()
+    if (cut > 0) app.log.info(`${cut} dialogue repl(ies) cut short by the last stop marked as cut`)
   })
   await app.register(helmet, securityHeaders)
   await app.register(envelopePlugin)
   await app.register(authPlugin)
+  await app.register(jobsPlugin, { definitions: (instance) => [paperJob(instance)] })
   await app.register(uploadsPlugin)
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 

@@ -41,6 +41,12 @@ export interface Settings {
   generationsAtOnce: number
   /** Generations one user may start in a minute. */
   generationsPerMinute: number
+  /** Background jobs (documents' full texts) this server runs at the same time. */
+  jobConcurrency: number
+  /** Milliseconds between two looks for due jobs; 0 runs them only when told (tests). */
+  jobPollMs: number
+  /** How long a job's claim holds without progress before another start may take it over. */
+  jobLeaseMs: number
 }
 
 export class SettingsError extends Error {
@@ -172,5 +178,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dialogueContextChars: integer(env, 'DIALOGUE_CONTEXT_CHARS', 12_000, 1_000, 1_000_000),
     generationsAtOnce: integer(env, 'GENERATIONS_AT_ONCE', 3, 1, 100),
     generationsPerMinute: integer(env, 'GENERATIONS_PER_MINUTE', 20, 1, 10_000),
+    jobConcurrency: integer(env, 'JOB_CONCURRENCY', 2, 1, 64),
+    jobPollMs: integer(env, 'JOB_POLL_MS', 2_000, 0, 3_600_000),
+    jobLeaseMs: integer(env, 'JOB_LEASE_MS', 10 * 60_000, 1_000, 24 * 3_600_000),
   }
 }

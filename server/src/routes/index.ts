@@ -9,7 +9,7 @@ import { fileRoutes } from './file.js'
 import { homeRoutes } from './home.js'
 import { longRoutes } from './long.js'
 import { openApiRoutes } from './openapi.js'
-import { paperCoreRoutes, paperTemplateRoutes } from './paper.js'
+import { paperCoreRoutes, paperDownloadRoutes, paperTemplateRoutes } from './paper.js'
 import { referenceRoutes } from './reference.js'
 import { searchRoutes } from './search.js'
 import { wordExportRoutes } from './wordExport.js'
@@ -40,6 +40,7 @@ export const apiRoutes: ApiRoutes = async (api) => {
   await api.register(wordExportRoutes, { prefix: '/paper/core' })
   await api.register(paperTemplateRoutes, { prefix: '/paper/template' })
   await api.register(paperCoreRoutes, { prefix: '/paper/core' })
+  await api.register(paperDownloadRoutes, { prefix: '/paper/core' })
   await api.register(personalRoutes, { prefix: '/scriv/personal' })
   await api.register(homeRoutes, { prefix: '/scriv/home' })
   await api.register(chatbotsRoutes, { prefix: '/scriv/chatbots' })
