@@ -1,5 +1,6 @@
 import type { Db } from '../database.js'
 import { type CatalogueRepository, createCatalogueRepository } from './catalogue.js'
+import { type CounterRepository, createCounterRepository } from './counters.js'
 import { createPaperTemplateRepository, type PaperTemplateRepository } from './paperTemplates.js'
 import { createPaperRepository, type PaperRepository } from './papers.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
@@ -21,6 +22,7 @@ export interface Repositories {
   favorites: FavoriteRepository
   paperTemplates: PaperTemplateRepository
   papers: PaperRepository
+  counters: CounterRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -35,5 +37,6 @@ export function createRepositories(db: Db): Repositories {
     favorites: createFavoriteRepository(db),
     paperTemplates: createPaperTemplateRepository(db),
     papers: createPaperRepository(db),
+    counters: createCounterRepository(db),
   }
 }
