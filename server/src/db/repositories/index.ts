@@ -1,6 +1,8 @@
 import type { Db } from '../database.js'
 import { type CatalogueRepository, createCatalogueRepository } from './catalogue.js'
+import { type ChatbotRepository, createChatbotRepository } from './chatbots.js'
 import { type CounterRepository, createCounterRepository } from './counters.js'
+import { createDialogueTurnRepository, type DialogueTurnRepository } from './dialogueTurns.js'
 import { createPaperTemplateRepository, type PaperTemplateRepository } from './paperTemplates.js'
 import { createPaperRepository, type PaperRepository } from './papers.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
@@ -8,6 +10,7 @@ import { createRateEventRepository, type RateEventRepository } from './rateEvent
 import { createSessionRepository, type SessionRepository } from './sessions.js'
 import { createSmsCodeRepository, type SmsCodeRepository } from './smsCodes.js'
 import { createSmsOutboxRepository, type SmsOutboxRepository } from './smsOutbox.js'
+import { createUploadRepository, type UploadRepository } from './uploads.js'
 import { createUserRepository, type UserRepository } from './users.js'
 import { createWriteRecordRepository, type WriteRecordRepository } from './writeRecords.js'
 
@@ -20,6 +23,9 @@ export interface Repositories {
   writeRecords: WriteRecordRepository
   catalogue: CatalogueRepository
   favorites: FavoriteRepository
+  chatbots: ChatbotRepository
+  uploads: UploadRepository
+  dialogueTurns: DialogueTurnRepository
   paperTemplates: PaperTemplateRepository
   papers: PaperRepository
   counters: CounterRepository
@@ -35,6 +41,9 @@ export function createRepositories(db: Db): Repositories {
     writeRecords: createWriteRecordRepository(db),
     catalogue: createCatalogueRepository(db),
     favorites: createFavoriteRepository(db),
+    chatbots: createChatbotRepository(db),
+    uploads: createUploadRepository(db),
+    dialogueTurns: createDialogueTurnRepository(db),
     paperTemplates: createPaperTemplateRepository(db),
     papers: createPaperRepository(db),
     counters: createCounterRepository(db),
