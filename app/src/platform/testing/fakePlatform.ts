@@ -31,9 +31,10 @@ import type {
   UploadResponse,
 } from '../types'
 import { flushPromises, mount } from '@vue/test-utils'
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { afterEach, beforeEach } from 'vitest'
 import { API_PREFIX } from '@/config'
+import { PAGE_RECORD_KEY, pageRecordFor, parseUrl } from '../pageRecord'
 
 type Json = Record<string, unknown>
 
@@ -549,7 +550,6 @@ export interface FakePage {
 }
 
 const mountedPages = new Set<PageRecord>()
-let pageIds = 1000
 
 function fire(hooks: Set<() => void>): void {
   for (const hook of [...hooks]) hook()
@@ -571,31 +571,9 @@ export async function mountPage<P extends Json>(
   component: Component,
   options: MountPageOptions<P>,
 ): Promise<{ wrapper: VueWrapper; page: FakePage }> {
-  // Loaded here, not at the top: the page record module reaches the page table, whose pages use this fake.
-  const { PAGE_RECORD_KEY, parseUrl } = await import('../pageRecord')
   const url = parseUrl(options.url)
-  const record: PageRecord = {
-    id: pageIds++,
-    route: url.route,
-    query: url.query,
-    config: { path: url.route, title: '', customNavigation: true },
-    fullPath: url.fullPath,
-    title: ref(''),
-    refreshing: ref(false),
-    active: ref(true),
-    scrollElement: null,
-    hooks: {
-      load: new Set(),
-      show: new Set(),
-      hide: new Set(),
-      unload: new Set(),
-      pullDownRefresh: new Set(),
-      reachBottom: new Set(),
-      pageScroll: new Set(),
-      share: new Set(),
-    },
-    pending: { load: new Set(), show: new Set() },
-  }
+  const record = pageRecordFor(url, { path: url.route, title: '', customNavigation: true })
+  record.active.value = true
   mountedPages.add(record)
   state.navigation.pages.push({ id: record.id, route: record.route, query: record.query })
   const wrapper = mount(component, {
