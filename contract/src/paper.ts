@@ -16,9 +16,6 @@ export const PaperTemplate = Type.Object({
 export type PaperTemplate = Static<typeof PaperTemplate>
 export const PaperTemplateList = Type.Array(PaperTemplate)
 
-/** "/paper/template/icon/:file": a template's icon, "<key>.svg". */
-export const PaperIconParams = Type.Object({ file: Type.String({ maxLength: 80 }) })
-
 export const PaperFormType = Type.Union([
   Type.Literal('cascader'),
   Type.Literal('input'),
@@ -217,3 +214,11 @@ export type PaperUrlBody = Static<typeof PaperUrlBody>
 /** A signed download address of the Word file; it expires. */
 export const PaperUrl = Type.Object({ url: Type.String() })
 export type PaperUrl = Static<typeof PaperUrl>
+
+/** "/paper/core/download/:id": a document's Word file by a signed link from "/paper/core/getUrl". */
+export const PaperDownloadParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) })
+export const PaperDownloadQuery = Type.Object({
+  user: Type.Optional(Type.String({ maxLength: 16 })),
+  expires: Type.Optional(Type.String({ maxLength: 16 })),
+  sig: Type.Optional(Type.String({ maxLength: 64 })),
+})

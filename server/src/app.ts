@@ -13,10 +13,13 @@ import Fastify, {
 
 import { SignInService } from './accounts/signIn.js'
 import { prepareDataDirectory } from './dataDir.js'
-import { openDatabase } from './db/database.js'
+import { checkReachable, openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { createRepositories } from './db/repositories/index.js'
 import { runSeeders } from './db/seed.js'
+import { ReplyRuns } from './dialogue/replyRuns.js'
+import { createSearchEngine } from './engines/search/index.js'
+import type { SearchEngine } from './engines/search/types.js'
 import { createSmsSender } from './engines/sms/index.js'
 import { createTextEngine } from './engines/text/index.js'
 import { GenerationLimiter } from './generation/generationLimit.js'
@@ -28,7 +31,9 @@ import { securityHeaders } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { servicesPlugin } from './http/services.js'
 import { uploadsPlugin } from './http/uploads.js'
+import { jobsPlugin } from './jobs/plugin.js'
 import { loggerOptions } from './logging.js'
+import { paperJob } from './paper/job.js'
 import { apiRoutes } from './routes/index.js'
 import type { Settings } from './settings.js'
 
@@ -44,6 +49,8 @@ export interface AppDeps {
   now: () => number
   /** Replaces the text engine chosen by TEXT_ENGINE. */
   textEngine: TextEngine
+  /** Replaces the web search chosen by SEARCH_ENGINE. */
+  searchEngine: SearchEngine
   /** Where log lines (and the console SMS provider's codes) go; stdout otherwise. */
   logStream: NodeJS.WritableStream
 }
@@ -65,9 +72,10 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
 
-  const db = openDatabase(settings)
+  const db = openDatabase(settings, (error) => app.log.warn({ err: error }, 'database connection dropped; the next query reconnects'))
   app.addHook('onClose', async () => db.destroy())
   try {
+    await checkReachable(db, settings)
     await migrateToLatest(db)
     await runSeeders(db, app.log)
   } catch (error) {
@@ -85,6 +93,8 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     dataDir,
     sms,
     textEngine: deps.textEngine ?? createTextEngine(settings),
+    searchEngine: deps.searchEngine ?? createSearchEngine(settings),
+    replyRuns: new ReplyRuns(),
     generations: new GenerationLimiter(
       { atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute },
       repos.rateEvents,
@@ -107,10 +117,13 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   app.addHook('onReady', async () => {
     const interrupted = await app.repos.writeRecords.interruptRunning()
     if (interrupted > 0) app.log.info(`${interrupted} generation(s) cut short by the last stop marked as interrupted`)
+    const cut = await app.repos.dialogueTurns.cutRunning()
+    if (cut > 0) app.log.info(`${cut} dialogue repl(ies) cut short by the last stop marked as cut`)
   })
   await app.register(helmet, securityHeaders)
   await app.register(envelopePlugin)
   await app.register(authPlugin)
+  await app.register(jobsPlugin, { definitions: (instance) => [paperJob(instance)] })
   await app.register(uploadsPlugin)
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 
