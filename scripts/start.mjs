@@ -13,5 +13,11 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
   stdio: 'inherit',
   env: { ...process.env, APP_DIST: process.env.APP_DIST ?? join(root, 'app', 'dist') },
 })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal))
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => server.kill(signal))
+// A wrapper that is stopped without passing the signal on (a shell, a killed npm) leaves this process to the init
+// process; the server must not run on unseen, holding its port.
+const parent = process.ppid
+setInterval(() => {
+  if (process.ppid !== parent) server.kill('SIGTERM')
+}, 1000).unref()
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)))

@@ -4,5 +4,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts'],
     environment: 'node',
+    // Readers and Word building start worker threads through the TypeScript loader; on a busy machine the first
+    // job of a file can take seconds.
+    testTimeout: 20_000,
   },
 })

@@ -65,12 +65,12 @@ export const ENTRY_PAGE: string = PAGES[0]?.path ?? 'pages/home/home'
 /** Default look of the system navigation bar. */
 export const NAVIGATION_BAR = {
   title: 'SCRIVANA',
-  backgroundColor: '#F8F8F8',
-  textColor: '#000000',
+  backgroundColor: 'var(--nav-bar-background)',
+  textColor: 'var(--nav-bar-text-color)',
   height: 44,
 } as const
 
-export const PAGE_BACKGROUND = '#f4f7ff'
+export const PAGE_BACKGROUND = 'var(--page-background)'
 
 export interface TabBarItem {
   pagePath: string
@@ -80,9 +80,10 @@ export interface TabBarItem {
 }
 
 export const TAB_BAR = {
-  color: '#333333',
-  selectedColor: '#3363FF',
-  backgroundColor: '#f4f7ff',
+  // Colours of the theme (styles/theme.css).
+  color: 'var(--text-color)',
+  selectedColor: 'var(--brand-color)',
+  backgroundColor: 'var(--page-background)',
   /** Pixels. */
   fontSize: 16,
   iconWidth: 24,

@@ -29,6 +29,14 @@ export type ContentBody = Static<typeof ContentBody>
 export const WriteHistoryBody = Type.Object({ createbotId: RecordId })
 export type WriteHistoryBody = Static<typeof WriteHistoryBody>
 
+export const WriteRecordState = Type.Union([
+  Type.Literal('running'),
+  Type.Literal('done'),
+  Type.Literal('stopped'),
+  Type.Literal('interrupted'),
+])
+export type WriteRecordState = Static<typeof WriteRecordState>
+
 /** One stored generation of a writing tool. */
 export const WriteRecord = Type.Object({
   id: Type.Integer(),
@@ -36,6 +44,8 @@ export const WriteRecord = Type.Object({
   messageId: Type.String(),
   text: Type.String(),
   createdAt: Type.String(),
+  /** "done", or how a text that was cut short ended: still "running", "stopped" or "interrupted". */
+  state: WriteRecordState,
 })
 export type WriteRecord = Static<typeof WriteRecord>
 

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs'
 
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
@@ -22,8 +21,11 @@ import { createTextEngine } from './engines/text/index.js'
 import { GenerationLimiter } from './generation/generationLimit.js'
 import type { TextEngine } from './engines/text/types.js'
 import { authPlugin } from './http/auth.js'
+import { AppError, ResponseCode } from './http/codes.js'
 import { envelopePlugin } from './http/envelope.js'
+import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { servicesPlugin } from './http/services.js'
+import { uploadsPlugin } from './http/uploads.js'
 import { loggerOptions } from './logging.js'
 import { apiRoutes } from './routes/index.js'
 import type { Settings } from './settings.js'
@@ -40,7 +42,7 @@ export interface AppDeps {
   now: () => number
   /** Replaces the text engine chosen by TEXT_ENGINE. */
   textEngine: TextEngine
-  /** Where log lines go (tests read them); stdout otherwise. */
+  /** Where log lines (and the console SMS provider's codes) go; stdout otherwise. */
   logStream: NodeJS.WritableStream
 }
 
@@ -57,7 +59,9 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    ...frameworkOptions,
   }).withTypeProvider<TypeBoxTypeProvider>()
+  app.server.headersTimeout = HEADERS_TIMEOUT_MS
 
   const db = openDatabase(settings)
   app.addHook('onClose', async () => db.destroy())
@@ -70,7 +74,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   }
 
   const repos = createRepositories(db)
-  const sms = createSmsSender(settings, { log: app.log, outbox: repos.smsOutbox, now })
+  const sms = createSmsSender(settings, { console: deps.logStream ?? process.stdout, outbox: repos.smsOutbox, now })
   await app.register(servicesPlugin, {
     settings,
     db,
@@ -92,12 +96,19 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8')
     if (text.trim() === '') return done(null, {})
+    // Refused before parsing: a deeply nested body costs stack and time in every layer it passes.
+    if (jsonTooDeep(text)) return done(new AppError(ResponseCode.BadRequest, '请求内容层级过深'), undefined)
     parseJson(request, text, done)
   })
 
+  // Generations that were running when the server last stopped will never finish: say so in their records.
+  app.addHook('onReady', async () => {
+    const interrupted = await app.repos.writeRecords.interruptRunning()
+    if (interrupted > 0) app.log.info(`${interrupted} generation(s) cut short by the last stop marked as interrupted`)
+  })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
-  await app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 20 } })
+  await app.register(uploadsPlugin)
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 
   if (settings.appDist && existsSync(settings.appDist)) {

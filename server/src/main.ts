@@ -4,6 +4,7 @@ import { buildApp } from './app.js'
 import { describeDatabase } from './db/database.js'
 import { describeSmsDelivery } from './engines/sms/index.js'
 import { loadSettings, SettingsError } from './settings.js'
+import { closeHeavyWork } from './workers/index.js'
 
 async function main(): Promise<void> {
   const settings = loadSettings()
@@ -20,7 +21,7 @@ async function main(): Promise<void> {
     app.log.info(`${signal} received, closing`)
     // Running streams get a moment to finish; then every connection is cut so the process can exit.
     setTimeout(() => app.server.closeAllConnections(), 10_000).unref()
-    app.close().then(
+    Promise.all([app.close(), closeHeavyWork()]).then(
       () => process.exit(0),
       () => process.exit(1),
     )

@@ -136,7 +136,11 @@ export interface WriteRecordsTable {
   /** JSON text of the submitted form entries. */
   form_data: string | null
   created_at: string
+  /** "running" while its generation writes; then "done", "stopped" (the user left or stopped) or "interrupted". */
+  state: Generated<WriteRecordState>
 }
+
+export type WriteRecordState = 'running' | 'done' | 'stopped' | 'interrupted'
 
 export type CategoryRow = Selectable<CategoriesTable>
 export type CreatebotRow = Selectable<CreatebotsTable>

@@ -98,7 +98,7 @@ describe('readDocumentText', () => {
     ['an old Word file', { filename: '报告.doc', data: Buffer.from('x') }, '仅支持 pdf、docx、md、txt 文件'],
     ['a slide deck', { filename: 'deck.pptx', data: Buffer.from('x') }, '仅支持 pdf、docx、md、txt 文件'],
     ['a nameless binary', { filename: 'blob', mimetype: 'application/octet-stream', data: Buffer.from('x') }, '仅支持 pdf、docx、md、txt 文件'],
-    ['a file over 10 MB', { filename: 'big.txt', data: Buffer.alloc(MAX_DOCUMENT_BYTES + 1, 0x61) }, '文件不能超过10MB'],
+    ['a file over 10 MB', { filename: 'big.txt', data: Buffer.alloc(MAX_DOCUMENT_BYTES + 1, 0x61) }, '文件大小不能超过10MB'],
     ['a broken PDF', { filename: 'broken.pdf', data: Buffer.from('%PDF-1.4 not really') }, '未能读取到文件内容'],
     ['a .docx that is not a zip', { filename: 'fake.docx', data: Buffer.from('plain text') }, '未能读取到文件内容'],
     ['an empty text file', { filename: 'empty.txt', data: Buffer.from('\uFEFF \n\t\n') }, '未能读取到文件内容'],

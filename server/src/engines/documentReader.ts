@@ -1,6 +1,7 @@
+import { DEFAULT_UPLOAD_LIMIT, fileTooLargeMessage } from '../uploadLimits.js'
 import { heavyWork, WorkerJobError, WorkerLimitError } from '../workers/index.js'
 
-export const MAX_DOCUMENT_BYTES = 10 * 1024 * 1024
+export const MAX_DOCUMENT_BYTES = DEFAULT_UPLOAD_LIMIT
 
 export type DocumentKind = 'pdf' | 'docx' | 'md' | 'txt'
 
@@ -8,7 +9,7 @@ export type DocumentReadErrorCode = 'unsupported' | 'too_large' | 'empty' | 'too
 
 const MESSAGES: Record<DocumentReadErrorCode, string> = {
   unsupported: '仅支持 pdf、docx、md、txt 文件',
-  too_large: '文件不能超过10MB',
+  too_large: fileTooLargeMessage(MAX_DOCUMENT_BYTES),
   empty: '未能读取到文件内容',
   too_complex: '文件内容过大或过于复杂，无法读取',
 }

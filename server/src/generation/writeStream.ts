@@ -1,32 +1,34 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
+import type { NewWriteRecord } from '../db/repositories/writeRecords.js'
+import { isoTime } from '../db/time.js'
 import type { TextRequest } from '../engines/text/types.js'
 import { type StreamChunk, streamReply } from '../http/eventStream.js'
 
+/** The most text one record keeps: far past any generation, short of what would make its export a burden. */
+export const MAX_RECORD_CHARS = 300_000
+
 export interface WriteGeneration {
   request: TextRequest
+  /** The record this generation writes: made (state "running") when the first piece arrives. */
+  record: Omit<NewWriteRecord, 'text' | 'state' | 'createdAt'>
+  /** The fields every chunk carries (`id`, and `outlineId` for long tools), once the record has its id. */
+  chunkFields(recordId: number): StreamChunk
   /**
-   * Called once, right before the first chunk goes out; returns the fields every chunk carries (`id`, and
-   * `outlineId` for long tools). A step that must hand out a record id up front creates its record here.
+   * Pieces between two stores of the text so far: what the user has seen survives a crash, and an outline that is
+   * stopped and at once written out is found complete.
    */
-  begin(): Promise<StreamChunk>
-  /** Stores what was written: at the end, when the client went away, or when the engine failed part-way. */
-  save(text: string): Promise<void>
-  /**
-   * Stores the text so far every few pieces, for a record that the app may use before this stream has ended
-   * (an outline that is stopped and at once written out).
-   */
-  checkpoint?(text: string): Promise<void>
+  checkpointEvery?: number
 }
 
-/** Text pieces between two checkpoints. */
-const CHECKPOINT_EVERY = 8
+const DEFAULT_CHECKPOINT_EVERY = 32
 
 /**
  * Streams one generation to the app, one message per engine piece, as lists of {id, text, outlineId?} chunks;
- * reasoning pieces travel as `reasoning_content` with an empty `text`. Whatever was written is stored before the
- * stream closes, so the record is there when the app sees the end. A client that leaves stops the engine and
- * keeps the partial text; an engine failure ends the stream with an error event the app can show.
+ * reasoning pieces travel as `reasoning_content` with an empty `text`. The record is made when the first piece
+ * arrives and keeps the text as it grows; when the stream ends it holds all of it with how it ended: "done",
+ * "stopped" when the client went away (which stops the engine), "interrupted" when the engine failed part-way
+ * (the stream then ends with an error event the app can show).
  */
 export async function streamWriting(
   app: FastifyInstance,
@@ -34,7 +36,10 @@ export async function streamWriting(
   reply: FastifyReply,
   generation: WriteGeneration,
 ): Promise<FastifyReply> {
+  const records = app.repos.writeRecords
+  const every = generation.checkpointEvery ?? DEFAULT_CHECKPOINT_EVERY
   return streamReply(request, reply, async (stream) => {
+    let recordId: number | undefined
     let head: StreamChunk | undefined
     let text = ''
     let pieces = 0
@@ -42,12 +47,18 @@ export async function streamWriting(
     try {
       for await (const piece of app.textEngine.stream(generation.request, stream.signal)) {
         if (stream.signal.aborted) break
-        head ??= await generation.begin()
+        if (recordId === undefined) {
+          recordId = await records.insert({ ...generation.record, text: '', state: 'running', createdAt: isoTime(app.now()) })
+          head = generation.chunkFields(recordId)
+        }
         if (piece.type === 'text') {
-          text += piece.text
-          await stream.send([{ ...head, text: piece.text }])
+          const room = MAX_RECORD_CHARS - text.length
+          const accepted = piece.text.length > room ? piece.text.slice(0, room) : piece.text
+          text += accepted
+          await stream.send([{ ...head, text: accepted }])
           pieces += 1
-          if (generation.checkpoint && pieces % CHECKPOINT_EVERY === 1) await generation.checkpoint(text)
+          if (pieces % every === 1) await records.updateText(recordId, text)
+          if (text.length >= MAX_RECORD_CHARS) break
         } else {
           await stream.send([{ ...head, text: '', reasoning_content: piece.text }])
         }
@@ -57,9 +68,13 @@ export async function streamWriting(
       if (!stream.signal.aborted) failure = error
     }
 
-    if (head !== undefined && text !== '') {
+    if (recordId !== undefined) {
+      const state = failure !== undefined ? 'interrupted' : stream.signal.aborted ? 'stopped' : 'done'
       try {
-        await generation.save(text)
+        // A text that ended before its first word leaves nothing to find again; an outline keeps its record,
+        // whose id the app already holds.
+        if (text === '' && generation.record.kind !== 'outline') await records.remove(recordId)
+        else await records.finish(recordId, text, state)
       } catch (error) {
         // Logged here because nothing reports it once the client has gone.
         request.log.error({ err: error }, 'storing a write record failed')

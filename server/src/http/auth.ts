@@ -12,9 +12,34 @@ declare module 'fastify' {
     requireUser: preHandlerAsyncHookHandler
   }
   interface FastifyRequest {
-    /** The signed-in user, set by `requireUser`; null on routes without it. Read it through `signedInUser`. */
+    /** The signed-in user once `requireUser` or `sessionUser` found one; null before that or without one. */
     user: UserRow | null
   }
+}
+
+const lookups = new WeakMap<FastifyRequest, Promise<UserRow | undefined>>()
+
+/**
+ * The user whose live session the request presents, or undefined when nobody is signed in (no token, or one the
+ * server no longer accepts). Routes that need a user guard themselves with `requireUser`; routes that answer
+ * everyone but show more to a signed-in user call this. Looked up once per request either way.
+ */
+export function sessionUser(request: FastifyRequest): Promise<UserRow | undefined> {
+  let lookup = lookups.get(request)
+  if (!lookup) {
+    lookup = findSessionUser(request)
+    lookups.set(request, lookup)
+  }
+  return lookup
+}
+
+async function findSessionUser(request: FastifyRequest): Promise<UserRow | undefined> {
+  const token = presentedToken(request.headers)
+  if (token === undefined) return undefined
+  const app = request.server
+  const found = await app.repos.sessions.findLive(sha256Hex(token), isoTime(app.now()))
+  if (found) request.user = found.user
+  return found?.user
 }
 
 /** The signed-in user of a route guarded by `requireUser`; the body's `openId` never decides who this is. */
@@ -27,11 +52,7 @@ export const authPlugin = fp(
   async (app: FastifyInstance) => {
     app.decorateRequest('user', null)
     app.decorate('requireUser', async function requireUser(request: FastifyRequest) {
-      const token = presentedToken(request.headers)
-      if (token === undefined) throw needLogin()
-      const found = await app.repos.sessions.findLive(sha256Hex(token), isoTime(app.now()))
-      if (!found) throw needLogin()
-      request.user = found.user
+      if (!(await sessionUser(request))) throw needLogin()
     })
   },
   { name: 'auth', dependencies: ['services'] },

@@ -60,6 +60,10 @@ function clientRefusal(error: FastifyError): { errcode: number; errmsg: string; 
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return { errcode: ResponseCode.BadRequest, errmsg: '请求内容不完整', status: 200 }
   }
+  // The multipart reader stops at a body that ends before its closing boundary.
+  if (/Unexpected end of (form|multipart)|Malformed part header|Boundary not found/i.test(error.message)) {
+    return { errcode: ResponseCode.BadRequest, errmsg: '上传内容不完整', status: 200 }
+  }
   // Body parsers (JSON, multipart) mark what the client got wrong with a 4xx status.
   const status = error.statusCode ?? 500
   if (status === 413) return { errcode: ResponseCode.PayloadTooLarge, errmsg: '请求内容过大', status: 200 }

@@ -36,19 +36,22 @@ async function upload(body: Buffer | string, contentType = `multipart/form-data;
 }
 
 describe('uploads', () => {
-  it('read the file part and the fields sent before it', async () => {
+  it('read the file part and the fields on either side of it', async () => {
     const reply = await upload(
       multipart([
         { name: 'openId', value: 'abc' },
         { name: 'file', value: 'hello', filename: '../../etc/笔记.txt', type: 'text/plain' },
+        { name: 'openId', value: 'repeated' },
+        { name: 'note', value: 'after' },
       ]),
     )
-    expect(reply.data).toEqual({ filename: '笔记.txt', size: 5, fields: { openId: 'abc' }, type: 'text/plain' })
+    expect(reply.data).toEqual({ filename: '笔记.txt', size: 5, fields: { openId: 'abc', note: 'after' }, type: 'text/plain' })
   })
 
   it.each([
-    ['a file over the limit', multipart([{ name: 'file', value: Buffer.alloc(2048), filename: 'big.bin' }]), undefined, 41300, '文件过大，请选择不超过 1KB 的文件'],
+    ['a file over the limit', multipart([{ name: 'file', value: Buffer.alloc(2048), filename: 'big.bin' }]), undefined, 41300, '文件大小不能超过1KB'],
     ['no file part', multipart([{ name: 'openId', value: 'abc' }]), undefined, 40000, '请选择要上传的文件'],
+    ['a file under another name', multipart([{ name: 'upload', value: 'x', filename: 'a.txt' }]), undefined, 40000, '请选择要上传的文件'],
     ['an empty file', multipart([{ name: 'file', value: '', filename: 'a.txt' }]), undefined, 40000, '文件内容为空'],
     ['a JSON body', '{"file":"x"}', 'application/json', 40000, '请以表单方式上传文件'],
   ])('refuse %s with the envelope', async (_name, body, type, errcode, errmsg) => {

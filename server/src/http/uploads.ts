@@ -1,17 +1,18 @@
 import { basename } from 'node:path'
 
-import type { FastifyRequest } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
 
-import { AppError, ResponseCode } from './codes.js'
-
-export const DEFAULT_UPLOAD_LIMIT = 10 * 1024 * 1024
+import { DEFAULT_UPLOAD_LIMIT, fileTooLargeMessage } from '../uploadLimits.js'
+import { AppError, badRequest, ResponseCode } from './codes.js'
 
 export interface UploadedFile {
   /** The client's file name without any path, control characters or excess length; never trust it as a path. */
   filename: string
   mimetype: string
   data: Buffer
-  /** Text fields sent before the file part (the app sends `openId` first). */
+  /** Text fields of the form (the app sends `openId`); the first of a repeated name counts. */
   fields: Record<string, string>
 }
 
@@ -28,35 +29,42 @@ export function cleanFilename(raw: string): string {
   return characters.slice(0, 120 - extension.length).join('') + extension
 }
 
-function formatSize(bytes: number): string {
-  const mb = bytes / 1024 / 1024
-  return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
+/** Multipart bodies for every upload route: one file, a few short fields, never more than the largest upload. */
+export const uploadsPlugin = fp(
+  async (app: FastifyInstance) => {
+    await app.register(multipart, { limits: { fileSize: DEFAULT_UPLOAD_LIMIT, files: 1, fields: 20, fieldSize: 64 * 1024 } })
+  },
+  { name: 'uploads' },
+)
+
+function isFileTooLarge(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'FST_REQ_FILE_TOO_LARGE'
 }
 
 /**
- * Reads the one file of a multipart upload (part "file") into memory, with the fields sent before it.
- * Refuses, with a message for the user, a request that is not a form, has no file, or a file over `maxBytes`.
+ * Reads the one file of a multipart upload (part "file") into memory, with the text fields around it.
+ * Every upload route goes through here. Refuses, with a message for the user, a request that is not a form,
+ * has no file, an empty file or a file over `maxBytes` (at most the plugin's limit).
  */
 export async function readUpload(request: FastifyRequest, maxBytes = DEFAULT_UPLOAD_LIMIT): Promise<UploadedFile> {
-  if (!request.isMultipart()) throw new AppError(ResponseCode.BadRequest, '请以表单方式上传文件')
-  const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } })
-  if (!part || part.fieldname !== 'file') throw new AppError(ResponseCode.BadRequest, '请选择要上传的文件')
-
-  let data: Buffer
+  if (!request.isMultipart()) throw badRequest('请以表单方式上传文件')
+  let file: Omit<UploadedFile, 'fields'> | undefined
+  const fields: Record<string, string> = {}
   try {
-    data = await part.toBuffer()
-  } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new AppError(ResponseCode.PayloadTooLarge, `文件过大，请选择不超过 ${formatSize(maxBytes)} 的文件`)
+    for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
+      } else if (part.fieldname === 'file' && file === undefined) {
+        file = { filename: cleanFilename(part.filename), mimetype: part.mimetype, data: await part.toBuffer() }
+      } else {
+        part.file.resume()
+      }
     }
+  } catch (error) {
+    if (isFileTooLarge(error)) throw new AppError(ResponseCode.PayloadTooLarge, fileTooLargeMessage(maxBytes))
     throw error
   }
-  if (data.length === 0) throw new AppError(ResponseCode.BadRequest, '文件内容为空')
-
-  const fields: Record<string, string> = {}
-  for (const [name, value] of Object.entries(part.fields)) {
-    const entry = Array.isArray(value) ? value[0] : value
-    if (entry && entry.type === 'field' && typeof entry.value === 'string') fields[name] = entry.value
-  }
-  return { filename: cleanFilename(part.filename), mimetype: part.mimetype, data, fields }
+  if (!file) throw badRequest('请选择要上传的文件')
+  if (file.data.length === 0) throw badRequest('文件内容为空')
+  return { ...file, fields }
 }

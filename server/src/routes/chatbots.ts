@@ -1,7 +1,7 @@
 import { CatalogueQuery, CatalogueReply, Envelope, ToolDetail, ToolDetailBody } from '@scrivana/contract'
 
 import type { ApiRoutes } from '../http/envelope.js'
-import { categoryRecord, emptyBodyAsObject, favoriteIdsOf, optionalUserId, toolNotFound, toolRecord } from './toolRecords.js'
+import { categoryRecord, emptyBodyAsObject, favoriteIdsOf, toolNotFound, toolRecord } from './toolRecords.js'
 
 /** The writing-tool catalogue, under "/scriv/chatbots"; it answers without a login too. */
 export const chatbotsRoutes: ApiRoutes = async (app) => {
@@ -12,7 +12,7 @@ export const chatbotsRoutes: ApiRoutes = async (app) => {
     { preValidation: emptyBodyAsObject, schema: { body: CatalogueQuery, response: { 200: Envelope(CatalogueReply) } } },
     async (request) => {
       const body = request.body
-      const favorites = await favoriteIdsOf(app, await optionalUserId(app, request))
+      const favorites = await favoriteIdsOf(request)
 
       if (body.categoryId !== undefined) {
         const category = await app.repos.catalogue.findCategory(body.categoryId)
@@ -35,7 +35,7 @@ export const chatbotsRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const tool = await app.repos.catalogue.findTool(request.body.id)
       if (!tool) throw toolNotFound()
-      const favorites = await favoriteIdsOf(app, await optionalUserId(app, request))
+      const favorites = await favoriteIdsOf(request)
       return { ...toolRecord(tool, favorites, apiPrefix), isNetwork: tool.isNetwork, formList: tool.formList }
     },
   )

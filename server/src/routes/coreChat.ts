@@ -1,6 +1,5 @@
 import { Envelope, WriteBody, WriteHistoryBody, WriteRecordList } from '@scrivana/contract'
 
-import { isoTime } from '../db/time.js'
 import { startWriting } from '../generation/lookups.js'
 import { writeRequest } from '../generation/writeRequest.js'
 import { streamWriting } from '../generation/writeStream.js'
@@ -19,18 +18,8 @@ export const coreChatRoutes: ApiRoutes = async (app) => {
     const { tool, formData, messageId } = await startWriting(app, body)
     return streamWriting(app, request, reply, {
       request: writeRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),
-      begin: async () => ({ id: messageId }),
-      save: async (text) => {
-        await app.repos.writeRecords.insert({
-          userId: user.id,
-          createbotId: tool.id,
-          messageId,
-          kind: 'app',
-          text,
-          formData,
-          createdAt: isoTime(app.now()),
-        })
-      },
+      record: { userId: user.id, createbotId: tool.id, messageId, kind: 'app', formData },
+      chunkFields: () => ({ id: messageId }),
     })
   })
 
@@ -43,7 +32,14 @@ export const coreChatRoutes: ApiRoutes = async (app) => {
       return {
         rows: records
           .filter((record) => LISTED_KINDS.has(record.kind))
-          .map((record) => ({ id: record.id, messageId: record.messageId, text: record.text, createdAt: record.createdAt })),
+          .map((record) => ({
+            id: record.id,
+            messageId: record.messageId,
+            text: record.text,
+            createdAt: record.createdAt,
+            // Anything but "done" was cut short: the history marks it.
+            state: record.state,
+          })),
       }
     },
   )

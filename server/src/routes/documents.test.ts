@@ -106,7 +106,7 @@ describe('reading an uploaded document into a form', () => {
     ['an unknown kind', { name: 'setup.exe', data: 'MZ' }, 40000, '仅支持 pdf、docx、md、txt 文件'],
     ['a document with no text', { name: 'empty.txt', data: '  \n ' }, 40000, '未能读取到文件内容'],
     ['a damaged Word document', { name: 'broken.docx', data: 'not a zip' }, 40000, '未能读取到文件内容'],
-    ['a file over 10 MB', { name: 'big.txt', data: Buffer.alloc(10 * 1024 * 1024 + 1, 0x61) }, 41300, '文件不能超过10MB'],
+    ['a file over 10 MB', { name: 'big.txt', data: Buffer.alloc(10 * 1024 * 1024 + 1, 0x61) }, 41300, '文件大小不能超过10MB'],
     ['no file at all', undefined, 40000, '请选择要上传的文件'],
   ])('refuses %s with a clear message', async (_case, file, errcode, errmsg) => {
     await start()

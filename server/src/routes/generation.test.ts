@@ -2,7 +2,7 @@ import { createParser } from 'eventsource-parser'
 import mammoth from 'mammoth'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-import type { AppDeps } from '../app.js'
+import { type AppDeps, buildApp } from '../app.js'
 import { compose } from '../engines/text/compose.js'
 import { createLocalTextEngine } from '../engines/text/local.js'
 import { type TextEngine, TextEngineError, type TextPiece, type TextRequest } from '../engines/text/types.js'
@@ -95,7 +95,7 @@ async function filledForm(type: 'app' | 'long') {
 }
 
 async function listRows(token: string, createbotId: number | string) {
-  const reply = await t.call<{ rows: Array<{ id: number; messageId: string; text: string; createdAt: string }> }>(
+  const reply = await t.call<{ rows: Array<{ id: number; messageId: string; text: string; createdAt: string; state: string }> }>(
     'POST',
     '/scriv/core/list',
     { token, body: { createbotId } },
@@ -135,7 +135,7 @@ describe('one-step writing tools', () => {
     expect(text).toContain('乡村振兴的青年力量')
 
     const rows = await listRows(user.token, tool.id)
-    expect(rows).toEqual([{ id: expect.any(Number), messageId: id, text, createdAt: '2025-03-01T08:00:00.000Z' }])
+    expect(rows).toEqual([{ id: expect.any(Number), messageId: id, text, createdAt: '2025-03-01T08:00:00.000Z', state: 'done' }])
 
     // Newest first; another user sees none of them.
     t.clock.advance(1000)
@@ -200,7 +200,7 @@ describe('one-step writing tools', () => {
 
     const result = await stream('/scriv/core/chat-process', body, user.token, 3)
     const received = textOf(result)
-    await vi.waitFor(async () => expect(await listRows(user.token, tool.id)).toHaveLength(1))
+    await vi.waitFor(async () => expect((await listRows(user.token, tool.id))[0]?.state).toBe('stopped'))
 
     const [row] = await listRows(user.token, tool.id)
     expect(row?.messageId).toBe(chunksOf(result)[0]?.id)
@@ -351,23 +351,56 @@ describe('Word export', () => {
   })
 })
 
-/** An engine that writes one piece and then waits until told to finish (or the client leaves). */
+/**
+ * An engine that writes one piece and then waits until told to finish (or the client leaves). finishAll also
+ * finishes the generations that started before it but have not begun to wait yet.
+ */
 function heldEngine(): { engine: TextEngine; finishAll(): void } {
   const waiting: Array<() => void> = []
+  let round = 0
   return {
     engine: {
       name: 'held',
       async *stream(_request, signal) {
+        const started = round
         yield { type: 'text', text: '第一段' }
+        if (started !== round) return
         await new Promise<void>((resolve) => {
           waiting.push(resolve)
           signal.addEventListener('abort', () => resolve(), { once: true })
         })
       },
     },
-    finishAll: () => waiting.splice(0).forEach((finish) => finish()),
+    finishAll: () => {
+      round += 1
+      waiting.splice(0).forEach((finish) => finish())
+    },
   }
 }
+
+describe('records of generations', () => {
+  it('exist from the first piece with the text seen so far, and a restart marks them interrupted', async () => {
+    const held = heldEngine()
+    await start({}, { textEngine: held.engine })
+    const user = await t.signIn()
+    const { tool, body } = await filledForm('app')
+    const response = await post('/scriv/core/chat-process', body, user.token)
+    const reader = response.body!.getReader()
+    await reader.read()
+
+    const [running] = await listRows(user.token, tool.id)
+    expect(running).toMatchObject({ state: 'running', text: '第一段' })
+
+    // As after a kill -9: the record is still "running" in the database when the next server starts.
+    const restarted = await buildApp(t.settings, { now: t.clock.now })
+    await restarted.ready()
+    const record = await restarted.repos.writeRecords.findForUser(user.id, running!.id)
+    expect(record).toMatchObject({ state: 'interrupted', text: '第一段' })
+    await restarted.close()
+    held.finishAll()
+    while (!(await reader.read()).done);
+  })
+})
 
 describe('generations per user', () => {
   /** Opens a stream and waits for its first message; resolves with the envelope instead when it was refused. */

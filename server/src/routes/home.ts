@@ -1,7 +1,7 @@
 import { Envelope, HomeDetail, HomeDetailBody } from '@scrivana/contract'
 
 import type { ApiRoutes } from '../http/envelope.js'
-import { emptyBodyAsObject, favoriteIdsOf, optionalUserId, toolRecord } from './toolRecords.js'
+import { emptyBodyAsObject, favoriteIdsOf, toolRecord } from './toolRecords.js'
 
 const HOT_COUNT_DEFAULT = 8
 const HOT_COUNT_MAX = 50
@@ -14,7 +14,7 @@ export const homeRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const hotCount = Math.min(request.body.hotCount ?? HOT_COUNT_DEFAULT, HOT_COUNT_MAX)
       const [favorites, hots, users, article] = await Promise.all([
-        optionalUserId(app, request).then((userId) => favoriteIdsOf(app, userId)),
+        favoriteIdsOf(request),
         app.repos.catalogue.listHot(hotCount),
         app.repos.users.count(),
         app.repos.writeRecords.countTexts(),

@@ -1,6 +1,5 @@
 import { ContentBody, WriteBody } from '@scrivana/contract'
 
-import { isoTime } from '../db/time.js'
 import { requireTool, startWriting } from '../generation/lookups.js'
 import { articleRequest, outlineRequest } from '../generation/writeRequest.js'
 import { streamWriting } from '../generation/writeStream.js'
@@ -14,28 +13,13 @@ export const longRoutes: ApiRoutes = async (app) => {
     const user = signedInUser(request)
     const body = request.body
     const { tool, formData, messageId } = await startWriting(app, body)
-    let outlineId: number | undefined
-    const storeText = async (text: string): Promise<void> => {
-      if (outlineId !== undefined) await app.repos.writeRecords.updateText(outlineId, text)
-    }
     return streamWriting(app, request, reply, {
       request: outlineRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),
       // The outline's record id travels in the first chunk, so the record exists before any text does.
-      begin: async () => {
-        outlineId = await app.repos.writeRecords.insert({
-          userId: user.id,
-          createbotId: tool.id,
-          messageId,
-          kind: 'outline',
-          text: '',
-          formData,
-          createdAt: isoTime(app.now()),
-        })
-        return { id: messageId, outlineId }
-      },
-      save: storeText,
+      record: { userId: user.id, createbotId: tool.id, messageId, kind: 'outline', formData },
+      chunkFields: (outlineId) => ({ id: messageId, outlineId }),
       // A stopped outline is written out at once; what it had by then must already be stored.
-      checkpoint: storeText,
+      checkpointEvery: 8,
     })
   })
 
@@ -51,19 +35,8 @@ export const longRoutes: ApiRoutes = async (app) => {
     return streamWriting(app, request, reply, {
       request: articleRequest(tool, outline.text, formData, { deepThinking: false }),
       // The text belongs to the outline's generation: the app keeps the outline's id and looks the text up by it.
-      begin: async () => ({ id: outline.messageId, outlineId: outline.id }),
-      save: async (text) => {
-        await app.repos.writeRecords.insert({
-          userId: user.id,
-          createbotId: tool.id,
-          messageId: outline.messageId,
-          kind: 'content',
-          outlineId: outline.id,
-          text,
-          formData,
-          createdAt: isoTime(app.now()),
-        })
-      },
+      record: { userId: user.id, createbotId: tool.id, messageId: outline.messageId, kind: 'content', outlineId: outline.id, formData },
+      chunkFields: () => ({ id: outline.messageId, outlineId: outline.id }),
     })
   })
 }

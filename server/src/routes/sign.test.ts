@@ -293,6 +293,26 @@ describe('sessions', () => {
     expect((await t.call('POST', '/scriv/core/session', { token: user.token })).errcode).toBe(10000001)
   })
 
+  it.each([
+    ['a live token', 'live', true],
+    ['a token signed out', 'signedOut', false],
+    ['a token past 30 days', 'expired', false],
+    ['no token', 'none', false],
+  ] as const)('%s counts the same on guarded routes and on routes open to everyone', async (_name, state, signedIn) => {
+    t = await createTestApp()
+    const user = await t.signIn()
+    const [tool] = await t.app.repos.catalogue.listTools()
+    expect((await t.call('POST', '/scriv/favorite/createbot', { token: user.token, body: { id: tool!.id } })).errcode).toBe(0)
+    if (state === 'signedOut') await t.call('GET', '/scriv/sign/logout', { token: user.token })
+    if (state === 'expired') t.clock.advance(30 * 24 * 60 * MINUTE)
+    const token = state === 'none' ? undefined : user.token
+
+    const guarded = await t.call('POST', '/scriv/core/session', { token })
+    const open = await t.call<{ favorite: boolean }>('POST', '/scriv/chatbots/detail', { token, body: { id: tool!.id } })
+    expect(guarded.errcode).toBe(signedIn ? 0 : 10000001)
+    expect([open.errcode, open.data.favorite]).toEqual([0, signedIn])
+  })
+
   it('stores tokens and codes only as hashes', async () => {
     t = await createTestApp()
     const user = await t.signIn(PHONE)
@@ -330,14 +350,18 @@ describe('the profile', () => {
 })
 
 describe('logging', () => {
+  let logged = ''
+  const sink = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      logged += chunk.toString()
+      done()
+    },
+  })
+  afterEach(() => {
+    logged = ''
+  })
+
   it('never writes a token or a code, even at trace level', async () => {
-    let logged = ''
-    const sink = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        logged += chunk.toString()
-        done()
-      },
-    })
     t = await createTestApp({ LOG_LEVEL: 'trace' }, { logStream: sink })
     const user = await t.signIn(PHONE)
     const code = await lastCode(t.app, PHONE)
@@ -347,5 +371,14 @@ describe('logging', () => {
     expect(logged).not.toContain(user.token)
     // Digits-only boundaries: log lines carry timestamps whose digits may contain any six-digit run.
     expect(logged).not.toMatch(new RegExp(`(?<!\\d)${code}(?!\\d)`))
+  })
+
+  it.each(['info', 'silent'])('prints the code of the console provider on a line of its own at log level %s', async (level) => {
+    t = await createTestApp({ SMS_PROVIDER: 'console', LOG_LEVEL: level }, { logStream: sink })
+    expect((await sendCode()).errcode).toBe(0)
+    const lines = logged.split('\n').filter((line) => line.startsWith('短信验证码'))
+    expect(lines).toEqual([expect.stringMatching(/^短信验证码 138\*{4}5678: \d{6}$/)])
+    const code = lines[0]!.slice(-6)
+    expect((await login(code)).errcode).toBe(0)
   })
 })

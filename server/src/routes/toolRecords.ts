@@ -1,10 +1,9 @@
 // How writing tools and categories are answered to the app, with the favourite mark of the asking user.
 import type { Category, Tool, ToolType } from '@scrivana/contract'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 
-import { presentedToken, sha256Hex } from '../accounts/tokens.js'
 import type { CategoryTool, CategoryWithTools, ToolSummary } from '../db/repositories/catalogue.js'
-import { isoTime } from '../db/time.js'
+import { sessionUser } from '../http/auth.js'
 import { AppError, ResponseCode } from '../http/codes.js'
 import { TOOL_ICON_DIR, toolIconAddress } from '../seed/catalogue/index.js'
 
@@ -15,20 +14,10 @@ export async function emptyBodyAsObject(request: FastifyRequest): Promise<void> 
 
 export const toolNotFound = (): AppError => new AppError(ResponseCode.NotFound, '应用不存在')
 
-/**
- * The user behind the request's token, for routes that also answer without a login: a missing or stale
- * token just means nobody is signed in.
- */
-export async function optionalUserId(app: FastifyInstance, request: FastifyRequest): Promise<number | undefined> {
-  const token = presentedToken(request.headers)
-  if (token === undefined) return undefined
-  const found = await app.repos.sessions.findLive(sha256Hex(token), isoTime(app.now()))
-  return found?.user.id
-}
-
-/** Ids of the user's favourite tools; nobody signed in has none. */
-export async function favoriteIdsOf(app: FastifyInstance, userId: number | undefined): Promise<ReadonlySet<number>> {
-  return userId === undefined ? new Set() : app.repos.favorites.toolIds(userId)
+/** Ids of the favourite tools of the request's user; nobody signed in has none. */
+export async function favoriteIdsOf(request: FastifyRequest): Promise<ReadonlySet<number>> {
+  const user = await sessionUser(request)
+  return user ? request.server.repos.favorites.toolIds(user.id) : new Set()
 }
 
 const DEFAULT_ICON_PREFIX = toolIconAddress('', '/api').slice(0, -'.svg'.length)

@@ -162,7 +162,7 @@ describe('creation centre', () => {
   it('the bar turns white from an offset of 60', async () => {
     serve(catalogue())
     const wrapper = await mountPage()
-    const solid = () => (wrapper.find('.floating-bar').element as HTMLElement).style.background !== 'transparent'
+    const solid = () => wrapper.find('.floating-bar').classes().includes('is-solid')
     for (const [scrollTop, expected] of [[59, false], [60, true], [30, false], [400, true]] as const) {
       wrapper.page.scroll(scrollTop)
       await wrapper.vm.$nextTick()

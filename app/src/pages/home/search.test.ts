@@ -108,7 +108,7 @@ describe('search page', () => {
 
   it('the bar turns white past an offset of 60', async () => {
     const wrapper = await openPage()
-    const solid = () => (wrapper.find('.floating-bar').element as HTMLElement).style.background !== 'transparent'
+    const solid = () => wrapper.find('.floating-bar').classes().includes('is-solid')
     for (const [scrollTop, expected] of [[60, false], [61, true], [10, false]] as const) {
       wrapper.page.scroll(scrollTop)
       await wrapper.vm.$nextTick()

@@ -57,3 +57,19 @@ describe('write history', () => {
     expect(platform.documents.opened).toMatchObject([{ fileType: 'docx', showMenu: true }])
   })
 })
+
+describe('write history of texts cut short', () => {
+  it('tags every record that is not done with "未完成"', async () => {
+    const wrapper = await open({
+      rows: [
+        { id: 1, text: '完整', createdAt: '2024-03-05T09:05:07', state: 'done' },
+        { id: 2, text: '中断', createdAt: '2024-03-05T09:05:07', state: 'interrupted' },
+        { id: 3, text: '停止', createdAt: '2024-03-05T09:05:07', state: 'stopped' },
+        { id: 4, text: '旧记录', createdAt: '2024-03-05T09:05:07' },
+      ],
+    })
+    const tags = wrapper.findAll('.write-record').map((record) => record.find('.write-record__tag').exists())
+    expect(tags).toEqual([false, true, true, false])
+    expect(wrapper.find('.write-record__tag').text()).toBe('未完成')
+  })
+})

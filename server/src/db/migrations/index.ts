@@ -3,6 +3,7 @@ import type { Migration } from 'kysely'
 import * as accounts from './0001_accounts.js'
 import * as catalogue from './0002_catalogue.js'
 import * as papers from './0004_papers.js'
+import * as recordsState from './0005_records_state.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a module per schema change
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_catalogue': catalogue,
   '0004_papers': papers,
+  '0005_records_state': recordsState,
 }

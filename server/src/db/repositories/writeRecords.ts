@@ -1,5 +1,7 @@
 import type { Db } from '../database.js'
-import type { WriteRecordRow, WriteRecordsTable } from '../schema.js'
+import type { WriteRecordRow, WriteRecordState, WriteRecordsTable } from '../schema.js'
+
+export type { WriteRecordState } from '../schema.js'
 
 export type WriteRecordKind = WriteRecordsTable['kind']
 
@@ -20,6 +22,7 @@ export interface WriteRecord {
   text: string
   formData: WriteFormEntry[] | null
   createdAt: string
+  state: WriteRecordState
 }
 
 export interface NewWriteRecord {
@@ -31,6 +34,8 @@ export interface NewWriteRecord {
   text: string
   formData?: readonly WriteFormEntry[] | null
   createdAt: string
+  /** "done" unless told otherwise: a record made when its generation starts is "running". */
+  state?: WriteRecordState
 }
 
 export interface WriteRecordRepository {
@@ -38,6 +43,12 @@ export interface WriteRecordRepository {
   insert(record: NewWriteRecord): Promise<number>
   /** Replaces the text of a record, e.g. while its generation is still growing it. */
   updateText(id: number, text: string): Promise<void>
+  /** Stores the last text of a generation and how it ended. */
+  finish(id: number, text: string, state: Exclude<WriteRecordState, 'running'>): Promise<void>
+  /** Forgets a record, e.g. a generation that ended before it wrote anything. */
+  remove(id: number): Promise<void>
+  /** At start-up: generations that were running when the server stopped will never finish. Returns how many. */
+  interruptRunning(): Promise<number>
   /** The user's records of one tool, newest first. */
   listForTool(userId: number, createbotId: number): Promise<WriteRecord[]>
   /** A record of this user; another user's id finds nothing. */
@@ -46,7 +57,7 @@ export interface WriteRecordRepository {
   findByMessageId(userId: number, messageId: string): Promise<WriteRecord | undefined>
   /** An outline record of this user. */
   findOutline(userId: number, outlineId: number): Promise<WriteRecord | undefined>
-  /** Finished texts of every user, outlines not counted: the "articles written" figure. */
+  /** Texts of every user that are no longer being written, outlines not counted: the "articles written" figure. */
   countTexts(): Promise<number>
 }
 
@@ -71,6 +82,7 @@ function toRecord(row: WriteRecordRow): WriteRecord {
     text: row.text,
     formData: parseFormData(row.form_data),
     createdAt: row.created_at,
+    state: row.state,
   }
 }
 
@@ -90,6 +102,7 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
           text: record.text,
           form_data: record.formData == null ? null : JSON.stringify(record.formData),
           created_at: record.createdAt,
+          state: record.state ?? 'done',
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -98,6 +111,19 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
 
     async updateText(id, text) {
       await db.updateTable('write_records').set({ text }).where('id', '=', id).execute()
+    },
+
+    async finish(id, text, state) {
+      await db.updateTable('write_records').set({ text, state }).where('id', '=', id).execute()
+    },
+
+    async remove(id) {
+      await db.deleteFrom('write_records').where('id', '=', id).execute()
+    },
+
+    async interruptRunning() {
+      const result = await db.updateTable('write_records').set({ state: 'interrupted' }).where('state', '=', 'running').executeTakeFirst()
+      return Number(result.numUpdatedRows)
     },
 
     async listForTool(userId, createbotId) {
@@ -128,6 +154,7 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
       const { total } = await db
         .selectFrom('write_records')
         .where('kind', '<>', 'outline')
+        .where('state', '<>', 'running')
         .select((eb) => eb.fn.countAll<number | string>().as('total'))
         .executeTakeFirstOrThrow()
       return Number(total)

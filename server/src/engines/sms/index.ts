@@ -1,5 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify'
-
 import type { SmsOutboxRepository } from '../../db/repositories/smsOutbox.js'
 import type { Settings } from '../../settings.js'
 import { createConsoleSmsSender } from './console.js'
@@ -11,11 +9,11 @@ export type { SmsMessage, SmsSender } from './types.js'
 
 export function createSmsSender(
   settings: Pick<Settings, 'smsProvider' | 'smsHttp'>,
-  deps: { log: Pick<FastifyBaseLogger, 'info'>; outbox: SmsOutboxRepository; now: () => number },
+  deps: { console: Pick<NodeJS.WritableStream, 'write'>; outbox: SmsOutboxRepository; now: () => number },
 ): SmsSender {
   switch (settings.smsProvider) {
     case 'console':
-      return createConsoleSmsSender(deps.log)
+      return createConsoleSmsSender(deps.console)
     case 'outbox':
       return createOutboxSmsSender(deps.outbox, deps.now)
     case 'http':
@@ -27,7 +25,7 @@ export function createSmsSender(
 export function describeSmsDelivery(settings: Pick<Settings, 'smsProvider'>): string {
   switch (settings.smsProvider) {
     case 'console':
-      return 'SMS codes are printed in this log (SMS_PROVIDER=console)'
+      return 'SMS codes are printed here on lines of their own, "短信验证码 …" (SMS_PROVIDER=console)'
     case 'outbox':
       return 'SMS codes are stored in the sms_outbox table of the database (SMS_PROVIDER=outbox)'
     case 'http':
