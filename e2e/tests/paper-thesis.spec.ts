@@ -107,7 +107,7 @@ test('a thesis from the documents tab: form, outline with a table, the full text
     await expect(viewer.locator('.document-viewer__content')).toContainText(chapters[0]!)
     await viewer.getByRole('button', { name: '关闭' }).click()
     await expect(viewer).toBeHidden()
-    const outputs = await panel.locator('.msg-list__subjoin-title').allInnerTexts()
+    const outputs = await panel.locator('.subjoin-row__title').allInnerTexts()
     expect(outputs.length).toBeGreaterThan(0)
 
     // The history lists it under "已完成" with its outputs.
@@ -117,7 +117,7 @@ test('a thesis from the documents tab: form, outline with a table, the full text
     const row = page.locator('.paper-record', { hasText: title })
     await expect(row.locator('.paper-record__status')).toHaveText('已完成')
     await row.locator('.paper-record__action', { hasText: '查看' }).click()
-    await expect(row.locator('.paper-record__output-title')).toHaveText(outputs)
+    await expect(row.locator('.subjoin-row__title')).toHaveText(outputs)
   } finally {
     reference.server.close()
   }

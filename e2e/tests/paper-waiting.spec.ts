@@ -21,5 +21,5 @@ test('a document left waiting after its outline is started from the history with
     await expect(row.locator('.paper-record__status')).toHaveText('已完成', { timeout: 2_000 })
   }).toPass({ timeout: 120_000 })
   await row.locator('.paper-record__action', { hasText: '查看' }).click()
-  await expect(row.locator('.paper-record__output').first()).toBeVisible()
+  await expect(row.locator('.subjoin-row').first()).toBeVisible()
 })
