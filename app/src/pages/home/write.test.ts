@@ -160,7 +160,7 @@ describe('an "app" tool', () => {
     const w = await openPage('7')
     expect(post).toHaveBeenCalledWith('/scriv/chatbots/categoryAndCreates', { categoryId: '3' })
     expect(post).toHaveBeenCalledWith('/scriv/chatbots/detail', { id: '7' })
-    expect(w.find('.write__title').text()).toBe('周报')
+    expect(w.find('.menu-nav-bar__title').text()).toBe('周报')
     expect(w.find('.step-wrap').exists()).toBe(false)
     expect(w.find('.write__tool-name').text()).toBe('周报')
 
@@ -315,7 +315,7 @@ describe('an "app" tool', () => {
 
   it('shows a name that is not valid URL encoding as it stands', async () => {
     const w = await openPage('7', '100%好评')
-    expect(w.find('.write__title').text()).toBe('100%好评')
+    expect(w.find('.menu-nav-bar__title').text()).toBe('100%好评')
   })
 
   it('stops a running stream when the page is closed', async () => {
@@ -397,7 +397,7 @@ describe('a "long" tool', () => {
   it('switching tools from the drawer stops, and the next tool starts with no ids of the last one', async () => {
     const w = await openPage('8')
     await outlineStopped(w)
-    await w.find('.write__bar-menu').trigger('click')
+    await w.find('.menu-nav-bar__menu').trigger('click')
     await flushPromises()
     const names = [...document.body.querySelectorAll('.write-drawer__name')].map((name) => name.textContent)
     expect(names).toEqual(['周报', '长文', '报告'])
@@ -408,7 +408,7 @@ describe('a "long" tool', () => {
     await flushPromises()
     expect(stream.stops).toBe(stopsBefore + 1)
     expect(post).toHaveBeenLastCalledWith('/scriv/chatbots/detail', { id: '9' })
-    expect(w.find('.write__title').text()).toBe('报告')
+    expect(w.find('.menu-nav-bar__title').text()).toBe('报告')
     expect(button(w, '生成大纲')).toBeTruthy()
 
     await fill(w, '乡村')
