@@ -1,9 +1,24 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
+
+/**
+ * Vant's icon font ships inline (woff2) with a fallback on a third-party CDN. Every browser we serve reads woff2,
+ * and the page's security policy loads fonts from our origin only, so the remote fallback is dropped.
+ */
+function dropRemoteIconFont(): Plugin {
+  return {
+    name: 'drop-remote-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/vant/') || !/\.css($|\?)/.test(id)) return null
+      return code.replace(/,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g, '')
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), dropRemoteIconFont()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

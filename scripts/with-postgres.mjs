@@ -156,6 +156,13 @@ async function main() {
     return 0
   }
 
+  // A stop while the cluster is being made must still reach the clean-up below, not end this process at once.
+  let stopped = false
+  const noteStop = () => {
+    stopped = true
+  }
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP']
+  for (const signal of signals) process.on(signal, noteStop)
   let cluster
   try {
     cluster = startCluster(bin)
@@ -165,6 +172,8 @@ async function main() {
   }
   try {
     const port = await listen(cluster)
+    for (const signal of signals) process.off(signal, noteStop)
+    if (stopped) return 130
     console.log(`\n=== PostgreSQL test cluster on 127.0.0.1:${port} (${bin}): ${command.join(' ')}\n`)
     return await run(command, { ...process.env, TEST_DATABASE_URL: adminUrl(cluster, port) })
   } finally {

@@ -4,6 +4,9 @@ import { join } from 'node:path'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
+import { buildApp } from './app.js'
+import { DatabaseUnreachableError } from './db/database.js'
+import { loadSettings } from './settings.js'
 import { createTestApp, type TestApp } from './testing/testApp.js'
 
 let t: TestApp
@@ -32,6 +35,19 @@ describe('the server', () => {
     expect(api.json()).toMatchObject({ errcode: 10000001 })
   })
 
+  it('sends the security headers on the app page and on API replies', async () => {
+    for (const url of ['/', '/v1/scriv/core/session']) {
+      const { headers } = await t.app.inject({ method: url === '/' ? 'GET' : 'POST', url })
+      const policy = String(headers['content-security-policy'])
+      expect(policy).toContain("script-src 'self'")
+      expect(policy).toContain("object-src 'none'")
+      expect(policy).toContain("frame-ancestors 'none'")
+      expect(policy).not.toContain('unsafe-eval')
+      expect(headers['x-content-type-options']).toBe('nosniff')
+      expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    }
+  })
+
   it.each(['/assets/missing.js', '/../package.json', '/%2e%2e/%2e%2e/etc/passwd', '/api/scriv/core/session'])(
     'answers %s outside the build with the not-found envelope',
     async (url) => {
@@ -40,4 +56,23 @@ describe('the server', () => {
       expect(response.json()).toMatchObject({ errcode: 40400, errmsg: '接口不存在' })
     },
   )
+})
+
+describe('starting on an unreachable PostgreSQL', () => {
+  it('stops with a message that names the database but not its password', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'scrivana-unreachable-'))
+    try {
+      // Port 1 on loopback refuses at once: nothing listens there.
+      const settings = loadSettings({ DATA_DIR: dataDir, LOG_LEVEL: 'silent', DATABASE_URL: 'postgres://scrivana:hunter2@127.0.0.1:1/scrivana' })
+      const failure = await buildApp(settings).then(
+        () => undefined,
+        (error: unknown) => error,
+      )
+      expect(failure).toBeInstanceOf(DatabaseUnreachableError)
+      expect((failure as Error).message).toContain('PostgreSQL 127.0.0.1:1/scrivana')
+      expect((failure as Error).message).not.toContain('hunter2')
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
 })

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs'
 
+import helmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
@@ -12,7 +13,7 @@ import Fastify, {
 
 import { SignInService } from './accounts/signIn.js'
 import { prepareDataDirectory } from './dataDir.js'
-import { openDatabase } from './db/database.js'
+import { checkReachable, openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { createRepositories } from './db/repositories/index.js'
 import { runSeeders } from './db/seed.js'
@@ -23,6 +24,7 @@ import type { TextEngine } from './engines/text/types.js'
 import { authPlugin } from './http/auth.js'
 import { AppError, ResponseCode } from './http/codes.js'
 import { envelopePlugin } from './http/envelope.js'
+import { securityHeaders } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { servicesPlugin } from './http/services.js'
 import { uploadsPlugin } from './http/uploads.js'
@@ -63,9 +65,10 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
 
-  const db = openDatabase(settings)
+  const db = openDatabase(settings, (error) => app.log.warn({ err: error }, 'database connection dropped; the next query reconnects'))
   app.addHook('onClose', async () => db.destroy())
   try {
+    await checkReachable(db, settings)
     await migrateToLatest(db)
     await runSeeders(db, app.log)
   } catch (error) {
@@ -106,6 +109,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     const interrupted = await app.repos.writeRecords.interruptRunning()
     if (interrupted > 0) app.log.info(`${interrupted} generation(s) cut short by the last stop marked as interrupted`)
   })
+  await app.register(helmet, securityHeaders)
   await app.register(envelopePlugin)
   await app.register(authPlugin)
   await app.register(uploadsPlugin)

@@ -1,10 +1,12 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { prepareDataDirectory } from './dataDir.js'
+import { databasePath, openSqlite } from './db/database.js'
+import { SettingsError } from './settings.js'
 import { migrateToLatest } from './db/migrate.js'
 import { migrations } from './db/migrations/index.js'
 import { createTestDatabase } from './testing/testApp.js'
@@ -20,6 +22,30 @@ function tempDir(): string {
 }
 
 describe('the data directory', () => {
+  it('keeps its folders and the database for the owner only', async () => {
+    const root = join(tempDir(), 'data')
+    const dir = prepareDataDirectory(root)
+    for (const folder of [root, dir.uploads, dir.files]) expect(statSync(folder).mode & 0o777).toBe(0o700)
+    const db = openSqlite(databasePath(root))
+    await db.destroy()
+    expect(statSync(databasePath(root)).mode & 0o777).toBe(0o600)
+  })
+
+  it('that cannot be written stops the start with one line naming DATA_DIR', () => {
+    const file = join(tempDir(), 'a-file')
+    writeFileSync(file, '')
+    const error = (() => {
+      try {
+        prepareDataDirectory(join(file, 'data'))
+      } catch (caught) {
+        return caught as Error
+      }
+    })()
+    expect(error).toBeInstanceOf(SettingsError)
+    expect(error?.message).toMatch(/^DATA_DIR ".*a-file\/data" cannot be written \(ENOTDIR\)/)
+    expect(error?.message).not.toContain('\n')
+  })
+
   it('is laid out at first start with a private signing key that later starts keep', () => {
     const root = join(tempDir(), 'nested', 'data')
     const first = prepareDataDirectory(root)

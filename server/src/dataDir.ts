@@ -2,6 +2,8 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
+import { SettingsError } from './settings.js'
+
 export interface DataDirectory {
   root: string
   uploads: string
@@ -25,10 +27,29 @@ function loadOrCreateKey(file: string): Buffer {
   return key
 }
 
-/** Creates the data directory layout if needed and loads the signing key. */
+/** A data directory the server cannot use; its message names DATA_DIR and says why, on one line. */
+export class DataDirError extends SettingsError {
+  constructor(root: string, cause: unknown) {
+    const code = (cause as NodeJS.ErrnoException).code ?? 'unknown error'
+    super(`DATA_DIR "${root}" cannot be written (${code}); choose a folder the server may create and write`, { cause })
+  }
+}
+
+/**
+ * Creates the data directory layout if needed and loads the signing key. Everything in it is the owner's only:
+ * folders 0700, files 0600 (the database holds sessions and users' texts).
+ */
 export function prepareDataDirectory(root: string): DataDirectory {
   const uploads = join(root, 'uploads')
   const files = join(root, 'files')
-  for (const dir of [root, uploads, files]) mkdirSync(dir, { recursive: true })
-  return { root, uploads, files, signingKey: loadOrCreateKey(join(root, KEY_FILE)) }
+  try {
+    for (const dir of [root, uploads, files]) {
+      mkdirSync(dir, { recursive: true, mode: 0o700 })
+      chmodSync(dir, 0o700)
+    }
+    return { root, uploads, files, signingKey: loadOrCreateKey(join(root, KEY_FILE)) }
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== undefined) throw new DataDirError(root, error)
+    throw error
+  }
 }

@@ -1,12 +1,14 @@
 import { existsSync } from 'node:fs'
 
 import { buildApp } from './app.js'
-import { describeDatabase } from './db/database.js'
+import { DatabaseUnreachableError, describeDatabase } from './db/database.js'
 import { describeSmsDelivery } from './engines/sms/index.js'
 import { loadSettings, SettingsError } from './settings.js'
 import { closeHeavyWork } from './workers/index.js'
 
 async function main(): Promise<void> {
+  // Whatever the server writes (database, uploads, generated files) is for its own user only.
+  process.umask(0o077)
   const settings = loadSettings()
   const app = await buildApp(settings)
 
@@ -32,6 +34,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   if (error instanceof SettingsError) console.error(`Invalid setting: ${error.message}`)
+  else if (error instanceof DatabaseUnreachableError) console.error(error.message)
   else console.error(error)
   process.exit(1)
 })

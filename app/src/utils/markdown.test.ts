@@ -23,8 +23,31 @@ describe('renderMarkdown sanitising', () => {
     ['an inline style that could cover the page', '<div style="position:fixed;inset:0">x</div>', (doc: DocumentFragment) =>
       !doc.querySelector('[style]')],
     ['an iframe', '<iframe src="https://evil.test"></iframe>', (doc: DocumentFragment) => !doc.querySelector('iframe')],
+    ['a link dressed in the app\'s overlay class', '<a class="van-overlay" href="https://evil.test">x</a>', (doc: DocumentFragment) =>
+      !doc.querySelector('[class]') && doc.querySelector('a')?.getAttribute('href') === 'https://evil.test'],
+    ['ids and names that could clobber the page\'s own', '<p id="app" name="userInfo">x</p>', (doc: DocumentFragment) =>
+      !doc.querySelector('[id], [name]')],
+    ['a text field', '正文<input value="密码">', (doc: DocumentFragment) => !doc.querySelector('input')],
+    ['a button', '正文<button>提交</button>', (doc: DocumentFragment) => !doc.querySelector('button')],
+    ['a select box', '正文<select></select>', (doc: DocumentFragment) => !doc.querySelector('select')],
+    ['a stray option', '正文<option>a</option>', (doc: DocumentFragment) => !doc.querySelector('option')],
   ])('removes %s', (_name, source, isSafe) => {
     expect(isSafe(parse(renderMarkdown(source)))).toBe(true)
+  })
+
+  it('shows remote pictures as links instead of loading them, and keeps inline ones', () => {
+    const doc = parse(renderMarkdown('![配图](https://tracker.test/p.png) <img src="//cdn.test/q.png"> ![点](data:image/png;base64,iVBORw0KGgo=)'))
+    expect([...doc.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['data:image/png;base64,iVBORw0KGgo='])
+    const links = [...doc.querySelectorAll('a')]
+    expect(links.map((a) => [a.textContent, a.getAttribute('href'), a.getAttribute('rel')])).toEqual([
+      ['配图', 'https://tracker.test/p.png', 'noopener noreferrer nofollow'],
+      ['//cdn.test/q.png', '//cdn.test/q.png', 'noopener noreferrer nofollow'],
+    ])
+  })
+
+  it('keeps the language class the renderer gives a code block', () => {
+    const doc = parse(renderMarkdown('```js\nconst a = 1\n```'))
+    expect(doc.querySelector('code')?.getAttribute('class')).toBe('language-js')
   })
 
   it('keeps ordinary markdown and opens links in a new context that cannot reach back', () => {

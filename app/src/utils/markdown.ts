@@ -10,9 +10,22 @@ import { closeOpenFence } from './text'
 // everything then passes the sanitiser, which drops scripts, event attributes and unsafe link schemes.
 const md = new MarkdownIt({ html: true, linkify: true, breaks: true })
 
-/** Tags and attributes that could run code, submit data or paint over the page. */
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'object', 'embed']
-const FORBID_ATTR = ['style', 'srcset', 'formaction']
+/**
+ * Tags and attributes that could run code, submit data or paint over the page. `class` and `id` go too: generated
+ * text must not borrow the app's own classes (a link dressed as a full-screen overlay) or clobber names the page
+ * looks up; only the classes the renderer itself gives code blocks stay.
+ */
+const FORBID_TAGS = [
+  'style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'optgroup', 'datalist', 'fieldset', 'output',
+  'iframe', 'object', 'embed', 'dialog',
+]
+const FORBID_ATTR = ['style', 'srcset', 'formaction', 'id', 'name']
+const RENDERER_CLASS = /^language-[\w-]+$/
+
+/** A picture from elsewhere: shown as a link, so that reading a text never tells a third party who read it. */
+function isRemoteSource(src: string): boolean {
+  return /^(?:[a-z][a-z0-9+.-]*:)?\/\//i.test(src.trim()) && !/^(?:data|blob):/i.test(src.trim())
+}
 
 let purifier: Purifier | undefined
 
@@ -21,6 +34,11 @@ function sanitizer(): Purifier {
   // An instance of our own, so that the link rule below does not leak into other users of DOMPurify.
   const instance = createDOMPurify(window)
   instance.addHook('afterSanitizeAttributes', (node) => {
+    if (node.hasAttribute('class')) {
+      const kept = (node.getAttribute('class') ?? '').split(/\s+/).filter((name) => RENDERER_CLASS.test(name))
+      if (node.tagName === 'CODE' && kept.length > 0) node.setAttribute('class', kept.join(' '))
+      else node.removeAttribute('class')
+    }
     if (node.tagName !== 'A' || !node.hasAttribute('href')) return
     // A link leaves the app in a new browsing context that cannot reach back into it.
     node.setAttribute('target', '_blank')
@@ -30,9 +48,28 @@ function sanitizer(): Purifier {
   return instance
 }
 
+/** A remote picture as the link a reader may follow; the sanitiser has vetted its address already. */
+function pictureLink(image: HTMLImageElement): HTMLAnchorElement {
+  const src = image.getAttribute('src') ?? ''
+  const link = image.ownerDocument.createElement('a')
+  link.setAttribute('href', src)
+  link.setAttribute('target', '_blank')
+  link.setAttribute('rel', 'noopener noreferrer nofollow')
+  link.textContent = image.getAttribute('alt') || src
+  return link
+}
+
 function sanitize(html: string): string {
   if (!html) return ''
-  return sanitizer().sanitize(html, { FORBID_TAGS, FORBID_ATTR })
+  const fragment = sanitizer().sanitize(html, { FORBID_TAGS, FORBID_ATTR, RETURN_DOM_FRAGMENT: true })
+  if (!fragment) return ''
+  // Replaced after sanitising, on a fixed list: changing the tree while the sanitiser walks it skips nodes.
+  for (const image of fragment.querySelectorAll('img')) {
+    if (isRemoteSource(image.getAttribute('src') ?? '')) image.replaceWith(pictureLink(image))
+  }
+  const holder = document.createElement('div')
+  holder.append(fragment)
+  return holder.innerHTML
 }
 
 /** Sanitised HTML of a markdown text. */

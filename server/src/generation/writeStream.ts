@@ -1,19 +1,23 @@
+import type { WriteChunk } from '@scrivana/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
 import type { NewWriteRecord } from '../db/repositories/writeRecords.js'
 import { isoTime } from '../db/time.js'
 import type { TextRequest } from '../engines/text/types.js'
-import { type StreamChunk, streamReply } from '../http/eventStream.js'
+import { streamReply } from '../http/eventStream.js'
 
 /** The most text one record keeps: far past any generation, short of what would make its export a burden. */
 export const MAX_RECORD_CHARS = 300_000
+
+/** The fields every chunk of one generation carries. */
+type WriteChunkHead = Pick<WriteChunk, 'id' | 'outlineId'>
 
 export interface WriteGeneration {
   request: TextRequest
   /** The record this generation writes: made (state "running") when the first piece arrives. */
   record: Omit<NewWriteRecord, 'text' | 'state' | 'createdAt'>
   /** The fields every chunk carries (`id`, and `outlineId` for long tools), once the record has its id. */
-  chunkFields(recordId: number): StreamChunk
+  chunkFields(recordId: number): WriteChunkHead
   /**
    * Pieces between two stores of the text so far: what the user has seen survives a crash, and an outline that is
    * stopped and at once written out is found complete.
@@ -40,27 +44,25 @@ export async function streamWriting(
   const every = generation.checkpointEvery ?? DEFAULT_CHECKPOINT_EVERY
   return streamReply(request, reply, async (stream) => {
     let recordId: number | undefined
-    let head: StreamChunk | undefined
+    let head: WriteChunkHead | undefined
     let text = ''
     let pieces = 0
     let failure: unknown
     try {
       for await (const piece of app.textEngine.stream(generation.request, stream.signal)) {
         if (stream.signal.aborted) break
-        if (recordId === undefined) {
-          recordId = await records.insert({ ...generation.record, text: '', state: 'running', createdAt: isoTime(app.now()) })
-          head = generation.chunkFields(recordId)
-        }
+        recordId ??= await records.insert({ ...generation.record, text: '', state: 'running', createdAt: isoTime(app.now()) })
+        head ??= generation.chunkFields(recordId)
         if (piece.type === 'text') {
           const room = MAX_RECORD_CHARS - text.length
           const accepted = piece.text.length > room ? piece.text.slice(0, room) : piece.text
           text += accepted
-          await stream.send([{ ...head, text: accepted }])
+          await stream.send([{ ...head, text: accepted } satisfies WriteChunk])
           pieces += 1
           if (pieces % every === 1) await records.updateText(recordId, text)
           if (text.length >= MAX_RECORD_CHARS) break
         } else {
-          await stream.send([{ ...head, text: '', reasoning_content: piece.text }])
+          await stream.send([{ ...head, text: '', reasoning_content: piece.text } satisfies WriteChunk])
         }
       }
     } catch (error) {

@@ -12,8 +12,8 @@ afterEach(async () => {
 })
 
 /**
- * Routes that answer with an event stream instead of JSON: their messages are the contract's stream chunks, and
- * only their refusals before the stream opens are the envelope.
+ * Routes that answer with an event stream instead of JSON: their schema documents the stream's messages (lists of
+ * the contract's chunks), and only a refusal before the stream opens is the envelope.
  */
 const EVENT_STREAM_ROUTES = [
   'POST /scriv/core/chat-process',
@@ -65,19 +65,25 @@ describe('the OpenAPI document', () => {
     expect(Object.keys(document.paths).every((path) => path.startsWith(`${prefix}/`))).toBe(true)
   })
 
-  it('gives every route a response schema; event streams are the named exception', async () => {
+  it('gives every route a response schema; the named event streams document their messages', async () => {
     t = await createTestApp()
     const routes = operations(await openApiDocument(t, '/api'), '/api')
-    for (const name of EVENT_STREAM_ROUTES) expect(routes.has(name), name).toBe(true)
-
-    const missing = [...routes]
-      .filter(([name]) => !EVENT_STREAM_ROUTES.includes(name))
+    const withoutSchema = [...routes]
       .filter(([, operation]) => {
         const ok = operation.responses['200']?.content
         return ok === undefined || Object.values(ok).some((media) => media.schema === undefined)
       })
       .map(([name]) => name)
-    expect(missing).toEqual([])
+    expect(withoutSchema).toEqual([])
+
+    const streams = [...routes].filter(([, operation]) => operation.responses['200']?.content?.['text/event-stream'])
+    expect(streams.map(([name]) => name).sort()).toEqual([...EVENT_STREAM_ROUTES].sort())
+    for (const [, operation] of streams) {
+      expect(operation.responses['200']?.content?.['text/event-stream']?.schema).toMatchObject({
+        type: 'array',
+        items: { type: 'object', required: expect.arrayContaining(['text']) },
+      })
+    }
   })
 
   it('describes replies and bodies with the contract schemas', async () => {

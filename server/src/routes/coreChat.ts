@@ -1,17 +1,20 @@
-import { Envelope, WriteBody, WriteHistoryBody, WriteRecordList } from '@scrivana/contract'
+import { Envelope, WriteBody, WriteHistoryBody, WriteRecordList, WriteStreamMessage } from '@scrivana/contract'
 
 import { startWriting } from '../generation/lookups.js'
 import { writeRequest } from '../generation/writeRequest.js'
 import { streamWriting } from '../generation/writeStream.js'
 import { signedInUser } from '../http/auth.js'
 import type { ApiRoutes } from '../http/envelope.js'
+import { eventStreamReply } from '../http/replySchemas.js'
 
 /** Kinds of record the write history shows: finished texts, not the outlines they were written from. */
 const LISTED_KINDS = new Set(['app', 'content'])
 
 /** Writing tools' one-step generation and the tool's history, under "/scriv/core". */
 export const coreChatRoutes: ApiRoutes = async (app) => {
-  app.post('/chat-process', { preHandler: app.requireUser, schema: { body: WriteBody } }, async (request, reply) => {
+  const streamedReply = { 200: eventStreamReply(WriteStreamMessage) }
+
+  app.post('/chat-process', { preHandler: app.requireUser, schema: { body: WriteBody, response: streamedReply } }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
     // Only writing tools are answered here so far: they name themselves; a turn without createbotId is refused.

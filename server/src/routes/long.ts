@@ -1,4 +1,4 @@
-import { ContentBody, WriteBody } from '@scrivana/contract'
+import { ContentBody, WriteBody, WriteStreamMessage } from '@scrivana/contract'
 
 import { requireTool, startWriting } from '../generation/lookups.js'
 import { articleRequest, outlineRequest } from '../generation/writeRequest.js'
@@ -6,10 +6,13 @@ import { streamWriting } from '../generation/writeStream.js'
 import { signedInUser } from '../http/auth.js'
 import { AppError, badRequest, ResponseCode } from '../http/codes.js'
 import type { ApiRoutes } from '../http/envelope.js'
+import { eventStreamReply } from '../http/replySchemas.js'
 
 /** Long tools, under "/scriv/long": first an outline, then the long text written from it. */
 export const longRoutes: ApiRoutes = async (app) => {
-  app.post('/generateOutline2', { preHandler: app.requireUser, schema: { body: WriteBody } }, async (request, reply) => {
+  const streamedReply = { 200: eventStreamReply(WriteStreamMessage) }
+
+  app.post('/generateOutline2', { preHandler: app.requireUser, schema: { body: WriteBody, response: streamedReply } }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
     const { tool, formData, messageId } = await startWriting(app, body)
@@ -23,7 +26,7 @@ export const longRoutes: ApiRoutes = async (app) => {
     })
   })
 
-  app.post('/generateContent2', { preHandler: app.requireUser, schema: { body: ContentBody } }, async (request, reply) => {
+  app.post('/generateContent2', { preHandler: app.requireUser, schema: { body: ContentBody, response: streamedReply } }, async (request, reply) => {
     const user = signedInUser(request)
     const outline = await app.repos.writeRecords.findOutline(user.id, Number(request.body.outlineId))
     if (!outline) throw new AppError(ResponseCode.NotFound, '大纲不存在')

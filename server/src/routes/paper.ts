@@ -6,6 +6,7 @@ import {
   PaperListBody,
   PaperNoticeList,
   PaperOutlineBody,
+  PaperOutlineChunk,
   PaperServiceList,
   PaperServicesBody,
   PaperTemplateList,
@@ -13,11 +14,13 @@ import {
   TemplateDetailBody,
 } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 
 import type { PaperTemplateDetail } from '../db/repositories/paperTemplates.js'
 import { signedInUser } from '../http/auth.js'
 import { AppError, failure, ResponseCode } from '../http/codes.js'
 import type { ApiRoutes } from '../http/envelope.js'
+import { eventStreamReply } from '../http/replySchemas.js'
 import { fileReply } from '../http/replySchemas.js'
 import { requestOrigin } from '../paper/links.js'
 import { streamPaperOutline } from '../paper/outlineStream.js'
@@ -96,11 +99,12 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
     app.repos.paperTemplates.notices(),
   )
 
+  const outlineStreamReply = { 200: eventStreamReply(Type.Array(PaperOutlineChunk)) }
   for (const [path, shape] of [
     ['/generateOutline', 'paper'],
     ['/generateBooks', 'books'],
   ] as const) {
-    app.post(path, { preHandler: app.requireUser, schema: { body: PaperOutlineBody } }, async (request, reply) => {
+    app.post(path, { preHandler: app.requireUser, schema: { body: PaperOutlineBody, response: outlineStreamReply } }, async (request, reply) => {
       const template = await requireTemplate(app, request.body.id)
       return streamPaperOutline(app, request, reply, { template, formData: request.body.formData, shape })
     })

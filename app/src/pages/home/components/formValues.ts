@@ -1,24 +1,18 @@
 // Value rules of the dynamic form: what each field kind keeps, when a field counts as empty,
 // and the shape the generation request takes.
+import type { FormField as ContractFormField, FormType } from '@scrivana/contract'
 
-/** Control kinds the form renders; any other kind shows only its title. */
-export type FormType = 'input' | 'getContentByUrl' | 'textarea' | 'select' | 'multiSelect' | 'keywords' | 'file'
+export type { FormType } from '@scrivana/contract'
 
-/** One field of a tool's input form, as the server sends it. */
-export interface FormField {
-  /** Title shown above the control, and the key of its value. */
-  label: string
+/**
+ * One field of a tool's form: the contract's field, read leniently, since the form must not break on what a newer
+ * server may send (a kind it does not know shows only its title).
+ */
+export interface FormField extends Omit<ContractFormField, 'formType' | 'isRequired' | 'defaultContent'> {
   formType: FormType | (string & {})
-  placeholder?: string
-  /** Option texts of "select" and "multiSelect". */
-  options?: string[]
-  /** Example value filled in by "帮我写". */
-  defaultContent?: string | string[] | null
   isRequired?: boolean
-  /** For "getContentByUrl" and "file": the label of the field that receives the extracted text. */
-  target?: string
-  /** For "getContentByUrl": the text of the fetch button. */
-  buttonTxt?: string
+  /** Example value filled in by "帮我写". */
+  defaultContent?: ContractFormField['defaultContent'] | null
 }
 
 /** What a field holds: a text, a list of texts (multiSelect, keywords), or null once reset. */
