@@ -101,7 +101,9 @@ test('a thesis from the documents tab: form, outline with a table, the full text
     await panel.locator('.msg-list__view').click()
     const file = await download
     expect(file.status()).toBe(200)
-    const { value: text } = await mammoth.extractRawText({ buffer: await file.body() })
+    // The page keeps the body it read; the signed address gives the same file again.
+    const again = await fetch(file.url())
+    const { value: text } = await mammoth.extractRawText({ buffer: Buffer.from(await again.arrayBuffer()) })
     for (const chapter of chapters) expect(text).toContain(chapter)
     const viewer = page.locator('.document-viewer')
     await expect(viewer.locator('.document-viewer__content')).toContainText(chapters[0]!)
