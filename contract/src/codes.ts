@@ -6,11 +6,15 @@ export const ResponseCode = {
   /** Refused for risk reasons. */
   Risk: 3200100100001,
   BadRequest: 40000,
+  /** A signed link that is not ours, was altered or has expired. */
+  Forbidden: 40300,
   NotFound: 40400,
   PayloadTooLarge: 41300,
   UnsupportedMediaType: 41500,
   TooManyRequests: 42900,
   ServerError: 50000,
+  /** A background generation ended in failure; `errmsg` says why. */
+  GenerationFailed: 50010,
   /** The SMS gateway could not take the message. */
   SmsFailed: 50300,
 } as const

@@ -4,6 +4,7 @@
 // without schemas (`codes`, `phone`), so TypeBox stays out of its bundle.
 export * from './codes.js'
 export * from './common.js'
+export * from './dialogue.js'
 export * from './sign.js'
 export * from './personal.js'
 export * from './catalogue.js'

@@ -217,3 +217,11 @@ export type PaperUrlBody = Static<typeof PaperUrlBody>
 /** A signed download address of the Word file; it expires. */
 export const PaperUrl = Type.Object({ url: Type.String() })
 export type PaperUrl = Static<typeof PaperUrl>
+
+/** "/paper/core/download/:id": a document's Word file by a signed link from "/paper/core/getUrl". */
+export const PaperDownloadParams = Type.Object({ id: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) })
+export const PaperDownloadQuery = Type.Object({
+  user: Type.Optional(Type.String({ maxLength: 16 })),
+  expires: Type.Optional(Type.String({ maxLength: 16 })),
+  sig: Type.Optional(Type.String({ maxLength: 64 })),
+})

@@ -17,6 +17,9 @@ import { checkReachable, openDatabase } from './db/database.js'
 import { migrateToLatest } from './db/migrate.js'
 import { createRepositories } from './db/repositories/index.js'
 import { runSeeders } from './db/seed.js'
+import { ReplyRuns } from './dialogue/replyRuns.js'
+import { createSearchEngine } from './engines/search/index.js'
+import type { SearchEngine } from './engines/search/types.js'
 import { createSmsSender } from './engines/sms/index.js'
 import { createTextEngine } from './engines/text/index.js'
 import { GenerationLimiter } from './generation/generationLimit.js'
@@ -28,7 +31,9 @@ import { securityHeaders } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { servicesPlugin } from './http/services.js'
 import { uploadsPlugin } from './http/uploads.js'
+import { jobsPlugin } from './jobs/plugin.js'
 import { loggerOptions } from './logging.js'
+import { paperJob } from './paper/job.js'
 import { apiRoutes } from './routes/index.js'
 import type { Settings } from './settings.js'
 
@@ -44,6 +49,8 @@ export interface AppDeps {
   now: () => number
   /** Replaces the text engine chosen by TEXT_ENGINE. */
   textEngine: TextEngine
+  /** Replaces the web search chosen by SEARCH_ENGINE. */
+  searchEngine: SearchEngine
   /** Where log lines (and the console SMS provider's codes) go; stdout otherwise. */
   logStream: NodeJS.WritableStream
 }
@@ -86,6 +93,8 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     dataDir,
     sms,
     textEngine: deps.textEngine ?? createTextEngine(settings),
+    searchEngine: deps.searchEngine ?? createSearchEngine(settings),
+    replyRuns: new ReplyRuns(),
     generations: new GenerationLimiter(
       { atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute },
       repos.rateEvents,
@@ -112,6 +121,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   await app.register(helmet, securityHeaders)
   await app.register(envelopePlugin)
   await app.register(authPlugin)
+  await app.register(jobsPlugin, { definitions: (instance) => [paperJob(instance)] })
   await app.register(uploadsPlugin)
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 

@@ -17,6 +17,8 @@ describe('settings', () => {
       smsProvider: 'console',
       localTextPaceMs: 30,
       trustProxy: false,
+      searchEngine: 'local',
+      dialogueDetachedMs: 600_000,
     })
   })
 
@@ -39,6 +41,10 @@ describe('settings', () => {
     { API_PREFIX: '/a b' },
     { TRUST_PROXY: 'maybe' },
     { LOCAL_TEXT_PACE_MS: '-1' },
+    { SEARCH_ENGINE: 'searxng' },
+    { SEARCH_ENGINE: 'searxng', SEARXNG_URL: 'javascript:alert(1)' },
+    { SEARCH_ENGINE: 'google' },
+    { DIALOGUE_CONTEXT_CHARS: '10' },
     { DATABASE_URL: 'mysql://u:p@db/scrivana' },
     { DATABASE_URL: 'scrivana.db' },
   ])('refuse %o', (env) => {

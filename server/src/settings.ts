@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url'
 
 export type TextEngineName = 'local' | 'openai'
 export type SmsProviderName = 'console' | 'outbox' | 'http'
+export type SearchEngineName = 'local' | 'searxng'
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface Settings {
@@ -29,10 +30,23 @@ export interface Settings {
   smsHttp: { url: string; token: string }
   /** Lets the web page reader open loopback addresses (127.0.0.0/8, ::1); for tests against a local server only. */
   webReaderAllowLoopback: boolean
+  /** Web search of the dialogue: the offline reference texts, or a SearXNG instance. */
+  searchEngine: SearchEngineName
+  searxngUrl: string
+  /** How long a dialogue reply goes on being written after its client left, in ms. */
+  dialogueDetachedMs: number
+  /** Characters of earlier turns, document passages and sources that go with one question. */
+  dialogueContextChars: number
   /** Generations one user may have running at the same time. */
   generationsAtOnce: number
   /** Generations one user may start in a minute. */
   generationsPerMinute: number
+  /** Background jobs (documents' full texts) this server runs at the same time. */
+  jobConcurrency: number
+  /** Milliseconds between two looks for due jobs; 0 runs them only when told (tests). */
+  jobPollMs: number
+  /** How long a job's claim holds without progress before another start may take it over. */
+  jobLeaseMs: number
 }
 
 export class SettingsError extends Error {
@@ -134,6 +148,13 @@ export function loadSettings(env: Env = process.env): Settings {
     smsHttp.url = httpUrl('SMS_HTTP_URL', smsHttp.url)
   }
 
+  const searchEngine = oneOf(env, 'SEARCH_ENGINE', ['local', 'searxng'] as const, 'local')
+  let searxngUrl = text(env, 'SEARXNG_URL', '')
+  if (searchEngine === 'searxng') {
+    if (searxngUrl === '') throw new SettingsError('SEARCH_ENGINE=searxng needs SEARXNG_URL')
+    searxngUrl = httpUrl('SEARXNG_URL', searxngUrl)
+  }
+
   const appDistRaw = env.APP_DIST?.trim()
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
@@ -151,7 +172,14 @@ export function loadSettings(env: Env = process.env): Settings {
     smsProvider,
     smsHttp,
     webReaderAllowLoopback: flag(env, 'WEB_READER_ALLOW_LOOPBACK'),
+    searchEngine,
+    searxngUrl,
+    dialogueDetachedMs: integer(env, 'DIALOGUE_DETACHED_MS', 10 * 60 * 1000, 0, 24 * 60 * 60 * 1000),
+    dialogueContextChars: integer(env, 'DIALOGUE_CONTEXT_CHARS', 12_000, 1_000, 1_000_000),
     generationsAtOnce: integer(env, 'GENERATIONS_AT_ONCE', 3, 1, 100),
     generationsPerMinute: integer(env, 'GENERATIONS_PER_MINUTE', 20, 1, 10_000),
+    jobConcurrency: integer(env, 'JOB_CONCURRENCY', 2, 1, 64),
+    jobPollMs: integer(env, 'JOB_POLL_MS', 2_000, 0, 3_600_000),
+    jobLeaseMs: integer(env, 'JOB_LEASE_MS', 10 * 60_000, 1_000, 24 * 3_600_000),
   }
 }

@@ -15,6 +15,10 @@ export interface Database {
   category_createbots: CategoryCreatebotsTable
   favorites: FavoritesTable
   write_records: WriteRecordsTable
+  chatbot_categories: ChatbotCategoriesTable
+  chatbots: ChatbotsTable
+  uploads: UploadsTable
+  dialogue_turns: DialogueTurnsTable
   paper_templates: PaperTemplatesTable
   paper_services: PaperServicesTable
   paper_template_services: PaperTemplateServicesTable
@@ -147,6 +151,66 @@ export type CreatebotRow = Selectable<CreatebotsTable>
 export type FavoriteRow = Selectable<FavoritesTable>
 export type WriteRecordRow = Selectable<WriteRecordsTable>
 
+/** A category of dialogue assistants; `key` is the stable name the seed matches on. */
+export interface ChatbotCategoriesTable {
+  id: Generated<number>
+  key: string
+  name: string
+  sort: number
+}
+
+/** A dialogue assistant: its instructions go first in every question asked with it. */
+export interface ChatbotsTable {
+  id: Generated<number>
+  key: string
+  name: string
+  category_id: number
+  profile: string
+  welcome_message: string
+  system_prompt: string
+  /** Questions asked with this assistant. */
+  use_num: Generated<number>
+  sort: number
+}
+
+/** A document a user uploaded for the dialogue; its text is read once, at upload. */
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** The file's public id (random), named by questions in `files`. */
+  etag: string
+  /** The client's file name, cleaned; shown only, never used as a path. */
+  name: string
+  size: number
+  kind: 'pdf' | 'docx' | 'md' | 'txt'
+  /** File name under DATA_DIR/uploads, made by the server. */
+  stored_name: string
+  text: string
+  created_at: string
+}
+
+/** One question of a dialogue and its reply, stored as the reply is written. */
+export interface DialogueTurnsTable {
+  id: Generated<number>
+  user_id: number
+  conversation_id: string
+  /** The reply's chunk `id`, which the next question names as `parentMessageId`. */
+  message_id: string
+  /** The turn this one continues; null for the first of a context. */
+  parent_id: number | null
+  chatbot_id: number | null
+  prompt: string
+  reply: string
+  reasoning: string
+  /** JSON text of the web sources, a list of {title, url}. */
+  search_info: string
+  /** JSON text of the follow-up questions, once made. */
+  questions: string | null
+  state: 'running' | 'done' | 'stopped' | 'cut' | 'failed'
+  created_at: string
+  updated_at: string
+}
+
 /** A kind of document with its own form; `type` is how the app asks for it. */
 export interface PaperTemplatesTable {
   id: Generated<number>
@@ -227,6 +291,9 @@ export interface PapersTable {
   updated_at: string
 }
 
+export type ChatbotRow = Selectable<ChatbotsTable>
+export type UploadRow = Selectable<UploadsTable>
+export type DialogueTurnRow = Selectable<DialogueTurnsTable>
 /** One part of a document being written: the abstract or a section, with its table and chart when asked. */
 export interface PaperSectionsTable {
   id: Generated<number>

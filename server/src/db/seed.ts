@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
 
+import { seedAssistants } from '../seed/assistants.js'
 import { seedCatalogue } from '../seed/index.js'
 import { seedPapers } from '../seed/paper/index.js'
 import type { Db } from './database.js'
@@ -10,6 +11,7 @@ export type Seeder = (db: Db) => Promise<void>
 /** Seeders run in this order at start, after the migrations. Each content module adds its own here. */
 export const seeders: ReadonlyArray<readonly [name: string, seeder: Seeder]> = [
   ['catalogue', (db) => seedCatalogue(db)],
+  ['assistants', (db) => seedAssistants(db)],
   ['papers', (db) => seedPapers(db)],
 ]
 

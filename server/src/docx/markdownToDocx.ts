@@ -4,6 +4,7 @@ import {
   Document,
   ExternalHyperlink,
   HeadingLevel,
+  ImageRun,
   LevelFormat,
   Packer,
   Paragraph,
@@ -123,6 +124,8 @@ function numberingLevels(ordered: boolean, start = 1, startLevel = 0): ILevelsOp
 
 /** Turns markdown-it's token stream into docx paragraphs and tables. */
 class DocxWriter {
+  constructor(private readonly images: Readonly<Record<string, DocxImage>> = {}) {}
+
   readonly children: FileChild[] = []
   readonly orderedConfigs: { reference: string; levels: ILevelsOptions[] }[] = []
   private readonly lists: ListFrame[] = []
@@ -238,7 +241,13 @@ class DocxWriter {
 
   private paragraph(inline: Token | undefined): void {
     const frame = this.lists.at(-1)
-    const children = inlineChildren(inline, {})
+    const children = inlineChildren(inline, {}, this.images)
+    // A picture on a line of its own is a figure: centred, like the tables around it.
+    const figure = inline?.children?.length === 1 && inline.children[0]?.type === 'image' && children[0] instanceof ImageRun
+    if (figure && !frame?.markerPending) {
+      this.children.push(new Paragraph({ children, alignment: AlignmentType.CENTER, spacing: { before: 120, after: 120 } }))
+      return
+    }
     const quote = this.quoteOptions()
     if (frame?.markerPending) {
       frame.markerPending = false
@@ -347,7 +356,11 @@ interface RunBase {
 }
 
 /** Runs (and links) of one inline token, with bold / italic / strike / code marks applied. */
-function inlineChildren(inline: Token | undefined, base: RunBase): ParagraphChild[] {
+function inlineChildren(
+  inline: Token | undefined,
+  base: RunBase,
+  images: Readonly<Record<string, DocxImage>> = {},
+): ParagraphChild[] {
   const out: ParagraphChild[] = []
   const format: InlineFormat = { bold: false, italics: false, strike: false, code: false }
   let link: { href: string; runs: TextRun[] } | undefined
@@ -413,9 +426,23 @@ function inlineChildren(inline: Token | undefined, base: RunBase): ParagraphChil
           link = undefined
         }
         break
-      case 'image':
-        push(token.content || attr(token, 'alt'))
+      case 'image': {
+        // Only pictures the caller handed over are drawn; any other image address stays its alt text.
+        const picture = Object.hasOwn(images, attr(token, 'src')) ? images[attr(token, 'src')] : undefined
+        if (picture) {
+          out.push(
+            new ImageRun({
+              type: 'png',
+              data: picture.data,
+              transformation: { width: picture.width, height: picture.height },
+              altText: { name: xmlSafe(picture.name), description: xmlSafe(picture.name), title: xmlSafe(picture.name) },
+            }),
+          )
+        } else {
+          push(token.content || attr(token, 'alt'))
+        }
         break
+      }
       default:
         if (token.content) push(token.content)
         break
@@ -425,9 +452,21 @@ function inlineChildren(inline: Token | undefined, base: RunBase): ParagraphChil
   return out
 }
 
+/** A PNG picture placed where the markdown names its key as an image address, e.g. `![图 1](chart:1)`. */
+export interface DocxImage {
+  data: Uint8Array
+  /** Shown size in pixels (96 per inch). */
+  width: number
+  height: number
+  /** Alternative text. */
+  name: string
+}
+
 export interface DocxOptions {
   /** Goes into the document's properties. */
   title?: string
+  /** Pictures by the address the markdown gives them. */
+  images?: Record<string, DocxImage>
 }
 
 /** Past this many characters a document is built in a worker: building takes seconds for a long text. */
@@ -443,7 +482,7 @@ export async function buildDocx(source: string, opts: DocxOptions = {}): Promise
 
 /** Builds a Word document from markdown on the calling thread. */
 export async function buildDocxHere(source: string, opts: DocxOptions = {}): Promise<Buffer> {
-  const writer = new DocxWriter()
+  const writer = new DocxWriter(opts.images)
   writer.write(markdown.parse(xmlSafe(source), {}))
 
   const headingStyles = Object.fromEntries(

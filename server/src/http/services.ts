@@ -5,6 +5,8 @@ import type { SignInService } from '../accounts/signIn.js'
 import type { DataDirectory } from '../dataDir.js'
 import type { Db } from '../db/database.js'
 import type { Repositories } from '../db/repositories/index.js'
+import type { ReplyRuns } from '../dialogue/replyRuns.js'
+import type { SearchEngine } from '../engines/search/types.js'
 import type { SmsSender } from '../engines/sms/types.js'
 import type { TextEngine } from '../engines/text/types.js'
 import type { GenerationLimiter } from '../generation/generationLimit.js'
@@ -20,7 +22,10 @@ declare module 'fastify' {
     dataDir: DataDirectory
     sms: SmsSender
     textEngine: TextEngine
+    searchEngine: SearchEngine
     signIn: SignInService
+    /** Dialogue replies being written by this process. */
+    replyRuns: ReplyRuns
     /** Running generations per user, checked before a stream opens. */
     generations: GenerationLimiter
   }
@@ -28,7 +33,7 @@ declare module 'fastify' {
 
 export type Services = Pick<
   FastifyInstance,
-  'settings' | 'db' | 'repos' | 'now' | 'dataDir' | 'sms' | 'textEngine' | 'generations' | 'signIn'
+  'settings' | 'db' | 'repos' | 'now' | 'dataDir' | 'sms' | 'textEngine' | 'searchEngine' | 'replyRuns' | 'generations' | 'signIn'
 >
 
 /** Makes the parts that `buildApp` put together reachable from every route. */
@@ -43,6 +48,10 @@ export const servicesPlugin = fp<Services>(
     app.decorate('textEngine', services.textEngine)
     app.decorate('generations', services.generations)
     app.decorate('signIn', services.signIn)
+    app.decorate('searchEngine', services.searchEngine)
+    app.decorate('replyRuns', services.replyRuns)
+    // Replies store what they have before the database closes.
+    app.addHook('preClose', () => services.replyRuns.shutdown())
   },
   { name: 'services' },
 )

@@ -26,6 +26,10 @@ beforeAll(async () => {
       const file = await readUpload(request, 1024)
       return { errcode: 0, errmsg: 'ok', data: { filename: file.filename, size: file.data.length, fields: file.fields, type: file.mimetype } }
     })
+    app.post('/api/test/upload-generous', async (request) => {
+      const file = await readUpload(request, 50 * 1024 * 1024)
+      return { errcode: 0, errmsg: 'ok', data: { size: file.data.length } }
+    })
   })
 })
 afterAll(() => t.close())
@@ -56,6 +60,17 @@ describe('uploads', () => {
     ['a JSON body', '{"file":"x"}', 'application/json', 40000, '请以表单方式上传文件'],
   ])('refuse %s with the envelope', async (_name, body, type, errcode, errmsg) => {
     expect(await upload(body, type)).toEqual({ errcode, errmsg, data: null })
+  })
+
+  it('hold a route asking for more to the limit of every upload', async () => {
+    const body = multipart([{ name: 'file', value: Buffer.alloc(10 * 1024 * 1024 + 1), filename: 'big.bin' }])
+    const response = await t.app.inject({
+      method: 'POST',
+      url: '/api/test/upload-generous',
+      payload: body,
+      headers: { 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    })
+    expect(response.json()).toEqual({ errcode: 41300, errmsg: '文件大小不能超过10MB', data: null })
   })
 
   it.each([

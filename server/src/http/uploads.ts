@@ -44,24 +44,28 @@ function isFileTooLarge(error: unknown): boolean {
 /**
  * Reads the one file of a multipart upload (part "file") into memory, with the text fields around it.
  * Every upload route goes through here. Refuses, with a message for the user, a request that is not a form,
- * has no file, an empty file or a file over `maxBytes` (at most the plugin's limit).
+ * has no file, an empty file or a file over `maxBytes` (never more than DEFAULT_UPLOAD_LIMIT: a route cannot
+ * raise the bound every upload is held to).
  */
 export async function readUpload(request: FastifyRequest, maxBytes = DEFAULT_UPLOAD_LIMIT): Promise<UploadedFile> {
   if (!request.isMultipart()) throw badRequest('请以表单方式上传文件')
+  const limit = Math.min(maxBytes, DEFAULT_UPLOAD_LIMIT)
   let file: Omit<UploadedFile, 'fields'> | undefined
   const fields: Record<string, string> = {}
   try {
-    for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
+    for await (const part of request.parts({ limits: { fileSize: limit } })) {
       if (part.type === 'field') {
         if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value
       } else if (part.fieldname === 'file' && file === undefined) {
         file = { filename: cleanFilename(part.filename), mimetype: part.mimetype, data: await part.toBuffer() }
+        // A file that crosses the limit in its last chunk comes back cut to the limit, without an error.
+        if (part.file.truncated) throw new AppError(ResponseCode.PayloadTooLarge, fileTooLargeMessage(maxBytes))
       } else {
         part.file.resume()
       }
     }
   } catch (error) {
-    if (isFileTooLarge(error)) throw new AppError(ResponseCode.PayloadTooLarge, fileTooLargeMessage(maxBytes))
+    if (isFileTooLarge(error)) throw new AppError(ResponseCode.PayloadTooLarge, fileTooLargeMessage(limit))
     throw error
   }
   if (!file) throw badRequest('请选择要上传的文件')

@@ -1,5 +1,14 @@
-import { Envelope, WriteBody, WriteHistoryBody, WriteRecordList, WriteStreamMessage } from '@scrivana/contract'
+import {
+  ChatProcessStreamMessage,
+  DialogueBody,
+  Envelope,
+  WriteBody,
+  WriteHistoryBody,
+  WriteRecordList,
+} from '@scrivana/contract'
+import { Type } from 'typebox'
 
+import { streamDialogue } from '../dialogue/replyStream.js'
 import { startWriting } from '../generation/lookups.js'
 import { writeRequest } from '../generation/writeRequest.js'
 import { streamWriting } from '../generation/writeStream.js'
@@ -7,17 +16,24 @@ import { signedInUser } from '../http/auth.js'
 import type { ApiRoutes } from '../http/envelope.js'
 import { eventStreamReply } from '../http/replySchemas.js'
 
+/** Both forms of chat-process: a writing tool names its `createbotId`, a dialogue question does not. */
+const ChatProcessBody = Type.Object({
+  ...WriteBody.properties,
+  ...DialogueBody.properties,
+  prompt: Type.Optional(DialogueBody.properties.prompt),
+})
+
 /** Kinds of record the write history shows: finished texts, not the outlines they were written from. */
 const LISTED_KINDS = new Set(['app', 'content'])
 
 /** Writing tools' one-step generation and the tool's history, under "/scriv/core". */
 export const coreChatRoutes: ApiRoutes = async (app) => {
-  const streamedReply = { 200: eventStreamReply(WriteStreamMessage) }
+  const chatReply = { 200: eventStreamReply(ChatProcessStreamMessage) }
 
-  app.post('/chat-process', { preHandler: app.requireUser, schema: { body: WriteBody, response: streamedReply } }, async (request, reply) => {
+  app.post('/chat-process', { preHandler: app.requireUser, schema: { body: ChatProcessBody, response: chatReply } }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
-    // Only writing tools are answered here so far: they name themselves; a turn without createbotId is refused.
+    if (body.createbotId === undefined) return streamDialogue(app, request, reply, { ...body, prompt: body.prompt ?? '' }, user)
     const { tool, formData, messageId } = await startWriting(app, body)
     return streamWriting(app, request, reply, {
       request: writeRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { buildDocx } from '../docx/markdownToDocx.js'
+import { type FormFile, postForm } from '../testing/requests.js'
 import { MAX_EXTRACTED_CHARS } from '../engines/textLimits.js'
 import { createTestApp, type TestApp } from '../testing/testApp.js'
 
@@ -73,13 +74,8 @@ describe('reading a web page into a form', () => {
   })
 })
 
-async function upload(file: { name: string; data: Buffer | string; type?: string } | undefined, token?: string) {
-  const form = new FormData()
-  form.append('openId', 'whoever')
-  if (file) form.append('file', new Blob([file.data], { type: file.type ?? 'application/octet-stream' }), file.name)
-  const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
-  const response = await fetch(`${base}/scriv/file/getContentByFile`, { method: 'POST', headers, body: form })
-  return (await response.json()) as { errcode: number; errmsg: string; data: { content: string } | null }
+function upload(file: FormFile | undefined, token?: string) {
+  return postForm<{ content: string } | null>(`${base}/scriv/file/getContentByFile`, file, token)
 }
 
 describe('reading an uploaded document into a form', () => {

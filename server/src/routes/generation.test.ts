@@ -1,4 +1,3 @@
-import { createParser } from 'eventsource-parser'
 import mammoth from 'mammoth'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
@@ -6,20 +5,8 @@ import { type AppDeps, buildApp } from '../app.js'
 import { compose } from '../engines/text/compose.js'
 import { createLocalTextEngine } from '../engines/text/local.js'
 import { type TextEngine, TextEngineError, type TextPiece, type TextRequest } from '../engines/text/types.js'
+import { chunksOf, postJson, readEventStream, type StreamResult, textOf } from '../testing/requests.js'
 import { createTestApp, type TestApp } from '../testing/testApp.js'
-
-type Chunk = Record<string, unknown>
-
-interface StreamResult {
-  status: number
-  contentType: string
-  /** Messages in order, each a list of chunks. */
-  messages: Chunk[][]
-  /** Data of "error" events. */
-  errors: unknown[]
-  /** The plain body when the answer was not an event stream (an envelope). */
-  envelope?: { errcode: number; errmsg: string }
-}
 
 const SYSTEM_MESSAGE =
   "You are ChatGPT, a large language model trained by OpenAI. Follow the user's instructions carefully. Respond using markdown."
@@ -35,47 +22,10 @@ async function start(env: Record<string, string> = {}, deps: Partial<Omit<AppDep
   base = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}${t.settings.apiPrefix}`
 }
 
-function post(path: string, body: unknown, token?: string, signal?: AbortSignal): Promise<Response> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' }
-  if (token !== undefined) headers.Authorization = `Bearer ${token}`
-  return fetch(`${base}${path}`, { method: 'POST', headers, body: JSON.stringify(body), signal })
+/** Reads a stream the way the app does. `stopAfter` aborts the request once that many messages have arrived. */
+function stream(path: string, body: unknown, token?: string, stopAfter?: number): Promise<StreamResult> {
+  return readEventStream(`${base}${path}`, body, { ...(token === undefined ? {} : { token }), ...(stopAfter === undefined ? {} : { stopAfter }) })
 }
-
-/**
- * Reads a stream the way the app does. `stopAfter` aborts the request once that many messages have arrived.
- */
-async function stream(path: string, body: unknown, token?: string, stopAfter?: number): Promise<StreamResult> {
-  const controller = new AbortController()
-  const response = await post(path, body, token, controller.signal)
-  const contentType = response.headers.get('content-type') ?? ''
-  const result: StreamResult = { status: response.status, contentType, messages: [], errors: [] }
-  if (!contentType.includes('text/event-stream')) {
-    result.envelope = (await response.json()) as StreamResult['envelope']
-    return result
-  }
-  const parser = createParser({
-    onEvent: (event) => {
-      if (event.event === 'error') result.errors.push(JSON.parse(event.data))
-      else result.messages.push(JSON.parse(event.data) as Chunk[])
-    },
-  })
-  const decoder = new TextDecoder()
-  try {
-    for await (const bytes of response.body!) {
-      parser.feed(decoder.decode(bytes, { stream: true }))
-      if (stopAfter !== undefined && result.messages.length >= stopAfter) {
-        controller.abort()
-        break
-      }
-    }
-  } catch (error) {
-    if (!controller.signal.aborted) throw error
-  }
-  return result
-}
-
-const chunksOf = (result: StreamResult): Chunk[] => result.messages.flat()
-const textOf = (result: StreamResult): string => chunksOf(result).map((chunk) => String(chunk.text ?? '')).join('')
 
 async function toolOfType(type: 'app' | 'long') {
   const tool = (await t.app.repos.catalogue.listTools()).find((candidate) => candidate.type === type)
@@ -384,7 +334,7 @@ describe('records of generations', () => {
     await start({}, { textEngine: held.engine })
     const user = await t.signIn()
     const { tool, body } = await filledForm('app')
-    const response = await post('/scriv/core/chat-process', body, user.token)
+    const response = await postJson(`${base}/scriv/core/chat-process`, body, user.token)
     const reader = response.body!.getReader()
     await reader.read()
 
@@ -405,7 +355,7 @@ describe('records of generations', () => {
 describe('generations per user', () => {
   /** Opens a stream and waits for its first message; resolves with the envelope instead when it was refused. */
   async function open(body: unknown, token: string) {
-    const response = await post('/scriv/core/chat-process', body, token)
+    const response = await postJson(`${base}/scriv/core/chat-process`, body, token)
     if (!(response.headers.get('content-type') ?? '').includes('text/event-stream')) {
       return { refused: (await response.json()) as { errcode: number; errmsg: string } }
     }

@@ -1,6 +1,15 @@
 import {
   Envelope,
   Failure,
+  GeneratePaperBody,
+  GeneratePaperReply,
+  GenerationInfo,
+  MessageIdBody,
+  PaperDownloadParams,
+  PaperDownloadQuery,
+  PaperStatus,
+  PaperUrl,
+  PaperUrlBody,
   PaperIconParams,
   PaperList,
   PaperListBody,
@@ -18,13 +27,17 @@ import { Type } from 'typebox'
 
 import type { PaperTemplateDetail } from '../db/repositories/paperTemplates.js'
 import { signedInUser } from '../http/auth.js'
-import { AppError, failure, ResponseCode } from '../http/codes.js'
+import { AppError, badRequest, failure, ResponseCode } from '../http/codes.js'
 import type { ApiRoutes } from '../http/envelope.js'
 import { eventStreamReply } from '../http/replySchemas.js'
 import { fileReply } from '../http/replySchemas.js'
-import { requestOrigin } from '../paper/links.js'
+import { DOCX_TYPE } from './wordExport.js'
+import { contentDisposition, docxFileName } from '../docx/markdownToDocx.js'
+import { readPaperFile } from '../paper/files.js'
+import { paperFileUrl, requestOrigin, verifyPaperFileLink } from '../paper/links.js'
+import { orderFullText } from '../paper/order.js'
 import { streamPaperOutline } from '../paper/outlineStream.js'
-import { toRecord, withOutputs } from '../paper/present.js'
+import { toGenerationInfo, toRecord, withOutputs } from '../paper/present.js'
 import { paperIconSvgByKey } from '../seed/paper/index.js'
 import { emptyBodyAsObject } from './toolRecords.js'
 
@@ -130,6 +143,73 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
       const outputs = await withOutputs(app, rows)
       const origin = requestOrigin(request)
       return { rows: rows.map((paper) => toRecord(app, origin, paper, outputs.get(paper.id) ?? [])), count }
+    },
+  )
+
+  app.post(
+    '/generatePaper2',
+    { preHandler: app.requireUser, schema: { body: GeneratePaperBody, response: { 200: Envelope(GeneratePaperReply) } } },
+    async (request) => orderFullText(app, signedInUser(request).id, request.body),
+  )
+
+  app.post(
+    '/getByMessageId2',
+    { preHandler: app.requireUser, schema: { body: MessageIdBody, response: { 200: Envelope(GenerationInfo) } } },
+    async (request) => {
+      const user = signedInUser(request)
+      const paper = await app.repos.papers.findByMessageId(user.id, request.body.messageId)
+      if (!paper) throw new AppError(ResponseCode.NotFound, '生成记录不存在')
+      // A failed run answers with its reason as a failure, which also ends the app's polling.
+      if (paper.status === PaperStatus.Failed) {
+        throw new AppError(ResponseCode.GenerationFailed, paper.failure ?? '文稿生成失败，请重新生成')
+      }
+      const outputs = await withOutputs(app, [paper])
+      return toGenerationInfo(app, requestOrigin(request), paper, outputs.get(paper.id) ?? [])
+    },
+  )
+
+  app.post(
+    '/getUrl',
+    { preHandler: app.requireUser, schema: { body: PaperUrlBody, response: { 200: Envelope(PaperUrl) } } },
+    async (request) => {
+      const user = signedInUser(request)
+      const paper = await app.repos.papers.findForUser(user.id, Number(request.body.id))
+      if (!paper) throw new AppError(ResponseCode.NotFound, '文稿不存在')
+      if (paper.status === PaperStatus.Failed) throw badRequest(`文稿生成失败：${paper.failure ?? '请重新生成'}`)
+      if (paper.status !== PaperStatus.Finished) throw badRequest('文稿尚未生成完成，请稍后再试')
+      if (!paper.fileName) throw badRequest('该内容没有可下载的文件')
+      return { url: paperFileUrl(app, requestOrigin(request), paper.id, user.id) }
+    },
+  )
+}
+
+/**
+ * Word files of documents by signed link, under "/paper/core": the platform's downloader sends no session, so the
+ * link itself says which file, for whom and until when. Refusals go out with a 4xx status, never as a file.
+ */
+export const paperDownloadRoutes: ApiRoutes = async (app) => {
+  app.get(
+    '/download/:id',
+    {
+      schema: {
+        params: PaperDownloadParams,
+        querystring: PaperDownloadQuery,
+        response: { 200: fileReply<Buffer>(DOCX_TYPE), 403: Failure, 404: Failure },
+      },
+    },
+    async (request, reply) => {
+      const id = Number(request.params.id)
+      const json = 'application/json; charset=utf-8'
+      const signed = verifyPaperFileLink(app, id, request.query)
+      if (!signed) return reply.code(403).type(json).send(failure(ResponseCode.Forbidden, '下载链接无效或已过期'))
+      const paper = await app.repos.papers.findForUser(signed.userId, id)
+      const file = paper?.status === PaperStatus.Finished && paper.fileName ? await readPaperFile(app.dataDir, paper.fileName) : undefined
+      if (!paper || !file) return reply.code(404).type(json).send(failure(ResponseCode.NotFound, '文件不存在'))
+      return reply
+        .type(DOCX_TYPE)
+        .header('content-disposition', contentDisposition(docxFileName(paper.title)))
+        .header('cache-control', 'private, no-store')
+        .send(file)
     },
   )
 }

@@ -7,19 +7,25 @@ import { failure, ResponseCode } from '../http/codes.js'
 import type { ApiRoutes } from '../http/envelope.js'
 import { fileReply } from '../http/replySchemas.js'
 import { TOOL_ICON_DIR, toolIconSvgByKey } from '../seed/catalogue/index.js'
+import {
+  ASSISTANT_ICON_DIR,
+  assistantIconSvgByKey,
+  SHORTCUT_ICON_DIR,
+  shortcutIconSvgByKey,
+} from '../seed/dialogue/index.js'
 
 const ICON_FILE = /^([a-z0-9]+(?:-[a-z0-9]+)*)\.svg$/
 // Icons change only with a new catalogue; a day keeps lists fast and picks up a change by the next day.
 const CACHE_CONTROL = 'public, max-age=86400'
 
-/** The writing tools' icons, drawn from the catalogue (never read from a path the request names). */
-export const toolIconRoutes: ApiRoutes = async (app) => {
+/** Serves `<dir>/<key>.svg` from the seeded content; the request's name is only ever a lookup key, never a path. */
+function serveIcons(app: Parameters<ApiRoutes>[0], dir: string, svgByKey: (key: string) => string | undefined): void {
   app.get(
-    `${TOOL_ICON_DIR}/:file`,
+    `${dir}/:file`,
     { schema: { params: ToolIconParams, response: { 200: fileReply<string>('image/svg+xml'), 304: Type.Null(), 404: Failure } } },
     async (request, reply) => {
       const key = ICON_FILE.exec(request.params.file)?.[1]
-      const svg = key === undefined ? undefined : toolIconSvgByKey(key)
+      const svg = key === undefined ? undefined : svgByKey(key)
       if (svg === undefined) {
         return reply
           .code(404)
@@ -32,4 +38,11 @@ export const toolIconRoutes: ApiRoutes = async (app) => {
       return reply.type('image/svg+xml; charset=utf-8').send(svg)
     },
   )
+}
+
+/** The writing tools' icons, the assistants' profile images and the shortcuts' icons. */
+export const toolIconRoutes: ApiRoutes = async (app) => {
+  serveIcons(app, TOOL_ICON_DIR, toolIconSvgByKey)
+  serveIcons(app, ASSISTANT_ICON_DIR, assistantIconSvgByKey)
+  serveIcons(app, SHORTCUT_ICON_DIR, shortcutIconSvgByKey)
 }

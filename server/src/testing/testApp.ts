@@ -77,6 +77,11 @@ export interface TestApp {
   ): Promise<{ errcode: number; errmsg: string; data: T }>
   /** Signs in through the real code flow (outbox provider) and returns the user record. */
   signIn(phone?: string): Promise<{ token: string; openId: string; id: number; phone: string }>
+  /**
+   * Another server on the same data folder and database, with the same clock: a restarted server, or a second
+   * instance beside this one. The test closes it; `close()` does not.
+   */
+  openAnother(deps?: Partial<Omit<AppDeps, 'now'>>): Promise<App>
   close(): Promise<void>
 }
 
@@ -102,6 +107,8 @@ export async function createTestApp(
     SMS_PROVIDER: 'outbox',
     APP_DIST: '',
     LOCAL_TEXT_PACE_MS: '0',
+    // Jobs run only when a test calls app.jobs.runDue(), never in the background.
+    JOB_POLL_MS: '0',
     ...database.env,
     ...env,
   })
@@ -142,6 +149,12 @@ export async function createTestApp(
     return login.data
   }
 
+  const openAnother: TestApp['openAnother'] = async (otherDeps = {}) => {
+    const other = await buildApp(settings, { ...otherDeps, now: clock.now })
+    await other.ready()
+    return other
+  }
+
   return {
     app,
     settings,
@@ -149,6 +162,7 @@ export async function createTestApp(
     dataDir,
     call,
     signIn,
+    openAnother,
     async close() {
       // Clients' keep-alive sockets would otherwise hold the close for seconds.
       app.server.closeAllConnections()

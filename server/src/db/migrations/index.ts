@@ -2,6 +2,7 @@ import type { Migration } from 'kysely'
 
 import * as accounts from './0001_accounts.js'
 import * as catalogue from './0002_catalogue.js'
+import * as dialogue from './0003_dialogue.js'
 import * as papers from './0004_papers.js'
 import * as recordsState from './0005_records_state.js'
 
@@ -12,6 +13,7 @@ import * as recordsState from './0005_records_state.js'
 export const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_catalogue': catalogue,
+  '0003_dialogue': dialogue,
   '0004_papers': papers,
   '0005_records_state': recordsState,
 }

@@ -88,7 +88,8 @@ function parseFormList(text: string): FormField[] {
 }
 
 // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not; this reads the same on both.
-function contains(column: 'createbots.name' | 'createbots.welcome_message', pattern: string) {
+/** `column` contains the LIKE pattern (made with escapeLikePattern), ignoring ASCII case on both databases. */
+export function contains(column: string, pattern: string) {
   return sql<boolean>`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`
 }
 

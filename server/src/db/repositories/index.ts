@@ -1,5 +1,7 @@
 import type { Db } from '../database.js'
 import { type CatalogueRepository, createCatalogueRepository } from './catalogue.js'
+import { type ChatbotRepository, createChatbotRepository } from './chatbots.js'
+import { createDialogueTurnRepository, type DialogueTurnRepository } from './dialogueTurns.js'
 import { createPaperTemplateRepository, type PaperTemplateRepository } from './paperTemplates.js'
 import { createPaperRepository, type PaperRepository } from './papers.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
@@ -7,6 +9,7 @@ import { createRateEventRepository, type RateEventRepository } from './rateEvent
 import { createSessionRepository, type SessionRepository } from './sessions.js'
 import { createSmsCodeRepository, type SmsCodeRepository } from './smsCodes.js'
 import { createSmsOutboxRepository, type SmsOutboxRepository } from './smsOutbox.js'
+import { createUploadRepository, type UploadRepository } from './uploads.js'
 import { createUserRepository, type UserRepository } from './users.js'
 import { createWriteRecordRepository, type WriteRecordRepository } from './writeRecords.js'
 
@@ -19,6 +22,9 @@ export interface Repositories {
   writeRecords: WriteRecordRepository
   catalogue: CatalogueRepository
   favorites: FavoriteRepository
+  chatbots: ChatbotRepository
+  uploads: UploadRepository
+  dialogueTurns: DialogueTurnRepository
   paperTemplates: PaperTemplateRepository
   papers: PaperRepository
 }
@@ -33,6 +39,9 @@ export function createRepositories(db: Db): Repositories {
     writeRecords: createWriteRecordRepository(db),
     catalogue: createCatalogueRepository(db),
     favorites: createFavoriteRepository(db),
+    chatbots: createChatbotRepository(db),
+    uploads: createUploadRepository(db),
+    dialogueTurns: createDialogueTurnRepository(db),
     paperTemplates: createPaperTemplateRepository(db),
     papers: createPaperRepository(db),
   }

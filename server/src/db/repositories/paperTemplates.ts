@@ -37,6 +37,7 @@ export interface PaperTemplateRepository {
   /** The services a template offers, in its order. */
   services(templateId: number): Promise<PaperServiceOffer[]>
   notices(): Promise<string[]>
+  service(id: number): Promise<{ id: number; key: string; title: string; type: string; toolKey: string | null } | undefined>
 }
 
 function jsonList<T>(text: string): T[] {
@@ -106,6 +107,15 @@ export function createPaperTemplateRepository(db: Db): PaperTemplateRepository {
         toolKey: row.tool_key,
         isSelect: Number(row.is_select) === 1,
       }))
+    },
+
+    async service(id) {
+      const row = await db
+        .selectFrom('paper_services')
+        .select(['id', 'key', 'title', 'type', 'tool_key'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      return row && { id: row.id, key: row.key, title: row.title, type: row.type, toolKey: row.tool_key }
     },
 
     async notices() {

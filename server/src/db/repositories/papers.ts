@@ -124,6 +124,15 @@ export interface PaperRepository {
   /** Extra outputs of these documents, in the order they were ordered. */
   subjoinsOf(parentIds: readonly number[]): Promise<Paper[]>
   update(db: Kysely<Database>, id: number, changes: PaperChanges): Promise<void>
+  /**
+   * Starts a full-text run of a document that is waiting or failed, in one conditional update; false when the
+   * document is generating or finished already (so it is never queued twice).
+   */
+  startRun(db: Kysely<Database>, id: number, changes: PaperChanges & { messageId: string }): Promise<boolean>
+  /** Removes the extra outputs of a document (those of an earlier, failed run). */
+  removeOutputs(db: Kysely<Database>, parentId: number): Promise<void>
+  /** Sets the status of a document's extra outputs. */
+  setOutputsStatus(db: Kysely<Database>, parentId: number, status: number, at: string): Promise<void>
   sections(paperId: number): Promise<PaperSection[]>
   replaceSections(db: Kysely<Database>, paperId: number, sections: readonly NewPaperSection[]): Promise<void>
   updateSection(
@@ -146,6 +155,23 @@ export interface PaperChanges {
   fileName?: string | null
   href?: string | null
   updatedAt: string
+}
+
+function columnsOf(changes: PaperChanges) {
+  return {
+    ...(changes.title === undefined ? {} : { title: changes.title }),
+    ...(changes.status === undefined ? {} : { status: changes.status }),
+    ...(changes.words === undefined ? {} : { words: changes.words }),
+    ...(changes.outlineData === undefined ? {} : { outline_data: JSON.stringify(changes.outlineData) }),
+    ...(changes.serviceIds === undefined ? {} : { service_ids: JSON.stringify(changes.serviceIds) }),
+    ...(changes.messageId === undefined ? {} : { message_id: changes.messageId }),
+    ...(changes.step === undefined ? {} : { step: changes.step }),
+    ...(changes.stepMessage === undefined ? {} : { step_message: changes.stepMessage }),
+    ...(changes.failure === undefined ? {} : { failure: changes.failure }),
+    ...(changes.fileName === undefined ? {} : { file_name: changes.fileName }),
+    ...(changes.href === undefined ? {} : { href: changes.href }),
+    updated_at: changes.updatedAt,
+  }
 }
 
 export function createPaperRepository(defaultDb: Kysely<Database>): PaperRepository {
@@ -228,24 +254,25 @@ export function createPaperRepository(defaultDb: Kysely<Database>): PaperReposit
     },
 
     async update(db, id, changes) {
-      await db
+      await db.updateTable('papers').set(columnsOf(changes)).where('id', '=', id).execute()
+    },
+
+    async startRun(db, id, changes) {
+      const result = await db
         .updateTable('papers')
-        .set({
-          ...(changes.title === undefined ? {} : { title: changes.title }),
-          ...(changes.status === undefined ? {} : { status: changes.status }),
-          ...(changes.words === undefined ? {} : { words: changes.words }),
-          ...(changes.outlineData === undefined ? {} : { outline_data: JSON.stringify(changes.outlineData) }),
-          ...(changes.serviceIds === undefined ? {} : { service_ids: JSON.stringify(changes.serviceIds) }),
-          ...(changes.messageId === undefined ? {} : { message_id: changes.messageId }),
-          ...(changes.step === undefined ? {} : { step: changes.step }),
-          ...(changes.stepMessage === undefined ? {} : { step_message: changes.stepMessage }),
-          ...(changes.failure === undefined ? {} : { failure: changes.failure }),
-          ...(changes.fileName === undefined ? {} : { file_name: changes.fileName }),
-          ...(changes.href === undefined ? {} : { href: changes.href }),
-          updated_at: changes.updatedAt,
-        })
+        .set(columnsOf(changes))
         .where('id', '=', id)
-        .execute()
+        .where('status', 'in', [0, 3])
+        .executeTakeFirst()
+      return Number(result.numUpdatedRows) === 1
+    },
+
+    async removeOutputs(db, parentId) {
+      await db.deleteFrom('papers').where('parent_id', '=', parentId).execute()
+    },
+
+    async setOutputsStatus(db, parentId, status, at) {
+      await db.updateTable('papers').set({ status, updated_at: at }).where('parent_id', '=', parentId).execute()
     },
 
     async sections(paperId) {

@@ -186,18 +186,58 @@ function composeShortPiece(topic: string, request: TextRequest): string {
   return blocks.join('\n\n')
 }
 
-function composeReply(question: string): string {
+/** The user turns of a request before its last one, newest last. */
+function earlierQuestions(request: TextRequest): string[] {
+  const questions = conversationOf(request)
+    .filter((turn) => turn.role === 'user' && turn.content.trim() !== '')
+    .map((turn) => turn.content.trim())
+  return questions.slice(0, -1)
+}
+
+function firstSentence(text: string, max: number): string {
+  const flat = text.replace(/^#+\s*/gm, '').replace(/\s+/g, ' ').trim()
+  const end = flat.search(/[。！？!?]/)
+  return clip(end > 0 ? flat.slice(0, end + 1) : flat, max)
+}
+
+function composeReply(request: TextRequest): string {
+  const question = lastUserText(request)
   const subject = clip(question || '您的问题', 40)
-  return [
-    `关于“${subject}”，可以从以下几个方面来整理思路：`,
+  const blocks: string[] = []
+  const previous = earlierQuestions(request).at(-1)
+  if (previous !== undefined) blocks.push(`接着前面关于“${clip(previous, 30)}”的话题，再来看“${subject}”。`)
+  const references = (request.references ?? []).filter((reference) => reference.text.trim() !== '').slice(0, 3)
+  if (references.length > 0) {
+    blocks.push('根据参考资料，相关的要点如下：')
+    blocks.push(references.map((reference, i) => `${i + 1}. **${clip(reference.title, 40)}**：${firstSentence(reference.text, 120)}`).join('\n'))
+    blocks.push(`结合这些资料，关于“${subject}”，可以按下面的思路整理：`)
+  } else {
+    blocks.push(`关于“${subject}”，可以从以下几个方面来整理思路：`)
+  }
+  blocks.push(
     [
       `1. **弄清问题**：先明确“${subject}”具体指什么、要解决到什么程度。`,
       '2. **收集材料**：列出已知的事实、数据和可参考的经验，区分可靠与存疑的部分。',
       '3. **分析比较**：把可行的做法逐一列出，比较各自的条件、代价和效果。',
       '4. **形成结论**：选定做法，写下步骤和时间安排，并预留检查与调整的环节。',
     ].join('\n'),
-    '> 当前由离线写作引擎根据您的输入整理回复，未连接在线模型；如需更贴切的回答，请联系管理员开启在线模型。',
-  ].join('\n\n')
+  )
+  blocks.push('> 当前由离线写作引擎根据您的输入整理回复，未连接在线模型；如需更贴切的回答，请联系管理员开启在线模型。')
+  return blocks.join('\n\n')
+}
+
+/** Three follow-up questions from a question and its answer: its subject, and the points the answer stressed. */
+function composeQuestions(request: TextRequest): string {
+  const question = clip(request.inputs?.question ?? lastUserText(request), 30) || '这个问题'
+  const answer = request.inputs?.answer ?? ''
+  const stressed = [...answer.matchAll(/\*\*([^*\n]{2,20})\*\*/g)].map((match) => match[1]!.trim())
+  const headings = parseHeadings(answer).map((heading) => heading.title)
+  const points = [...stressed, ...headings].filter((point, i, all) => all.indexOf(point) === i)
+  return [
+    `能举一个关于“${question}”的具体例子吗？`,
+    points[0] ? `关于“${points[0]}”，还有哪些需要注意的地方？` : `“${question}”有哪些常见的误区？`,
+    points[1] ? `“${points[1]}”具体应该怎么做？` : `能把“${question}”的要点整理成一份清单吗？`,
+  ].join('\n')
 }
 
 function composeReasoning(request: TextRequest, topic: string): string {
@@ -232,8 +272,10 @@ export function compose(request: TextRequest): Composition {
     case 'write':
       text = composeShortPiece(topic, request)
       break
+    case 'questions':
+      return { text: composeQuestions(request) }
     default:
-      text = composeReply(lastUserText(request))
+      text = composeReply(request)
   }
   return request.deepThinking ? { reasoning: composeReasoning(request, topic), text } : { text }
 }

@@ -1,6 +1,6 @@
 import { createParser, type EventSourceMessage } from 'eventsource-parser'
 
-import { type ChatTurn, conversationOf, TextEngineError, type TextEngine, type TextPiece, type TextRequest } from './types.js'
+import { type ChatTurn, conversationOf, type Reference, TextEngineError, type TextEngine, type TextPiece, type TextRequest } from './types.js'
 
 export interface OpenAiOptions {
   /** e.g. "https://api.example.com/v1"; "/chat/completions" is appended. */
@@ -25,12 +25,20 @@ interface CompletionChunk {
 const TASK_INSTRUCTIONS: Partial<Record<NonNullable<TextRequest['task']>, string>> = {
   outline: '只输出提纲：第一行用“# ”写标题，章用“## ”，节用“### ”，不要写正文或其他说明。',
   article: '按提纲逐节写出完整正文，保留提纲的各级标题（Markdown 标题），每节写成连贯的段落。',
+  questions: '只输出三个问题，每行一个，不要编号和其他说明。',
+}
+
+/** The references as one block the model answers from, numbered so that it can name them. */
+export function referenceBlock(references: readonly Reference[]): string {
+  if (references.length === 0) return ''
+  const entries = references.map((reference, i) => `[${i + 1}] ${reference.title}\n${reference.text}`)
+  return `回答时优先依据以下参考资料，引用时标注编号；资料没有涉及的内容请如实说明。\n\n${entries.join('\n\n')}`
 }
 
 function chatMessages(request: TextRequest): ChatTurn[] {
   const turns = conversationOf(request).filter((turn) => turn.role !== 'system' || turn.content !== '')
   const instruction = request.task ? TASK_INSTRUCTIONS[request.task] : undefined
-  const systemText = [request.system, instruction].filter(Boolean).join('\n\n')
+  const systemText = [request.system, instruction, referenceBlock(request.references ?? [])].filter(Boolean).join('\n\n')
   const system: ChatTurn[] = systemText ? [{ role: 'system', content: systemText }] : []
   const outline: ChatTurn[] = request.outline ? [{ role: 'user', content: `请按以下提纲写作：\n${request.outline}` }] : []
   return [...system, ...outline, ...turns]

@@ -13,7 +13,7 @@ export interface TextRequest {
   system?: string
   /** Ask for the model's reasoning as well (reasoning pieces come before the answer). */
   deepThinking?: boolean
-  task?: 'chat' | 'write' | 'outline' | 'article' | 'section' | 'points' | 'table'
+  task?: 'chat' | 'write' | 'outline' | 'article' | 'section' | 'points' | 'table' | 'questions'
   /** Title or topic of the piece, when the caller knows it. */
   title?: string
   /** The outline (#/##/### headings) a long article is written from. */
@@ -26,6 +26,14 @@ export interface TextRequest {
   section?: string
   /** Wanted length of the answer in characters, when the caller knows it. */
   length?: number
+  /** Material to answer from: passages of the user's document, web sources. */
+  references?: Reference[]
+}
+
+export interface Reference {
+  /** The document's name or the source's title. */
+  title: string
+  text: string
 }
 
 export interface TextPiece {

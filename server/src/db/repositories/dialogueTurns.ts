@@ -1,0 +1,191 @@
+import type { Db } from '../database.js'
+import type { DialogueTurnRow, DialogueTurnsTable } from '../schema.js'
+
+export type ReplyState = DialogueTurnsTable['state']
+
+export interface SourceLink {
+  title: string
+  url: string
+}
+
+export interface DialogueTurn {
+  id: number
+  userId: number
+  conversationId: string
+  messageId: string
+  parentId: number | null
+  chatbotId: number | null
+  prompt: string
+  reply: string
+  reasoning: string
+  searchInfo: SourceLink[]
+  /** Follow-up questions, null until made. */
+  questions: string[] | null
+  state: ReplyState
+  createdAt: string
+  updatedAt: string
+}
+
+export interface NewDialogueTurn {
+  userId: number
+  conversationId: string
+  messageId: string
+  parentId: number | null
+  chatbotId: number | null
+  prompt: string
+  searchInfo: readonly SourceLink[]
+  createdAt: string
+}
+
+export interface ReplyText {
+  reply: string
+  reasoning: string
+  updatedAt: string
+}
+
+export interface DialogueTurnRepository {
+  /** Stores a question whose reply is about to be written ("running"); returns its id. */
+  insert(turn: NewDialogueTurn): Promise<number>
+  /** A turn of this user; another user's id finds nothing. */
+  findForUser(userId: number, id: number): Promise<DialogueTurn | undefined>
+  /** The turn of this user whose reply carried this id. */
+  findByMessageId(userId: number, messageId: string): Promise<DialogueTurn | undefined>
+  /** The turns that lead to `last`, oldest first and `last` included, at most `limit` of them. */
+  chain(last: DialogueTurn, limit: number): Promise<DialogueTurn[]>
+  /** Stores the reply so far and answers the turn's state, so a writer learns of a stop made elsewhere. */
+  saveProgress(id: number, text: ReplyText): Promise<ReplyState | undefined>
+  /** Stores the final reply; the state changes only from "running", so a stop made first stays. */
+  finish(id: number, state: Exclude<ReplyState, 'running'>, text: ReplyText): Promise<void>
+  /** Marks a running reply of this user stopped; answers the state it is in afterwards (none for an unknown id). */
+  stop(userId: number, id: number, at: string): Promise<ReplyState | undefined>
+  setQuestions(id: number, questions: readonly string[]): Promise<void>
+}
+
+function parseList<T>(text: string | null): T[] | null {
+  if (text === null) return null
+  try {
+    const value: unknown = JSON.parse(text)
+    return Array.isArray(value) ? (value as T[]) : null
+  } catch {
+    return null
+  }
+}
+
+function toTurn(row: DialogueTurnRow): DialogueTurn {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    conversationId: row.conversation_id,
+    messageId: row.message_id,
+    parentId: row.parent_id,
+    chatbotId: row.chatbot_id,
+    prompt: row.prompt,
+    reply: row.reply,
+    reasoning: row.reasoning,
+    searchInfo: parseList<SourceLink>(row.search_info) ?? [],
+    questions: parseList<string>(row.questions),
+    state: row.state,
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+  }
+}
+
+export function createDialogueTurnRepository(db: Db): DialogueTurnRepository {
+  const ofUser = (userId: number) => db.selectFrom('dialogue_turns').selectAll().where('user_id', '=', userId)
+
+  return {
+    async insert(turn) {
+      const row = await db
+        .insertInto('dialogue_turns')
+        .values({
+          user_id: turn.userId,
+          conversation_id: turn.conversationId,
+          message_id: turn.messageId,
+          parent_id: turn.parentId,
+          chatbot_id: turn.chatbotId,
+          prompt: turn.prompt,
+          reply: '',
+          reasoning: '',
+          search_info: JSON.stringify(turn.searchInfo),
+          questions: null,
+          state: 'running',
+          created_at: turn.createdAt,
+          updated_at: turn.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async findForUser(userId, id) {
+      const row = await ofUser(userId).where('id', '=', id).executeTakeFirst()
+      return row && toTurn(row)
+    },
+
+    async findByMessageId(userId, messageId) {
+      const row = await ofUser(userId).where('message_id', '=', messageId).orderBy('id', 'desc').executeTakeFirst()
+      return row && toTurn(row)
+    },
+
+    async chain(last, limit) {
+      // One conversation may branch (a reply deleted on the phone, an older one continued): the parent links,
+      // not the order of the rows, say which turns lead here.
+      const rows = await ofUser(last.userId)
+        .where('conversation_id', '=', last.conversationId)
+        .where('id', '<=', last.id)
+        .orderBy('id', 'desc')
+        .limit(limit * 4)
+        .execute()
+      const byId = new Map(rows.map((row) => [row.id, row]))
+      const chain: DialogueTurn[] = []
+      let next: DialogueTurnRow | undefined = byId.get(last.id)
+      while (next !== undefined && chain.length < limit) {
+        chain.push(toTurn(next))
+        next = next.parent_id === null ? undefined : byId.get(next.parent_id)
+      }
+      return chain.reverse()
+    },
+
+    async saveProgress(id, text) {
+      await db
+        .updateTable('dialogue_turns')
+        .set({ reply: text.reply, reasoning: text.reasoning, updated_at: text.updatedAt })
+        .where('id', '=', id)
+        .execute()
+      const row = await db.selectFrom('dialogue_turns').select('state').where('id', '=', id).executeTakeFirst()
+      return row?.state
+    },
+
+    async finish(id, state, text) {
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('dialogue_turns')
+          .set({ reply: text.reply, reasoning: text.reasoning, updated_at: text.updatedAt })
+          .where('id', '=', id)
+          .execute()
+        await trx.updateTable('dialogue_turns').set({ state }).where('id', '=', id).where('state', '=', 'running').execute()
+      })
+    },
+
+    async stop(userId, id, at) {
+      await db
+        .updateTable('dialogue_turns')
+        .set({ state: 'stopped', updated_at: at })
+        .where('user_id', '=', userId)
+        .where('id', '=', id)
+        .where('state', '=', 'running')
+        .execute()
+      const row = await db
+        .selectFrom('dialogue_turns')
+        .select('state')
+        .where('user_id', '=', userId)
+        .where('id', '=', id)
+        .executeTakeFirst()
+      return row?.state
+    },
+
+    async setQuestions(id, questions) {
+      await db.updateTable('dialogue_turns').set({ questions: JSON.stringify(questions) }).where('id', '=', id).execute()
+    },
+  }
+}

@@ -1,0 +1,88 @@
+import type { Db } from '../database.js'
+import type { UploadRow, UploadsTable } from '../schema.js'
+
+export type UploadKind = UploadsTable['kind']
+
+export interface Upload {
+  id: number
+  userId: number
+  etag: string
+  name: string
+  size: number
+  kind: UploadKind
+  storedName: string
+  createdAt: string
+}
+
+export interface NewUpload extends Omit<Upload, 'id'> {
+  text: string
+}
+
+export interface UploadRepository {
+  insert(upload: NewUpload): Promise<number>
+  /** An upload of this user; another user's etag finds nothing. */
+  findForUser(userId: number, etag: string): Promise<Upload | undefined>
+  /** An upload by its etag alone, for a signed link that has been checked. */
+  findByEtag(etag: string): Promise<Upload | undefined>
+  /** The text read from the file at upload. */
+  textOf(id: number): Promise<string>
+}
+
+function toUpload(row: Omit<UploadRow, 'text'>): Upload {
+  return {
+    id: row.id,
+    userId: row.user_id,
+    etag: row.etag,
+    name: row.name,
+    size: row.size,
+    kind: row.kind,
+    storedName: row.stored_name,
+    createdAt: row.created_at,
+  }
+}
+
+export function createUploadRepository(db: Db): UploadRepository {
+  return {
+    async insert(upload) {
+      const row = await db
+        .insertInto('uploads')
+        .values({
+          user_id: upload.userId,
+          etag: upload.etag,
+          name: upload.name,
+          size: upload.size,
+          kind: upload.kind,
+          stored_name: upload.storedName,
+          text: upload.text,
+          created_at: upload.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    async findForUser(userId, etag) {
+      const row = await db
+        .selectFrom('uploads')
+        .select(['id', 'user_id', 'etag', 'name', 'size', 'kind', 'stored_name', 'created_at'])
+        .where('user_id', '=', userId)
+        .where('etag', '=', etag)
+        .executeTakeFirst()
+      return row && toUpload(row)
+    },
+
+    async findByEtag(etag) {
+      const row = await db
+        .selectFrom('uploads')
+        .select(['id', 'user_id', 'etag', 'name', 'size', 'kind', 'stored_name', 'created_at'])
+        .where('etag', '=', etag)
+        .executeTakeFirst()
+      return row && toUpload(row)
+    },
+
+    async textOf(id) {
+      const row = await db.selectFrom('uploads').select('text').where('id', '=', id).executeTakeFirst()
+      return row?.text ?? ''
+    },
+  }
+}

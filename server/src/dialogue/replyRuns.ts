@@ -1,0 +1,64 @@
+/** Why a running reply was ended early. */
+export const StopReason = {
+  /** The user stopped it. */
+  Stopped: 'stopped',
+  /** Its client stayed away longer than the server waits, or the server is shutting down. */
+  Cut: 'cut',
+} as const
+export type StopReason = (typeof StopReason)[keyof typeof StopReason]
+
+export interface ReplyRun {
+  readonly signal: AbortSignal
+  /** Ends the reply for this reason; a later call changes nothing. */
+  end(reason: StopReason): void
+  /** Why the reply was ended, if it was. */
+  readonly endedBy: StopReason | undefined
+  /** Called by the writer when it has stored the reply's last state. */
+  settle(): void
+}
+
+/**
+ * The dialogue replies this process is writing, by question record id: a stop reaches its writer at once, and
+ * a shutdown waits until every reply has stored what it has.
+ */
+export class ReplyRuns {
+  readonly #runs = new Map<number, { run: ReplyRun; settled: Promise<void> }>()
+
+  start(id: number): ReplyRun {
+    const controller = new AbortController()
+    let endedBy: StopReason | undefined
+    let settle!: () => void
+    const settled = new Promise<void>((resolve) => (settle = resolve))
+    const run: ReplyRun = {
+      signal: controller.signal,
+      end(reason) {
+        if (endedBy !== undefined) return
+        endedBy = reason
+        controller.abort(new Error(`reply ${reason}`))
+      },
+      get endedBy() {
+        return endedBy
+      },
+      settle: () => {
+        this.#runs.delete(id)
+        settle()
+      },
+    }
+    this.#runs.set(id, { run, settled })
+    return run
+  }
+
+  /** Stops the reply if this process writes it; answers whether it did. */
+  stop(id: number): boolean {
+    const entry = this.#runs.get(id)
+    entry?.run.end(StopReason.Stopped)
+    return entry !== undefined
+  }
+
+  /** Ends every reply and waits until each has been stored. */
+  async shutdown(): Promise<void> {
+    const entries = [...this.#runs.values()]
+    for (const { run } of entries) run.end(StopReason.Cut)
+    await Promise.all(entries.map(({ settled }) => settled))
+  }
+}

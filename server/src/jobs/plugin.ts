@@ -1,0 +1,36 @@
+import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+import { DbJobRunner } from './dbRunner.js'
+import type { JobDefinition, JobRunner } from './types.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Background work: jobs stored in the database, run in this process. */
+    jobs: JobRunner
+  }
+}
+
+export interface JobsPluginOptions {
+  /** The kinds of job this server runs. */
+  definitions: (app: FastifyInstance) => JobDefinition<never>[]
+}
+
+/** Starts the job runner once the app is ready and stops it (handing running jobs back) when the app closes. */
+export const jobsPlugin = fp<JobsPluginOptions>(
+  async (app, options) => {
+    const runner = new DbJobRunner({
+      db: app.db,
+      now: app.now,
+      log: app.log,
+      concurrency: app.settings.jobConcurrency,
+      leaseMs: app.settings.jobLeaseMs,
+      pollMs: app.settings.jobPollMs,
+    })
+    app.decorate('jobs', runner)
+    for (const definition of options.definitions(app)) runner.register(definition as JobDefinition<unknown>)
+    app.addHook('onReady', async () => runner.start())
+    app.addHook('onClose', async () => runner.stop())
+  },
+  { name: 'jobs', dependencies: ['services'] },
+)

@@ -1,0 +1,36 @@
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import type { DataDirectory } from '../dataDir.js'
+
+const PAPER_DIR = 'papers'
+
+/** The stored name of a document's Word file (relative to DATA_DIR/files); one file per document id. */
+export function paperFileName(paperId: number): string {
+  return `${PAPER_DIR}/${paperId}.docx`
+}
+
+function pathOf(dataDir: DataDirectory, fileName: string): string {
+  // Names are only ever made by paperFileName; anything else is refused rather than joined into a path.
+  if (!/^papers\/[1-9][0-9]{0,14}\.docx$/.test(fileName)) throw new Error(`not a document file name: ${fileName}`)
+  return join(dataDir.files, fileName)
+}
+
+/** Writes the file whole or not at all: a resumed job overwrites it, and a reader never sees half of it. */
+export async function savePaperFile(dataDir: DataDirectory, fileName: string, data: Uint8Array): Promise<void> {
+  const target = pathOf(dataDir, fileName)
+  await mkdir(join(dataDir.files, PAPER_DIR), { recursive: true })
+  const partial = `${target}.${process.pid}.partial`
+  await writeFile(partial, data)
+  await rename(partial, target)
+}
+
+/** The stored file, or undefined when it is gone. */
+export async function readPaperFile(dataDir: DataDirectory, fileName: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(pathOf(dataDir, fileName))
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
+    throw error
+  }
+}

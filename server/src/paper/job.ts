@@ -1,0 +1,244 @@
+// The full-text job of a document: seven steps, each committed with the claim, so a restarted server goes on
+// from the last finished step (and, while writing, from the last finished section).
+import { PAPER_STEPS, PaperStatus } from '@scrivana/contract'
+import type { FastifyInstance } from 'fastify'
+
+import type { PaperTemplateDetail } from '../db/repositories/paperTemplates.js'
+import type { NewPaperSection, Paper, PaperSection } from '../db/repositories/papers.js'
+import { isoTime } from '../db/time.js'
+import { buildDocx, type DocxImage } from '../docx/markdownToDocx.js'
+import { OFFLINE_NOTE } from '../engines/text/compose.js'
+import type { TextRequest } from '../engines/text/types.js'
+import { type JobContext, type JobDb, type JobDefinition, JobFailure } from '../jobs/types.js'
+import { renderChart } from './charts.js'
+import { countWords, MAX_PART_CHARS, paperMarkdown, tidyPoints, tidySectionText, tidyTable } from './document.js'
+import { makeExtraOutput } from './extras.js'
+import { paperFileName, savePaperFile } from './files.js'
+import { type OutlinePlan, outlineText } from './outline.js'
+import { type PaperInputs, paperInputs, pointsRequest, type SectionContext, sectionRequest, tableRequest } from './requests.js'
+
+export const PAPER_JOB = 'paper'
+
+export interface PaperJobPayload {
+  paperId: number
+  /** The run this job belongs to; a job of an earlier run of the same document does nothing. */
+  messageId: string
+}
+
+/** What the progress panel shows while each step runs, in order; the count is PAPER_STEPS. */
+export const PAPER_STEP_MESSAGES = [
+  '正在分析大纲结构',
+  '正在撰写摘要',
+  '正在逐节撰写论文正文',
+  '正在生成图表',
+  '正在统计字数并校对格式',
+  '正在排版生成Word文档',
+  '正在生成增值服务内容',
+] as const
+export const QUEUED_MESSAGE = '已提交，正在排队生成'
+export const FINISHED_MESSAGE = '已完成'
+
+const ABSTRACT_LENGTH = 300
+const SECTION_LENGTH = { min: 300, max: 1_500, fallbackTotal: 8_000 }
+
+interface RunState {
+  app: FastifyInstance
+  context: JobContext
+  paper: Paper
+  template: PaperTemplateDetail
+  inputs: PaperInputs
+  plan: OutlinePlan
+}
+
+/** Asks the engine for one part and returns its text; the engine being down fails the job with a reason. */
+async function write(state: RunState, request: TextRequest): Promise<string> {
+  const { app, context } = state
+  let text = ''
+  try {
+    for await (const piece of app.textEngine.stream(request, context.signal)) {
+      if (piece.type === 'text') text += piece.text
+      if (text.length > MAX_PART_CHARS) break
+    }
+  } catch (error) {
+    if (context.signal.aborted) throw context.signal.reason
+    app.log.error({ err: error, paperId: state.paper.id }, 'the text engine failed while writing a document')
+    throw new JobFailure('写作引擎暂时不可用，请稍后重新生成')
+  }
+  if (context.signal.aborted) throw context.signal.reason
+  if (text.trim() === '') throw new JobFailure('写作引擎未返回内容，请稍后重新生成')
+  return text.trim()
+}
+
+function sectionContext(state: RunState, section: PaperSection, length: number): SectionContext {
+  return {
+    template: state.template,
+    paper: state.inputs,
+    outline: outlineText(state.plan),
+    chapter: section.chapter,
+    section: section.title,
+    length,
+  }
+}
+
+function sectionLength(state: RunState, sections: readonly PaperSection[]): number {
+  const parts = Math.max(1, sections.filter((s) => s.kind === 'section').length)
+  const total = state.inputs.length ?? SECTION_LENGTH.fallbackTotal
+  return Math.min(SECTION_LENGTH.max, Math.max(SECTION_LENGTH.min, Math.round(total / parts)))
+}
+
+/** The parts to write: the abstract, then every section (a chapter without sections is one part). */
+function planSections(plan: OutlinePlan): NewPaperSection[] {
+  const parts: NewPaperSection[] = [
+    { paperId: 0, position: 0, kind: 'abstract', chapter: '', title: '摘要', chartType: null, wantsTable: false },
+  ]
+  for (const chapter of plan.chapters) {
+    const children = chapter.child.length > 0 ? chapter.child : [{ content: chapter.title, table: false, chartType: null }]
+    for (const section of children) {
+      parts.push({
+        paperId: 0,
+        position: parts.length,
+        kind: 'section',
+        chapter: chapter.title,
+        title: section.content,
+        chartType: section.chartType,
+        wantsTable: section.table,
+      })
+    }
+  }
+  return parts
+}
+
+type Step = (state: RunState) => Promise<void>
+
+const steps: Step[] = [
+  async function structure({ app, context, paper, plan }) {
+    await context.commit((db) => app.repos.papers.replaceSections(db, paper.id, planSections(plan)))
+  },
+
+  async function abstract(state) {
+    const { app, context, paper } = state
+    const part = (await app.repos.papers.sections(paper.id)).find((s) => s.kind === 'abstract')
+    if (!part || part.text !== null) return
+    const text = tidySectionText(await write(state, sectionRequest(sectionContext(state, part, ABSTRACT_LENGTH))))
+    await context.commit((db) => app.repos.papers.updateSection(db, part.id, { text }))
+  },
+
+  async function body(state) {
+    const { app, context, paper } = state
+    const sections = await app.repos.papers.sections(paper.id)
+    const length = sectionLength(state, sections)
+    for (const section of sections) {
+      if (section.kind !== 'section' || section.text !== null) continue
+      const text = tidySectionText(await write(state, sectionRequest(sectionContext(state, section, length))))
+      // Each section is kept as soon as it is written: a restart goes on with the next one.
+      await context.commit((db) => app.repos.papers.updateSection(db, section.id, { text }))
+    }
+  },
+
+  async function figures(state) {
+    const { app, context, paper } = state
+    for (const section of await app.repos.papers.sections(paper.id)) {
+      const text = section.text ?? ''
+      if (section.wantsTable && section.tableText === null) {
+        const answer = await write(state, tableRequest(sectionContext(state, section, 0), text))
+        await context.commit((db) => app.repos.papers.updateSection(db, section.id, { tableText: tidyTable(answer, text) }))
+      }
+      if (section.chartType && section.chartPoints === null) {
+        const answer = await write(state, pointsRequest(sectionContext(state, section, 0), text, section.chartType))
+        const chartPoints = tidyPoints(answer, text)
+        await context.commit((db) => app.repos.papers.updateSection(db, section.id, { chartPoints }))
+      }
+    }
+  },
+
+  async function words({ app, context, paper }) {
+    const sections = await app.repos.papers.sections(paper.id)
+    const total = sections.reduce((sum, section) => sum + countWords(section.text ?? ''), 0)
+    await context.commit((db) => app.repos.papers.update(db, paper.id, { words: total, updatedAt: isoTime(app.now()) }))
+  },
+
+  async function wordFile({ app, context, paper, plan }) {
+    const sections = await app.repos.papers.sections(paper.id)
+    const note = app.textEngine.name === 'local' ? OFFLINE_NOTE : undefined
+    const { markdown, charts } = paperMarkdown(plan.title, sections, note)
+    const images: Record<string, DocxImage> = {}
+    for (const chart of charts) images[chart.key] = renderChart(chart.type, chart.topic, chart.points, chart.caption)
+    const fileName = paperFileName(paper.id)
+    await savePaperFile(app.dataDir, fileName, await buildDocx(markdown, { title: plan.title, images }))
+    await context.commit((db) => app.repos.papers.update(db, paper.id, { fileName, updatedAt: isoTime(app.now()) }))
+  },
+
+  async function extras(state) {
+    const { app, context, paper } = state
+    for (const output of await app.repos.papers.subjoinsOf([paper.id])) {
+      if (output.status === PaperStatus.Finished) continue
+      const made = await makeExtraOutput(state.app, {
+        paper,
+        output,
+        template: state.template,
+        inputs: state.inputs,
+        plan: state.plan,
+        write: (request) => write(state, request),
+      })
+      await context.commit((db) =>
+        app.repos.papers.update(db, output.id, { ...made, status: PaperStatus.Finished, updatedAt: isoTime(app.now()) }),
+      )
+    }
+  },
+]
+
+if (steps.length !== PAPER_STEPS || PAPER_STEP_MESSAGES.length !== PAPER_STEPS) {
+  throw new Error('the document job must have exactly as many steps as the app counts')
+}
+
+async function markStep(state: RunState, step: number, message: string, db: JobDb): Promise<void> {
+  await state.app.repos.papers.update(db, state.paper.id, { step, stepMessage: message, updatedAt: isoTime(state.app.now()) })
+}
+
+/** The job that writes a document's full text, its Word file and its extra outputs. */
+export function paperJob(app: FastifyInstance): JobDefinition<PaperJobPayload> {
+  return {
+    kind: PAPER_JOB,
+
+    async run({ paperId, messageId }, context) {
+      const paper = await app.repos.papers.find(app.db, paperId)
+      // Gone (the account was closed) or ordered again since: nothing of this run is left to do.
+      if (!paper || paper.messageId !== messageId || paper.status !== PaperStatus.Generating) return
+      const template = await app.repos.paperTemplates.find(paper.templateId)
+      if (!template) throw new JobFailure('文稿模板已下线，无法生成')
+      const state: RunState = {
+        app,
+        context,
+        paper,
+        template,
+        inputs: paperInputs(template, paper.formData),
+        // The order stored the outline normalised already.
+        plan: { title: paper.title, chapters: (paper.outlineData ?? []) as OutlinePlan['chapters'] },
+      }
+
+      for (let step = context.step; step < PAPER_STEPS; step += 1) {
+        await context.commit((db) => markStep(state, step, PAPER_STEP_MESSAGES[step]!, db))
+        await steps[step]!(state)
+        const next = step + 1
+        const message = PAPER_STEP_MESSAGES[next] ?? FINISHED_MESSAGE
+        await context.commit((db) => markStep(state, next, message, db), { step: next })
+      }
+      await context.commit(async (db) => {
+        await app.repos.papers.update(db, paper.id, {
+          status: PaperStatus.Finished,
+          step: PAPER_STEPS,
+          stepMessage: FINISHED_MESSAGE,
+          updatedAt: isoTime(app.now()),
+        })
+      })
+    },
+
+    async onFailed({ paperId, messageId }, reason, db) {
+      const paper = await app.repos.papers.find(db, paperId)
+      if (!paper || paper.messageId !== messageId) return
+      const at = isoTime(app.now())
+      await app.repos.papers.update(db, paperId, { status: PaperStatus.Failed, failure: reason, stepMessage: reason, updatedAt: at })
+      await app.repos.papers.setOutputsStatus(db, paperId, PaperStatus.Failed, at)
+    },
+  }
+}

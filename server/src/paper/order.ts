@@ -1,0 +1,72 @@
+import { randomUUID } from 'node:crypto'
+
+import { type GeneratePaperBody, type GeneratePaperReply, PaperStatus } from '@scrivana/contract'
+import type { FastifyInstance } from 'fastify'
+
+import { isoTime } from '../db/time.js'
+import { AppError, badRequest, ResponseCode } from '../http/codes.js'
+import { PAPER_JOB, type PaperJobPayload, QUEUED_MESSAGE } from './job.js'
+import { normaliseOutline, outlineChapters } from './outline.js'
+
+const ALREADY_RUNNING = '文稿正在生成中，请勿重复提交'
+
+/**
+ * Orders the full text of a waiting (or failed) document: stores the outline and services it is written from,
+ * makes its extra outputs (waiting), and queues the job, all in one transaction. A document that is generating
+ * or finished is refused, so two orders never queue two jobs.
+ */
+export async function orderFullText(app: FastifyInstance, userId: number, body: GeneratePaperBody): Promise<GeneratePaperReply> {
+  const paper = await app.repos.papers.findForUser(userId, Number(body.id))
+  if (!paper || paper.parentId !== null) throw new AppError(ResponseCode.NotFound, '文稿不存在')
+  if (paper.status === PaperStatus.Generating) throw badRequest(ALREADY_RUNNING)
+  if (paper.status === PaperStatus.Finished) throw badRequest('文稿已生成完成，请在文稿记录中查看')
+
+  const chapters = body.outlineData
+    ? normaliseOutline(body.outlineData)
+    : paper.outlineData
+      ? normaliseOutline(paper.outlineData)
+      : outlineChapters(paper.outline)
+  if (chapters.length === 0) throw badRequest('大纲为空，请先生成大纲')
+
+  const offered = await app.repos.paperTemplates.services(paper.templateId)
+  const wanted = new Set(
+    body.serviceIds?.map(Number) ?? paper.serviceIds ?? offered.filter((service) => service.isSelect).map((s) => s.id),
+  )
+  // Services are taken in the template's order; ids the template does not offer are ignored.
+  const services = offered.filter((service) => wanted.has(service.id))
+
+  const messageId = randomUUID()
+  const at = isoTime(app.now())
+  await app.db.transaction().execute(async (trx) => {
+    const started = await app.repos.papers.startRun(trx, paper.id, {
+      status: PaperStatus.Generating,
+      messageId,
+      outlineData: chapters,
+      serviceIds: services.map((service) => service.id),
+      step: 0,
+      stepMessage: QUEUED_MESSAGE,
+      failure: null,
+      fileName: null,
+      words: 0,
+      updatedAt: at,
+    })
+    if (!started) throw badRequest(ALREADY_RUNNING)
+    await app.repos.papers.removeOutputs(trx, paper.id)
+    for (const service of services) {
+      await app.repos.papers.insert(trx, {
+        userId,
+        templateId: paper.templateId,
+        parentId: paper.id,
+        serviceId: service.id,
+        title: service.title,
+        status: PaperStatus.Waiting,
+        formData: [],
+        outline: '',
+        createdAt: at,
+      })
+    }
+    const payload: PaperJobPayload = { paperId: paper.id, messageId }
+    await app.jobs.enqueue(PAPER_JOB, payload, trx)
+  })
+  return { messageId, id: paper.id }
+}

@@ -1,0 +1,39 @@
+// Loads the dialogue assistants into the database at every start.
+import type { Db } from '../db/database.js'
+import { assistantCategories, assistantProfilePath, assistants } from './dialogue/index.js'
+
+/**
+ * Brings the assistant categories and assistants in line with the seed, matching rows on `key`: texts are
+ * updated in place, ids and use counts stay. Assistants that left the seed stay too (old questions name them).
+ */
+export async function seedAssistants(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const [index, category] of assistantCategories.entries()) {
+      await trx
+        .insertInto('chatbot_categories')
+        .values({ key: category.key, name: category.name, sort: index + 1 })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ name: category.name, sort: index + 1 }))
+        .execute()
+    }
+    const rows = await trx.selectFrom('chatbot_categories').select(['id', 'key']).execute()
+    const categoryIds = new Map(rows.map((row) => [row.key, row.id]))
+
+    for (const [index, assistant] of assistants.entries()) {
+      const categoryId = categoryIds.get(assistant.categoryKey)
+      if (categoryId === undefined) throw new Error(`assistants: unknown category "${assistant.categoryKey}"`)
+      const fields = {
+        name: assistant.name,
+        category_id: categoryId,
+        profile: assistantProfilePath(assistant.key),
+        welcome_message: assistant.welcome_message,
+        system_prompt: assistant.systemPrompt,
+        sort: index + 1,
+      }
+      await trx
+        .insertInto('chatbots')
+        .values({ key: assistant.key, ...fields })
+        .onConflict((oc) => oc.column('key').doUpdateSet(fields))
+        .execute()
+    }
+  })
+}
