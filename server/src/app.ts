@@ -117,6 +117,8 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   app.addHook('onReady', async () => {
     const interrupted = await app.repos.writeRecords.interruptRunning()
     if (interrupted > 0) app.log.info(`${interrupted} generation(s) cut short by the last stop marked as interrupted`)
+    const cut = await app.repos.dialogueTurns.cutRunning()
+    if (cut > 0) app.log.info(`${cut} dialogue repl(ies) cut short by the last stop marked as cut`)
   })
   await app.register(helmet, securityHeaders)
   await app.register(envelopePlugin)

@@ -13,6 +13,18 @@ afterEach(async () => {
 
 const adminUrl = process.env.TEST_DATABASE_URL
 
+describe('values read back', () => {
+  it('are numbers for counts and ids on either database, so replies read the same', async () => {
+    t = await createTestApp()
+    await t.signIn()
+    const row = await t.app.db
+      .selectFrom('users')
+      .select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('id').as('maxId'), eb.fn.sum('id').as('sumId')])
+      .executeTakeFirstOrThrow()
+    expect(row).toEqual({ count: 1, maxId: expect.any(Number), sumId: row.maxId })
+  })
+})
+
 describe('the PostgreSQL pool', () => {
   it.runIf(adminUrl)('outlives connections the database server drops, and answers the next request', async () => {
     let logged = ''

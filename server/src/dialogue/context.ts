@@ -14,8 +14,8 @@ export interface DialogueMaterial {
   history: readonly DialogueTurn[]
   /** Instructions of the assistant the question is asked with. */
   assistantInstructions?: string
-  /** The user's documents: name and text. */
-  documents: ReadonlyArray<{ name: string; text: string }>
+  /** The user's documents: name and the passages picked for the question (see documentBudget). */
+  documents: ReadonlyArray<{ name: string; passages: readonly string[] }>
   /** What the web search found. */
   sources: ReadonlyArray<{ title: string; text: string }>
   deepThinking: boolean
@@ -23,8 +23,10 @@ export interface DialogueMaterial {
   budget: number
 }
 
-/** Picks, for one document, the passages that fit its share; a function so the caller chooses the ranking. */
-export type PassagePicker = (text: string, question: string, budget: number) => string[]
+/** Characters of passages each of `count` documents may give to one question. */
+export function documentBudget(budget: number, count: number): number {
+  return count > 0 ? Math.floor((budget * DOCUMENT_SHARE) / count) : 0
+}
 
 function withinBudget<T extends { text: string }>(items: readonly T[], budget: number): T[] {
   const kept: T[] = []
@@ -66,11 +68,13 @@ export function historyWithinBudget(history: readonly DialogueTurn[], budget: nu
 }
 
 /** The text engine's request for one question: instructions, material within the budget, earlier turns, the question. */
-export function dialogueRequest(material: DialogueMaterial, pickPassages: PassagePicker): TextRequest {
-  const documentBudget = Math.floor(material.budget * DOCUMENT_SHARE)
-  const perDocument = material.documents.length > 0 ? Math.floor(documentBudget / material.documents.length) : 0
+export function dialogueRequest(material: DialogueMaterial): TextRequest {
+  const perDocument = documentBudget(material.budget, material.documents.length)
   const documentRefs: Reference[] = material.documents.flatMap((document) =>
-    pickPassages(document.text, material.prompt, perDocument).map((text) => ({ title: `文档《${document.name}》`, text })),
+    withinBudget(
+      document.passages.map((text) => ({ title: `文档《${document.name}》`, text })),
+      perDocument,
+    ),
   )
   const sourceRefs = withinBudget(
     material.sources.map((source) => ({ title: source.title, text: source.text })),

@@ -6,11 +6,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { DialogueTurn, ReplyState } from '../db/repositories/dialogueTurns.js'
 import type { UserRow } from '../db/schema.js'
 import { isoTime } from '../db/time.js'
-import { relevantPassages } from '../engines/passages.js'
 import type { SearchHit } from '../engines/search/types.js'
 import { AppError, badRequest, ResponseCode } from '../http/codes.js'
 import { type EventStream, streamReply } from '../http/eventStream.js'
-import { dialogueRequest } from './context.js'
+import { heavyWork } from '../workers/index.js'
+import { dialogueRequest, documentBudget } from './context.js'
 import { proposeFollowUps } from './followUps.js'
 import { type ReplyRun, StopReason } from './replyRuns.js'
 
@@ -22,9 +22,35 @@ const CHECKPOINT_EVERY = 8
 /** Follow-up questions made for a reply whose client had left get this long. */
 const FOLLOW_UP_TIMEOUT_MS = 60_000
 
+/** Ranking the passages of the largest document takes a fraction of this. */
+const PICK_TIMEOUT_MS = 10_000
+
 interface Document {
   name: string
   text: string
+}
+
+/**
+ * The passages of each document most relevant to the question, ranked in a worker thread: a long document takes
+ * long enough to hold up other requests. Should ranking fail, the beginning of the document stands in.
+ */
+async function pickPassages(
+  request: FastifyRequest,
+  documents: readonly Document[],
+  query: string,
+  budget: number,
+): Promise<Array<{ name: string; passages: string[] }>> {
+  const share = documentBudget(budget, documents.length)
+  return Promise.all(
+    documents.map(async ({ name, text }) => {
+      try {
+        return { name, passages: await heavyWork('pickPassages', { text, query, budget: share }, { timeoutMs: PICK_TIMEOUT_MS }) }
+      } catch (error) {
+        request.log.warn({ err: error }, 'document passages not ranked')
+        return { name, passages: [text.slice(0, share)] }
+      }
+    }),
+  )
 }
 
 /** The user's own uploads named in `files`; an etag of nobody's or of another user's is refused alike. */
@@ -102,18 +128,16 @@ export async function streamDialogue(
     })
     if (assistant) await app.repos.chatbots.countUse(assistant.id)
 
-    const textRequest = dialogueRequest(
-      {
-        prompt,
-        history,
-        ...(assistant ? { assistantInstructions: assistant.systemPrompt } : {}),
-        documents,
-        sources,
-        deepThinking,
-        budget: app.settings.dialogueContextChars,
-      },
-      relevantPassages,
-    )
+    const budget = app.settings.dialogueContextChars
+    const textRequest = dialogueRequest({
+      prompt,
+      history,
+      ...(assistant ? { assistantInstructions: assistant.systemPrompt } : {}),
+      documents: await pickPassages(request, documents, prompt, budget),
+      sources,
+      deepThinking,
+      budget,
+    })
     await writeReply(app, request, stream, {
       id,
       textRequest,

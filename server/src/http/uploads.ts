@@ -59,7 +59,7 @@ export async function readUpload(request: FastifyRequest, maxBytes = DEFAULT_UPL
       } else if (part.fieldname === 'file' && file === undefined) {
         file = { filename: cleanFilename(part.filename), mimetype: part.mimetype, data: await part.toBuffer() }
         // A file that crosses the limit in its last chunk comes back cut to the limit, without an error.
-        if (part.file.truncated) throw new AppError(ResponseCode.PayloadTooLarge, fileTooLargeMessage(maxBytes))
+        if (part.file.truncated) throw new AppError(ResponseCode.PayloadTooLarge, fileTooLargeMessage(limit))
       } else {
         part.file.resume()
       }

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream'
 import type { StoredReply } from '@scrivana/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
-import type { AppDeps } from '../app.js'
+import { type AppDeps, buildApp } from '../app.js'
 import { createLocalTextEngine } from '../engines/text/local.js'
 import type { TextEngine, TextPiece, TextRequest } from '../engines/text/types.js'
 import { chunksOf, type Chunk, readEventStream, type StreamResult, textOf } from '../testing/requests.js'
@@ -313,6 +313,21 @@ describe('a reply whose client left', () => {
     const stored = await waitForState(user.token, questionId(left), 'cut')
     expect(stored.text).toBe('开头，')
     expect(stored.questionList).toEqual([])
+  })
+
+  it('is marked cut when the server that wrote it is gone, as after a kill', async () => {
+    const gated = gatedEngine('开头，', ['不会写出的内容'])
+    await start({}, { textEngine: gated.engine })
+    const user = await t.signIn()
+    const left = await ask({ prompt: '写一段话' }, user.token, 2)
+    expect((await storedReply(user.token, questionId(left))).data.state).toBe('running')
+
+    const restarted = await buildApp(t.settings, { now: t.clock.now })
+    await restarted.ready()
+    expect(await restarted.repos.dialogueTurns.findForUser(user.id, questionId(left))).toMatchObject({ state: 'cut' })
+    await restarted.close()
+    gated.open()
+    await gated.ended
   })
 
   it('is only ever shown to its own user', async () => {

@@ -1,11 +1,4 @@
-import {
-  Envelope,
-  FollowUpQuestions,
-  QuestionRecordBody,
-  type StopReplyResult as StopResult,
-  StopReplyResult,
-  StoredReply,
-} from '@scrivana/contract'
+import { Envelope, FollowUpQuestions, QuestionRecordBody, StopReplyResult, StoredReply } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
 
 import type { DialogueTurn } from '../db/repositories/dialogueTurns.js'
@@ -22,16 +15,6 @@ async function ownTurn(app: FastifyInstance, userId: number, id: number | string
   const turn = await app.repos.dialogueTurns.findForUser(userId, Number(id))
   if (!turn) throw new AppError(ResponseCode.NotFound, '记录不存在')
   return turn
-}
-
-/**
- * A reply still marked running whose writer has given no sign of life for longer than any writer runs was
- * ended by a server that went away: it is shown as cut, not as loading for ever.
- */
-function presentState(app: FastifyInstance, turn: DialogueTurn): DialogueTurn['state'] {
-  if (turn.state !== 'running') return turn.state
-  const silentMs = app.now() - Date.parse(turn.updatedAt)
-  return silentMs > app.settings.dialogueDetachedMs + 60_000 ? 'cut' : 'running'
 }
 
 /** Follow-up questions of a question record, under "/scriv/core": made once, then answered as stored. */
@@ -65,7 +48,7 @@ export const dialogueRoutes: ApiRoutes = async (app) => {
         text: turn.reply,
         reasoning: turn.reasoning,
         searchInfo: turn.searchInfo,
-        state: presentState(app, turn),
+        state: turn.state,
         questionList: turn.questions ?? [],
         updatedAt: turn.updatedAt,
       }
@@ -75,7 +58,7 @@ export const dialogueRoutes: ApiRoutes = async (app) => {
   app.post(
     '/stop',
     { preHandler: app.requireUser, schema: { body: QuestionRecordBody, response: { 200: Envelope(StopReplyResult) } } },
-    async (request): Promise<StopResult> => {
+    async (request) => {
       const user = signedInUser(request)
       const id = Number(request.body.id)
       const state = await app.repos.dialogueTurns.stop(user.id, id, isoTime(app.now()))

@@ -37,8 +37,8 @@ const upload = (file: FormFile | undefined, token?: string) => postForm<UploadRe
 
 /** A staff handbook with many sections; only one of them is about travel expenses. */
 function handbook(): string {
-  const sections = Array.from({ length: 40 }, (_, i) => `## 第${i + 1}章 一般规定\n\n本章说明公司日常管理的一般要求，员工应当遵守各项规章制度，按时完成本职工作。`.repeat(2))
-  sections.splice(25, 0, '## 第二十六章 差旅报销\n\n员工出差的交通费和住宿费凭发票报销，须在返回后三十天内提交报销单，逾期不予报销。')
+  const sections = Array.from({ length: 40 }, (_, i) => `## 第${i + 1}章 一般规定\n\n本章说明公司日常管理的一般要求，员工应当遵守各项规章制度，按时完成本职工作。`.repeat(4))
+  sections.splice(30, 0, '## 第二十六章 差旅报销\n\n员工出差的交通费和住宿费凭发票报销，须在返回后三十天内提交报销单，逾期不予报销。')
   return `# 员工手册\n\n${sections.join('\n\n')}`
 }
 

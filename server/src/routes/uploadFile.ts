@@ -17,8 +17,6 @@ import { readUpload } from '../http/uploads.js'
 
 /** How long the address of an uploaded file works without a session. */
 const LINK_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
-/** Text kept of one document; far more than any question's share of it. */
-const MAX_STORED_TEXT = 2_000_000
 const ETAG = /^[a-f0-9]{32}$/
 const MEDIA_TYPES = {
   pdf: 'application/pdf',
@@ -59,7 +57,7 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
         size: file.data.length,
         kind,
         storedName,
-        text: text.slice(0, MAX_STORED_TEXT),
+        text,
         createdAt: isoTime(app.now()),
       })
       return {

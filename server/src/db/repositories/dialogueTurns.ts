@@ -26,16 +26,10 @@ export interface DialogueTurn {
   updatedAt: string
 }
 
-export interface NewDialogueTurn {
-  userId: number
-  conversationId: string
-  messageId: string
-  parentId: number | null
-  chatbotId: number | null
-  prompt: string
-  searchInfo: readonly SourceLink[]
-  createdAt: string
-}
+export type NewDialogueTurn = Pick<
+  DialogueTurn,
+  'userId' | 'conversationId' | 'messageId' | 'parentId' | 'chatbotId' | 'prompt' | 'searchInfo' | 'createdAt'
+>
 
 export interface ReplyText {
   reply: string
@@ -59,6 +53,8 @@ export interface DialogueTurnRepository {
   /** Marks a running reply of this user stopped; answers the state it is in afterwards (none for an unknown id). */
   stop(userId: number, id: number, at: string): Promise<ReplyState | undefined>
   setQuestions(id: number, questions: readonly string[]): Promise<void>
+  /** Marks every running reply cut (at start: nothing is writing them any more); answers how many. */
+  cutRunning(): Promise<number>
 }
 
 function parseList<T>(text: string | null): T[] | null {
@@ -182,6 +178,11 @@ export function createDialogueTurnRepository(db: Db): DialogueTurnRepository {
         .where('id', '=', id)
         .executeTakeFirst()
       return row?.state
+    },
+
+    async cutRunning() {
+      const result = await db.updateTable('dialogue_turns').set({ state: 'cut' }).where('state', '=', 'running').executeTakeFirst()
+      return Number(result.numUpdatedRows)
     },
 
     async setQuestions(id, questions) {

@@ -42,6 +42,9 @@ function toUpload(row: Omit<UploadRow, 'text'>): Upload {
 }
 
 export function createUploadRepository(db: Db): UploadRepository {
+  // Everything but the text, which only a question reads.
+  const uploads = () => db.selectFrom('uploads').select(['id', 'user_id', 'etag', 'name', 'size', 'kind', 'stored_name', 'created_at'])
+
   return {
     async insert(upload) {
       const row = await db
@@ -62,21 +65,12 @@ export function createUploadRepository(db: Db): UploadRepository {
     },
 
     async findForUser(userId, etag) {
-      const row = await db
-        .selectFrom('uploads')
-        .select(['id', 'user_id', 'etag', 'name', 'size', 'kind', 'stored_name', 'created_at'])
-        .where('user_id', '=', userId)
-        .where('etag', '=', etag)
-        .executeTakeFirst()
+      const row = await uploads().where('user_id', '=', userId).where('etag', '=', etag).executeTakeFirst()
       return row && toUpload(row)
     },
 
     async findByEtag(etag) {
-      const row = await db
-        .selectFrom('uploads')
-        .select(['id', 'user_id', 'etag', 'name', 'size', 'kind', 'stored_name', 'created_at'])
-        .where('etag', '=', etag)
-        .executeTakeFirst()
+      const row = await uploads().where('etag', '=', etag).executeTakeFirst()
       return row && toUpload(row)
     },
 
