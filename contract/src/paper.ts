@@ -16,9 +16,6 @@ export const PaperTemplate = Type.Object({
 export type PaperTemplate = Static<typeof PaperTemplate>
 export const PaperTemplateList = Type.Array(PaperTemplate)
 
-/** "/paper/template/icon/:file": a template's icon, "<key>.svg". */
-export const PaperIconParams = Type.Object({ file: Type.String({ maxLength: 80 }) })
-
 export const PaperFormType = Type.Union([
   Type.Literal('cascader'),
   Type.Literal('input'),

@@ -10,7 +10,6 @@ import {
   PaperStatus,
   PaperUrl,
   PaperUrlBody,
-  PaperIconParams,
   PaperList,
   PaperListBody,
   PaperNoticeList,
@@ -26,25 +25,20 @@ import type { FastifyInstance } from 'fastify'
 import { Type } from 'typebox'
 
 import type { PaperTemplateDetail } from '../db/repositories/paperTemplates.js'
+import { contentDisposition, docxFileName } from '../docx/markdownToDocx.js'
 import { signedInUser } from '../http/auth.js'
 import { AppError, badRequest, failure, ResponseCode } from '../http/codes.js'
 import type { ApiRoutes } from '../http/envelope.js'
-import { eventStreamReply } from '../http/replySchemas.js'
-import { fileReply } from '../http/replySchemas.js'
-import { DOCX_TYPE } from './wordExport.js'
-import { contentDisposition, docxFileName } from '../docx/markdownToDocx.js'
+import { eventStreamReply, fileReply } from '../http/replySchemas.js'
 import { readPaperFile } from '../paper/files.js'
 import { paperFileUrl, requestOrigin, verifyPaperFileLink } from '../paper/links.js'
 import { orderFullText } from '../paper/order.js'
 import { streamPaperOutline } from '../paper/outlineStream.js'
 import { toGenerationInfo, toRecord, withOutputs } from '../paper/present.js'
-import { paperIconSvgByKey } from '../seed/paper/index.js'
 import { emptyBodyAsObject } from './toolRecords.js'
+import { DOCX_TYPE } from './wordExport.js'
 
 const PAGE_SIZE_DEFAULT = 20
-const ICON_FILE = /^([a-z0-9]+(?:-[a-z0-9]+)*)\.svg$/
-// Icons change only with a new release of the templates.
-const ICON_CACHE = 'public, max-age=86400'
 
 async function requireTemplate(app: FastifyInstance, id: number | string): Promise<PaperTemplateDetail> {
   const template = await app.repos.paperTemplates.find(Number(id))
@@ -64,19 +58,6 @@ export const paperTemplateRoutes: ApiRoutes = async (app) => {
       description,
     }))
   })
-
-  app.get(
-    '/icon/:file',
-    { schema: { params: PaperIconParams, response: { 200: fileReply<string>('image/svg+xml'), 404: Failure } } },
-    async (request, reply) => {
-      const key = ICON_FILE.exec(request.params.file)?.[1]
-      const svg = key === undefined ? undefined : paperIconSvgByKey(key)
-      if (svg === undefined) {
-        return reply.code(404).type('application/json; charset=utf-8').send(failure(ResponseCode.NotFound, '图标不存在'))
-      }
-      return reply.header('cache-control', ICON_CACHE).type('image/svg+xml; charset=utf-8').send(svg)
-    },
-  )
 
   app.post(
     '/detail',

@@ -13,6 +13,7 @@ import {
   SHORTCUT_ICON_DIR,
   shortcutIconSvgByKey,
 } from '../seed/dialogue/index.js'
+import { PAPER_ICON_DIR, paperIconSvgByKey } from '../seed/paper/index.js'
 
 const ICON_FILE = /^([a-z0-9]+(?:-[a-z0-9]+)*)\.svg$/
 // Icons change only with a new catalogue; a day keeps lists fast and picks up a change by the next day.
@@ -40,9 +41,10 @@ function serveIcons(app: Parameters<ApiRoutes>[0], dir: string, svgByKey: (key: 
   )
 }
 
-/** The writing tools' icons, the assistants' profile images and the shortcuts' icons. */
+/** The writing tools' icons, the assistants' profile images, the shortcuts' and the document templates' icons. */
 export const toolIconRoutes: ApiRoutes = async (app) => {
   serveIcons(app, TOOL_ICON_DIR, toolIconSvgByKey)
+  serveIcons(app, PAPER_ICON_DIR, paperIconSvgByKey)
   serveIcons(app, ASSISTANT_ICON_DIR, assistantIconSvgByKey)
   serveIcons(app, SHORTCUT_ICON_DIR, shortcutIconSvgByKey)
 }

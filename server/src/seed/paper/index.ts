@@ -10,7 +10,7 @@ export { paperNotices, paperServices } from './services.js'
 export { paperTemplates } from './templates.js'
 
 /** Where the template icons are served below the API prefix. */
-export const PAPER_ICON_DIR = '/paper/template/icon'
+export const PAPER_ICON_DIR = '/static/paper-icons'
 
 export function paperIconPath(key: string): string {
   return `${PAPER_ICON_DIR}/${encodeURIComponent(key)}.svg`
