@@ -25,9 +25,12 @@ export interface ExtraOutputResult {
   href?: string
 }
 
-/** The write page of a writing tool, as the app opens it from an extra output's link. */
-export function writeToolHref(tool: { id: number; categoryId: number; name: string }): string {
-  return `/pages/home/write?categoryId=${tool.categoryId}&id=${tool.id}&name=${encodeURIComponent(tool.name)}`
+/**
+ * The write page of a writing tool, as the app opens it from an extra output's link: it reads the category id and
+ * then the tool id as the first two runs of digits, so nothing else in the address may hold digits.
+ */
+export function writeToolHref(tool: { id: number; categoryId: number }): string {
+  return `/pages/home/write?categoryId=${tool.categoryId}&id=${tool.id}`
 }
 
 async function saveDocx(

@@ -165,7 +165,11 @@ describe('full text', () => {
     expect(after.data.subjoins.map((s) => s.title)).toEqual(chosen.map((s) => s.title))
     for (const subjoin of after.data.subjoins) {
       const service = chosen.find((s) => s.title === subjoin.title)!
-      if (service.type === 'link') expect(subjoin.href).toMatch(/^\/pages\/home\/write\?categoryId=\d+&id=\d+&name=/)
+      if (service.type === 'link') {
+        const polish = (await t.app.repos.catalogue.listTools()).find((tool) => tool.key === 'paper-polish')!
+        // The app opens the tool named by the first two runs of digits: the category, then the tool.
+        expect(subjoin.href.match(/\d+/g)).toEqual([String(polish.categoryId), String(polish.id)])
+      }
       else expect((await download((await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id: subjoin.paperId } })).data.url)).statusCode).toBe(200)
     }
 

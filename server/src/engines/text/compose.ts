@@ -144,7 +144,10 @@ function composeSection(topic: string, request: TextRequest): string {
   const title = request.section ?? topic
   const count = Math.min(6, Math.max(1, Math.round((request.length ?? 450) / 150)))
   const offset = Array.from(title).reduce((sum, c) => sum + c.charCodeAt(0), 0)
-  return Array.from({ length: count }, (_, k) => paragraph(title, topic, offset + k)).join('\n\n')
+  const text = Array.from({ length: count }, (_, k) => paragraph(title, topic, offset + k)).join('\n\n')
+  if (title !== '摘要') return text
+  const keywords = [topic, ...Object.values(request.inputs ?? {}).map((value) => clip(value, 12))].slice(0, 4)
+  return `${text}\n\n关键词：${[...new Set(keywords)].join('；')}`
 }
 
 function sectionPoints(topic: string, title: string): string[] {
