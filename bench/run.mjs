@@ -1,5 +1,7 @@
-// `npm run bench`: streams a 30,000-character markdown answer through the write page's display path in headless
-// Chromium and prints render figures for the frame-bound renderer next to rendering the whole text on every piece.
+// `npm run bench`: in headless Chromium, (1) streams a 30,000-character markdown answer through the write page's
+// display path and prints render figures for the frame-bound renderer next to rendering the whole text on every
+// piece; (2) streams a dialogue reply over 1, 10 and 30 MB of stored conversations and prints the cost of a batch
+// with our storage next to writing the whole state into localStorage per batch.
 // Figures only: nothing here passes or fails on them.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -11,6 +13,8 @@ import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { findChromium } from '../e2e/browser.mjs'
 
+// `npm run bench -- markdown` or `-- storage` runs one of the two.
+const only = process.argv[2]
 const here = dirname(fileURLToPath(import.meta.url))
 const appSrc = join(here, '..', 'app', 'src')
 const outDir = mkdtempSync(join(tmpdir(), 'scrivana-bench-'))
@@ -20,8 +24,11 @@ const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/cs
 function serve(root) {
   const server = createServer((request, response) => {
     const path = normalize(decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '')
-    let file = join(root, path)
-    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html')
+    const file = join(root, path)
+    if (!file.startsWith(root) || !existsSync(file) || statSync(file).isDirectory()) {
+      response.writeHead(404).end()
+      return
+    }
     response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
     createReadStream(file).pipe(response)
   })
@@ -33,46 +40,83 @@ function row(label, figures, key, unit = '') {
   return `${label.padEnd(26)}${cells.join('')}`
 }
 
+async function storageBench(browser, port) {
+  const figures = []
+  for (const size of [1, 10, 30]) {
+    // A fresh context per size: its own IndexedDB and memory.
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 } })
+    const page = await context.newPage()
+    page.on('pageerror', (error) => console.error('page error:', error.message))
+    await page.goto(`http://127.0.0.1:${port}/storage/index.html`)
+    await page.waitForFunction(() => typeof window.runStorageBench === 'function')
+    figures.push(await page.evaluate((mb) => window.runStorageBench(mb), size))
+    await context.close()
+  }
+  const label = (entry) => `${entry.historyMb} MB`
+  console.log('')
+  console.log(`Conversation storage while a reply streams: ${figures[0].batches} batches per history size`)
+  console.log(`${''.padEnd(26)}${figures.map((entry) => label(entry).padStart(14)).join('')}`)
+  console.log(row('conversations', figures, 'conversations'))
+  console.log(row('messages', figures, 'messages'))
+  console.log(row('batch, ours, mean', figures, 'oursMeanMs', ' ms'))
+  console.log(row('batch, ours, 95th pct', figures, 'oursP95Ms', ' ms'))
+  console.log(row('batch, ours, longest', figures, 'oursMaxMs', ' ms'))
+  console.log(row('batch, whole JSON, mean', figures, 'referenceMeanMs', ' ms'))
+  console.log(row('batch, whole JSON, 95th', figures, 'referenceP95Ms', ' ms'))
+  console.log(row('whole JSON refused', figures, 'referenceRefused'))
+  console.log(row('longest flush slice', figures, 'streamLongestSliceMs', ' ms'))
+  console.log(row('longest first-write slice', figures, 'firstWriteLongestSliceMs', ' ms'))
+  console.log(row('reading all records', figures, 'reloadMs', ' ms'))
+}
+
 async function main() {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.')
 
-  await build({
-    root: join(here, 'page'),
-    configFile: false,
-    logLevel: 'warn',
-    base: './',
-    plugins: [vue()],
-    resolve: { alias: { '@': appSrc } },
-    build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 4000 },
-  })
+  for (const name of ['page', 'storage']) {
+    await build({
+      root: join(here, name),
+      configFile: false,
+      logLevel: 'warn',
+      base: './',
+      plugins: [vue()],
+      resolve: { alias: { '@': appSrc } },
+      build: { outDir: join(outDir, name), emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+    })
+  }
 
   const server = await serve(outDir)
   const { port } = server.address()
   const browser = await chromium.launch({ executablePath, headless: true })
   try {
-    const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
-    page.on('pageerror', (error) => console.error('page error:', error.message))
-    await page.goto(`http://127.0.0.1:${port}/index.html`)
-    await page.waitForFunction(() => typeof window.runBench === 'function')
-    const figures = []
-    for (const mode of ['frame', 'whole']) {
-      figures.push(await page.evaluate((which) => window.runBench(which), mode))
-    }
-    const [first] = figures
-    console.log(`Markdown display of a streamed answer: ${first.characters} characters in ${first.pieces} pieces`)
-    console.log(`${''.padEnd(26)}${'per frame'.padStart(14)}${'whole text'.padStart(14)}`)
-    console.log(row('renders', figures, 'renders'))
-    console.log(row('total render time', figures, 'totalRenderMs', ' ms'))
-    console.log(row('95th pct render time', figures, 'p95RenderMs', ' ms'))
-    console.log(row('95th pct frame time', figures, 'p95FrameMs', ' ms'))
-    console.log(row('longest frame', figures, 'maxFrameMs', ' ms'))
-    console.log(row('wall time', figures, 'wallMs', ' ms'))
+    if (only !== 'storage') await markdownBench(browser, port)
+    if (only !== 'markdown') await storageBench(browser, port)
   } finally {
     await browser.close()
     server.close()
     rmSync(outDir, { recursive: true, force: true })
   }
+}
+
+async function markdownBench(browser, port) {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  await page.goto(`http://127.0.0.1:${port}/page/index.html`)
+  await page.waitForFunction(() => typeof window.runBench === 'function')
+  const figures = []
+  for (const mode of ['frame', 'whole']) {
+    figures.push(await page.evaluate((which) => window.runBench(which), mode))
+  }
+  const [first] = figures
+  console.log(`Markdown display of a streamed answer: ${first.characters} characters in ${first.pieces} pieces`)
+  console.log(`${''.padEnd(26)}${'per frame'.padStart(14)}${'whole text'.padStart(14)}`)
+  console.log(row('renders', figures, 'renders'))
+  console.log(row('total render time', figures, 'totalRenderMs', ' ms'))
+  console.log(row('95th pct render time', figures, 'p95RenderMs', ' ms'))
+  console.log(row('95th pct frame time', figures, 'p95FrameMs', ' ms'))
+  console.log(row('longest frame', figures, 'maxFrameMs', ' ms'))
+  console.log(row('wall time', figures, 'wallMs', ' ms'))
+  await page.close()
 }
 
 main().catch((error) => {

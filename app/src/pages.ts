@@ -54,6 +54,7 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
   'pages/paper/paper': () => import('./pages/paper/paper.vue'),
   'pages/paper/detail': () => import('./pages/paper/detail.vue'),
   'pages/paper/historyList': () => import('./pages/paper/historyList.vue'),
+  'pages/dialogue/dialogue': () => import('./pages/dialogue/dialogue.vue'),
   // Shipped with the first screen: requests waiting for a login rely on this page being there the moment it is
   // opened, also when the network is gone.
   'pages/user/appLogin': () => Promise.resolve(appLogin),

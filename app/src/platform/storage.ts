@@ -22,7 +22,7 @@ import {
   type CollectionLayout,
   type CollectionState,
 } from './storageCollection'
-import { openDatabase, readAll, writeRecords, type WriteOp } from './storageDatabase'
+import { openDatabase, openWriter, readAll, type WriteOp } from './storageDatabase'
 import { showToast } from './ui'
 
 export type { CollectionLayout } from './storageCollection'
@@ -49,6 +49,8 @@ export interface StorageDeps {
 export interface StartOptions {
   /** Keys kept as one record per entry and item. */
   collections?: Readonly<Record<string, CollectionLayout>>
+  /** Told how long each slice of a flush kept the page busy (benchmarks). */
+  onSlice?: (busyMs: number, records: number) => void
 }
 
 type Slot = { text: string } | { collection: CollectionState }
@@ -101,6 +103,7 @@ export function createStorage(deps: StorageDeps = {}) {
   let toldFull = false
   let takenOver: { key: string; text: string }[] = []
   let started = false
+  let onSlice = deps.onSlice
 
   function reportFull(): void {
     if (toldFull) return
@@ -318,10 +321,15 @@ export function createStorage(deps: StorageDeps = {}) {
    * two writes: removed keys, then items, then the entries that list them, then heads and plain values, and only
    * then the records that nothing lists any more. A slice out of time stops before a later step.
    */
-  function takeSlice(budgetMs: number): { ops: WriteOp[]; taken: Pending } {
+  function takeSlice(budgetMs: number, emit: (op: WriteOp) => void, taken: Pending): number {
     const start = now()
-    const ops: WriteOp[] = []
-    const taken = emptyPending()
+    let count = 0
+    const ops = {
+      push(op: WriteOp) {
+        emit(op)
+        count++
+      },
+    }
     const outOfTime = () => now() - start > budgetMs
 
     for (const key of [...pending.removedKeys]) {
@@ -398,7 +406,7 @@ export function createStorage(deps: StorageDeps = {}) {
           into = emptyChanges()
           taken.collections.set(key, into)
         }
-        if (!step(key, slot.collection, changes, into)) return { ops, taken }
+        if (!step(key, slot.collection, changes, into)) return count
       }
       if (index === 2) {
         for (const key of [...pending.plain]) {
@@ -409,7 +417,7 @@ export function createStorage(deps: StorageDeps = {}) {
         }
       }
     }
-    return { ops, taken }
+    return count
   }
 
   /** Issues one write of what is pending at once; settles with whether it was stored. */
@@ -417,24 +425,37 @@ export function createStorage(deps: StorageDeps = {}) {
     const database = db
     if (!database) return Promise.resolve(true)
     const start = now()
-    const { ops, taken } = takeSlice(budgetMs)
-    if (ops.length === 0) return Promise.resolve(true)
-    let written: Promise<void>
+    let writer: ReturnType<typeof openWriter>
     try {
-      written = writeRecords(database, ops)
+      writer = openWriter(database)
     } catch (error) {
-      written = Promise.reject(error)
+      console.error('storage write failed', error)
+      return Promise.resolve(false)
     }
-    deps.onSlice?.(now() - start, ops.length)
-    return written.then(
-      () => true,
-      (error: unknown) => {
+    let count = 0
+    let failure: unknown = null
+    const taken = emptyPending()
+    try {
+      // Issuing counts against the slice's time as much as preparing does.
+      count = takeSlice(budgetMs, (op) => writer.apply(op), taken)
+      // A page being hidden may not get another turn to let the transaction commit on its own.
+      writer.commit()
+    } catch (error) {
+      failure = error
+      writer.abort()
+    }
+    onSlice?.(now() - start, count)
+    return writer.done
+      .then(() => {
+        if (failure) throw failure
+        return true
+      })
+      .catch((error: unknown) => {
         restore(taken)
-        if (isQuotaError(error)) reportFull()
+        if (isQuotaError(error) || isQuotaError(failure)) reportFull()
         else console.error('storage write failed', error)
         return false
-      },
-    )
+      })
   }
 
   function drain(budgetMs: number): Promise<void> {
@@ -508,8 +529,9 @@ export function createStorage(deps: StorageDeps = {}) {
     if (!events) return
     const visibility =
       deps.visibility ?? (() => (typeof document === 'undefined' ? 'visible' : document.visibilityState))
-    // The document's visibilitychange bubbles up to the window.
-    events.addEventListener('visibilitychange', () => {
+    // The page's visibility changes on its document; tests hand in one target for both events.
+    const visibilityTarget = deps.events === undefined && typeof document !== 'undefined' ? document : events
+    visibilityTarget.addEventListener('visibilitychange', () => {
       if (visibility() === 'hidden') flushNow()
     })
     events.addEventListener('pagehide', flushNow)
@@ -571,6 +593,7 @@ export function createStorage(deps: StorageDeps = {}) {
     started = true
     flushLocal()
     layouts = { ...options.collections }
+    onSlice = deps.onSlice ?? options.onSlice
     memory.clear()
     listen()
     const factory = deps.indexedDB === undefined ? (globalThis.indexedDB ?? null) : deps.indexedDB

@@ -72,8 +72,18 @@ function range(key: [string] | [string, number]): IDBKeyRange {
   return IDBKeyRange.bound(key, [...key, []])
 }
 
-/** A write transaction; the ops are issued at once, in order, and the promise settles when it commits or fails. */
-export function writeRecords(db: IDBDatabase, ops: readonly WriteOp[]): Promise<void> {
+export interface RecordWriter {
+  /** Issues one op at once; throws when the transaction cannot take it. */
+  apply(op: WriteOp): void
+  abort(): void
+  /** No more ops follow: the transaction may commit now rather than when the page next idles. */
+  commit(): void
+  /** Settles when the transaction commits or fails; a failure leaves every record as it was before. */
+  done: Promise<void>
+}
+
+/** A write transaction whose ops are issued one by one as they are prepared. */
+export function openWriter(db: IDBDatabase): RecordWriter {
   const transaction = db.transaction(STORE, 'readwrite')
   const store = transaction.objectStore(STORE)
   const done = new Promise<void>((resolve, reject) => {
@@ -81,20 +91,26 @@ export function writeRecords(db: IDBDatabase, ops: readonly WriteOp[]): Promise<
     // A failed request aborts the whole transaction, so what was stored before stays as it was.
     transaction.onabort = () => reject(transaction.error ?? new DOMException('aborted', 'AbortError'))
   })
-  try {
-    for (const op of ops) {
+  return {
+    apply(op) {
       if ('put' in op) store.put(op.body, op.put)
       else if ('remove' in op) store.delete(op.remove)
       else store.delete(range(op.removeRange))
-    }
-  } catch (error) {
-    try {
-      transaction.abort()
-    } catch {
-      // Already finished: the failure is reported through `done`.
-    }
-    void done.catch(() => undefined)
-    return Promise.reject(error instanceof Error ? error : new Error(String(error)))
+    },
+    commit() {
+      try {
+        transaction.commit?.()
+      } catch {
+        // Finished or aborted already: the outcome is reported through `done`.
+      }
+    },
+    abort() {
+      try {
+        transaction.abort()
+      } catch {
+        // Already finished: the outcome is reported through `done`.
+      }
+    },
+    done,
   }
-  return done
 }

@@ -1,82 +1,19 @@
 // Endpoints of the dialogue: the streamed reply's path, follow-up questions, the stored reply read back after a
 // reload, stopping a reply, file uploads, shortcuts and assistants.
+import type { ChatbotCategory, Shortcut, StoredReply, UploadRecord } from '@scrivana/contract'
 import { api, uploadToApi } from '@/utils/request'
 
-// Until the dialogue contract is shared, its shapes are declared here with the contract's names.
-export interface SearchSource {
-  title: string
-  url: string
-}
-export interface DialogueOptions {
-  conversationId?: string | null
-  parentMessageId?: string | null
-}
-export interface DialogueBody {
-  prompt: string
-  options?: DialogueOptions | null
-  chatbotId?: number | string | null
-  files?: string[] | null
-  isNetwork?: boolean | null
-  isDeepseek?: boolean | null
-  publishAgentId?: unknown
-}
-export interface DialogueChunk {
-  id?: string
-  conversationId?: string
-  quesInfo?: { id?: number | string }
-  text?: string
-  reasoning_content?: string
-  searchInfo?: SearchSource[]
-  message?: unknown
-  detail?: { choices?: { finish_reason?: string | null }[] }
-}
-export type ReplyState = 'running' | 'done' | 'stopped' | 'cut' | 'failed'
-export interface StoredReply {
-  id: number
-  conversationId: string
-  messageId: string
-  prompt: string
-  text: string
-  reasoning: string
-  searchInfo: SearchSource[]
-  state: ReplyState
-  questionList: string[]
-  updatedAt: string
-}
-export interface UploadRecord {
-  etag: string
-  url: string
-  name: string
-  size: number
-  extname: string
-}
-export interface ShortcutParams {
-  jumpUrl?: string
-  query?: string
-  file?: { id: string; name: string; size: number; extname: string; url: string }
-  chatBot?: number
-  chatBotName?: string
-}
-export interface Shortcut {
-  label: string
-  desc: string
-  icon: string
-  action?: string
-  params: ShortcutParams
-}
-export interface Chatbot {
-  id: number
-  name: string
-  categoryId: number
-  profile: string
-  welcome_message: string
-  use_num: number
-}
-export interface ChatbotCategory {
-  id: number
-  name: string
-  Chatbots: Chatbot[]
-}
+export type {
+  Chatbot,
+  ChatbotCategory,
+  DialogueBody,
+  DialogueChunk,
+  SearchSource,
+  Shortcut,
+  ShortcutParams,
+  StoredReply,
+  UploadRecord,
+} from '@scrivana/contract'
 
 export const CHAT_PROCESS_PATH = '/scriv/core/chat-process'
 

@@ -1,14 +1,12 @@
 // Records of the dialogue kept on the device.
+import type { SearchSource } from '@scrivana/contract'
+
+export type { SearchSource }
 
 /** The server's context of a reply: the next question continues from it. */
 export interface ConversationOptions {
   conversationId?: string
   parentMessageId?: string
-}
-
-export interface SearchSource {
-  title: string
-  url: string
 }
 
 /** The file card of the question sent right after a file was attached. */

@@ -1,0 +1,431 @@
+import type { VueWrapper } from '@vue/test-utils'
+import type { ChatMessage, ChatState } from './types'
+import { flushPromises } from '@vue/test-utils'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mountPage, platform, type FakeStream } from '@/platform/testing/fakePlatform'
+import dialogue from './dialogue.vue'
+
+vi.mock('@/platform/eventStream', async () => (await import('@/platform/testing/fakePlatform')).fakeEventStream)
+vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
+vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fakePlatform')).fakeStorage)
+vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
+vi.mock('@/platform/clipboard', async () => (await import('@/platform/testing/fakePlatform')).fakeClipboard)
+
+const LONG_ANSWER = '这是一段足够长的回答，用来检验推荐问题的规则是否按照长度来判断，至少需要五十个字符才可以得到推荐问题。'
+
+interface ChunkFields {
+  text?: string
+  reasoning_content?: string
+  searchInfo?: { title: string; url: string }[]
+  finish?: boolean
+  id?: string
+}
+
+function chunk(fields: ChunkFields = {}, quesId = 77) {
+  return {
+    id: fields.id ?? 'reply-1',
+    conversationId: 'conv-1',
+    quesInfo: { id: quesId },
+    text: fields.text ?? '',
+    ...(fields.reasoning_content !== undefined ? { reasoning_content: fields.reasoning_content } : {}),
+    ...(fields.searchInfo ? { searchInfo: fields.searchInfo } : {}),
+    detail: { choices: [{ finish_reason: fields.finish ? 'stop' : null }] },
+  }
+}
+
+function storedChat(): ChatState {
+  return platform.stored('chatStorage') as ChatState
+}
+
+function openMessages(): ChatMessage[] {
+  const state = storedChat()
+  return state.chat.find((entry) => entry.uuid === state.active)?.data ?? []
+}
+
+async function open(): Promise<VueWrapper> {
+  const { wrapper } = await mountPage(dialogue, { url: '/pages/dialogue/dialogue' })
+  return wrapper
+}
+
+async function ask(wrapper: VueWrapper, text: string): Promise<FakeStream> {
+  await wrapper.find('.compose__field textarea').setValue(text)
+  await wrapper.find('button[aria-label="发送"]').trigger('click')
+  await flushPromises()
+  return platform.lastStream()
+}
+
+async function reply(stream: FakeStream, ...batches: ReturnType<typeof chunk>[][]): Promise<void> {
+  stream.open()
+  for (const batch of batches) stream.send(batch)
+  await flushPromises()
+}
+
+async function finish(stream: FakeStream): Promise<void> {
+  stream.end()
+  await flushPromises()
+}
+
+function text(wrapper: VueWrapper): string {
+  return wrapper.text()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(new Date(2026, 2, 10, 9, 0))
+  platform.signIn()
+  platform.server.on('/scriv/core/shortcuts', () => [])
+  platform.server.on('/scriv/chatbots/list', () => [])
+  platform.server.on('/scriv/core/getQuestions', () => ['问题一', '问题二', '问题三'])
+  platform.server.on('/scriv/dialogue/stop', () => ({ state: 'stopped' }))
+})
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('dialogue: questions and replies', () => {
+  it('a first question names the conversation, streams its reply and gets follow-up questions to tap', async () => {
+    const wrapper = await open()
+    const stream = await ask(wrapper, '  写一首春天的诗  ')
+    expect(stream.call.body).toEqual({
+      prompt: '  写一首春天的诗  ',
+      options: {},
+      files: [],
+      isNetwork: false,
+      publishAgentId: null,
+      isDeepseek: false,
+    })
+    expect(storedChat().history[0]?.title).toBe('  写一首春天的诗  ')
+    expect(wrapper.find('.compose__field textarea').element).toHaveProperty('value', '正在生成中...')
+    expect(wrapper.find('button[aria-label="停止生成"]').exists()).toBe(true)
+
+    await reply(stream, [chunk({ text: LONG_ANSWER.slice(0, 20) }), chunk({ text: LONG_ANSWER.slice(20) })])
+    expect(openMessages()[1]).toMatchObject({ text: LONG_ANSWER, loading: true, quesId: 77 })
+    await finish(stream)
+    expect(platform.server.bodies('/scriv/core/getQuestions').map((body) => body.id)).toEqual([77])
+    expect(openMessages()[1]).toMatchObject({ loading: false, questionList: ['问题一', '问题二', '问题三'] })
+    expect(wrapper.find('.compose__field textarea').element).toHaveProperty('value', '')
+
+    const followUp = wrapper.findAll('.follow-up').find((row) => row.text() === '问题二')
+    await followUp?.trigger('click')
+    await flushPromises()
+    expect(platform.lastStream().call.body).toMatchObject({ prompt: '问题二' })
+  })
+
+  it('a second question carries the context of the first reply’s last chunk', async () => {
+    const wrapper = await open()
+    const first = await ask(wrapper, '第一问')
+    await reply(first, [chunk({ text: '答', id: 'early' }), chunk({ text: '案', id: 'late', finish: true })])
+    await finish(first)
+    expect(openMessages()[1]).toMatchObject({ isCompute: true, conversationOptions: { conversationId: 'conv-1', parentMessageId: 'late' } })
+    const second = await ask(wrapper, '第二问')
+    expect(second.call.body.options).toEqual({ conversationId: 'conv-1', parentMessageId: 'late' })
+    expect(storedChat().history[0]?.title).toBe('第一问')
+  })
+
+  it.each([
+    [49, 0],
+    [50, 1],
+  ])('a reply of %i characters asks for follow-up questions %i times', async (length, asked) => {
+    const wrapper = await open()
+    const stream = await ask(wrapper, '问')
+    await reply(stream, [chunk({ text: 'x'.repeat(length) })])
+    await finish(stream)
+    expect(platform.server.bodies('/scriv/core/getQuestions')).toHaveLength(asked)
+  })
+
+  it('deep thinking shows its state per batch, and a collapsed block opens again with the next batch', async () => {
+    const wrapper = await open()
+    await wrapper.findAll('.tool').find((tool) => tool.text() === '深度思考')?.trigger('click')
+    const stream = await ask(wrapper, '想一想')
+    expect(stream.call.body.isDeepseek).toBe(true)
+    stream.open()
+    const steps: [ChunkFields, string][] = [
+      [{ reasoning_content: '先想' }, '思考中...'],
+      [{ reasoning_content: '再想', text: '答' }, '已深度思考'],
+      [{ text: ' ' }, '思考中...'],
+      [{ reasoning_content: '又想' }, '思考中...'],
+    ]
+    for (const [fields, header] of steps) {
+      stream.send([chunk(fields)])
+      await flushPromises()
+      expect(wrapper.find('.think__header').text()).toBe(header)
+      await wrapper.find('.think__header').trigger('click')
+      expect(wrapper.find('.think__text').exists()).toBe(false)
+    }
+    stream.send([chunk({ text: '了' })])
+    await flushPromises()
+    expect(wrapper.find('.think__text').text()).toContain('先想再想又想')
+  })
+
+  it('web search keeps the sources of the first batch that had any, per reply', async () => {
+    const wrapper = await open()
+    await wrapper.findAll('.tool').find((tool) => tool.text() === '联网搜索')?.trigger('click')
+    const first = await ask(wrapper, '今天的新闻')
+    expect(first.call.body.isNetwork).toBe(true)
+    const sources = [
+      { title: '甲', url: 'https://a.example/1' },
+      { title: '乙', url: 'https://a.example/2' },
+    ]
+    await reply(first, [chunk({ text: '一' })], [chunk({ text: '二', searchInfo: sources })], [
+      chunk({ text: '三', searchInfo: [{ title: '后来', url: 'https://late.example' }] }),
+    ])
+    await finish(first)
+    expect(text(wrapper)).toContain('共找到2篇资料作为参考')
+    await wrapper.find('.source').trigger('click')
+    expect(platform.clipboard.text).toBe('https://a.example/1')
+
+    const second = await ask(wrapper, '再搜')
+    await reply(second, [chunk({ text: '新', searchInfo: [{ title: '丙', url: 'https://c.example' }] }, 78)])
+    expect(openMessages()[1]?.searchInfo).toEqual(sources)
+    expect(openMessages()[3]?.searchInfo).toEqual([{ title: '丙', url: 'https://c.example' }])
+  })
+
+  it('stop keeps the text at once, tells the server, and the cancellation drops the reply’s context', async () => {
+    const wrapper = await open()
+    const stream = await ask(wrapper, '写长文')
+    await reply(stream, [chunk({ text: '写到一半' })])
+    await wrapper.find('button[aria-label="停止生成"]').trigger('click')
+    expect(openMessages()[1]).toMatchObject({ text: '写到一半', loading: false })
+    await flushPromises()
+    expect(stream.aborted).toBe(true)
+    expect(platform.server.bodies('/scriv/dialogue/stop').map((body) => body.id)).toEqual([77])
+    expect(openMessages()[1]).toEqual({ dateTime: expect.any(String), text: '写到一半', step: 99, inversion: false, error: false, loading: false })
+    const next = await ask(wrapper, '下一个')
+    expect(next.call.body.options).toEqual({})
+  })
+
+  it('a stop before any text leaves "取消生成"', async () => {
+    const wrapper = await open()
+    await ask(wrapper, '问')
+    await wrapper.find('button[aria-label="停止生成"]').trigger('click')
+    await flushPromises()
+    expect(openMessages()[1]?.text).toBe('取消生成')
+  })
+
+  it('another failure leaves the reply as it was, still loading, until it is stopped', async () => {
+    const wrapper = await open()
+    const stream = await ask(wrapper, '问')
+    stream.refuse({ errcode: 42900, errmsg: '请求太频繁，请稍后再试', data: null }, 429)
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({ text: '', loading: true })
+    expect(platform.ui.toasts).toContain('请求太频繁，请稍后再试')
+    await wrapper.find('button[aria-label="停止生成"]').trigger('click')
+    expect(openMessages()[1]?.loading).toBe(false)
+  })
+
+  it('copies a question and a reply, and deletes a reply but not its question', async () => {
+    const wrapper = await open()
+    const stream = await ask(wrapper, '复制我')
+    await reply(stream, [chunk({ text: '**粗体**回答' })])
+    await finish(stream)
+    await wrapper.find('button[aria-label="复制问题"]').trigger('click')
+    expect(platform.clipboard.text).toBe('复制我')
+    await wrapper.find('button[aria-label="复制回答"]').trigger('click')
+    expect(platform.clipboard.text).toBe('**粗体**回答')
+    await wrapper.find('button[aria-label="删除回答"]').trigger('click')
+    expect(openMessages().map((message) => message.text)).toEqual(['复制我'])
+  })
+})
+
+describe('dialogue: the input box', () => {
+  it('text of only spaces is not sent and the send icon stays grey', async () => {
+    const wrapper = await open()
+    await wrapper.find('.compose__field textarea').setValue('   ')
+    expect(wrapper.find('.compose__send--ready').exists()).toBe(false)
+    await wrapper.find('button[aria-label="发送"]').trigger('click')
+    expect(platform.streams).toHaveLength(0)
+  })
+
+  it.each([
+    [10485760, false],
+    [10485759, true],
+  ])('a file of %i bytes is uploaded: %s', async (size, uploaded) => {
+    platform.server.on('/scriv/file/uploadFile', () => ({ etag: 'etag-1', url: '/f/1', name: 'a.docx', size, extname: 'docx' }))
+    const wrapper = await open()
+    const file = new File(['x'], '报告.docx')
+    Object.defineProperty(file, 'size', { value: size })
+    const input = wrapper.find('input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    expect(platform.server.calls.some((call) => call.kind === 'upload')).toBe(uploaded)
+    expect(platform.ui.toasts.includes('文件大小不能超过10MB')).toBe(!uploaded)
+    expect(wrapper.find('.file__name').exists()).toBe(uploaded)
+  })
+
+  it('an uploaded file goes with every question, its card with the first, and web search stays off', async () => {
+    platform.server.on('/scriv/file/uploadFile', () => ({ etag: 'etag-9', url: '/f/9', name: '报告.docx', size: 2048, extname: 'docx' }))
+    const wrapper = await open()
+    const search = () => wrapper.findAll('.tool').find((tool) => tool.text() === '联网搜索')!
+    await search().trigger('click')
+    const input = wrapper.find('input[type="file"]')
+    Object.defineProperty(input.element, 'files', { value: [new File(['abc'], '报告.docx')], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    expect(search().attributes('aria-pressed')).toBe('false')
+    await search().trigger('click')
+    expect(search().attributes('aria-pressed')).toBe('false')
+
+    const first = await ask(wrapper, '总结一下')
+    expect(first.call.body).toMatchObject({ files: ['etag-9'], isNetwork: false })
+    expect(openMessages()[0]?.fileObj).toEqual({ name: '报告.docx', size: 3, type: 'docx' })
+    expect(wrapper.find('.file-card').text()).toContain('报告.docx')
+    await reply(first, [chunk({ text: '好' })])
+    await finish(first)
+    const second = await ask(wrapper, '再说说')
+    expect(second.call.body.files).toEqual(['etag-9'])
+    expect(openMessages()[2]?.fileObj).toBeUndefined()
+  })
+})
+
+describe('dialogue: conversations and assistants', () => {
+  it('a new conversation from the drawer stops the running reply and shows the shortcuts', async () => {
+    const wrapper = await open()
+    const stream = await ask(wrapper, '旧会话的问题')
+    await reply(stream, [chunk({ text: '一半' })])
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    const drawer = () => document.body.querySelector('.history')!
+    ;(drawer().querySelector('.history__new') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(stream.aborted).toBe(true)
+    const state = storedChat()
+    expect(state.history[0]).toMatchObject({ title: '新建会话', type: 'chat' })
+    expect(state.active).toBe(state.history[0]?.uuid)
+    expect(state.chat.find((entry) => entry.data.length)?.data[1]).toMatchObject({ text: '一半', loading: false })
+    expect(wrapper.find('.shortcut').exists()).toBe(true)
+  })
+
+  it('renaming stores any title, the empty one too; switching away stamps the time', async () => {
+    const wrapper = await open()
+    await ask(wrapper, '第一个')
+    await finish(platform.lastStream())
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    ;(document.body.querySelector('.history__new') as HTMLButtonElement).click()
+    await flushPromises()
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    await flushPromises()
+    const edit = document.body.querySelectorAll<HTMLButtonElement>('button[aria-label="重命名"]')[1]!
+    edit.click()
+    await flushPromises()
+    const field = document.body.querySelector<HTMLTextAreaElement>('.entry__field')!
+    field.value = ''
+    field.dispatchEvent(new Event('blur'))
+    await flushPromises()
+    expect(storedChat().history[1]).toMatchObject({ title: '', isEdit: false })
+
+    vi.setSystemTime(new Date(2026, 2, 10, 10, 0))
+    const newest = storedChat().history[0]!.uuid
+    ;(document.body.querySelectorAll<HTMLElement>('.entry__main')[1]!).click()
+    await flushPromises()
+    expect(storedChat().active).toBe(storedChat().history[1]?.uuid)
+    expect(storedChat().history.find((entry) => entry.uuid === newest)?.updateTime).toBe(new Date(2026, 2, 10, 10, 0).getTime())
+  })
+
+  it('deleting the only conversation leaves none; the next question starts one named by it', async () => {
+    const wrapper = await open()
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    ;(document.body.querySelector('button[aria-label="删除会话"]') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(storedChat().active).toBeNull()
+    expect(wrapper.find('.shortcut').exists()).toBe(true)
+    await ask(wrapper, '重新开始')
+    expect(storedChat().history).toMatchObject([{ title: '重新开始' }])
+  })
+
+  it('a chosen assistant shows its chip, resets the context and names itself with every question', async () => {
+    platform.server.on('/scriv/chatbots/list', (body) => [
+      {
+        id: 1,
+        name: '写作',
+        Chatbots: body.keywords ? [] : [{ id: 31, name: '公文助手', categoryId: 1, profile: '/p.png', welcome_message: '你好', use_num: 3 }],
+      },
+    ])
+    const wrapper = await open()
+    const first = await ask(wrapper, '先问一个')
+    await reply(first, [chunk({ text: '答', id: 'r1' })])
+    await finish(first)
+    await wrapper.find('.tool').trigger('click')
+    ;(document.body.querySelector('.bot') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(wrapper.find('.assistant-chip').text()).toBe('公文助手')
+    expect(openMessages()[1]?.conversationOptions).toEqual({ parentMessageId: '' })
+    const next = await ask(wrapper, '再问')
+    expect(next.call.body).toMatchObject({ chatbotId: 31, options: { parentMessageId: '' } })
+
+    await finish(next)
+    await wrapper.find('button[aria-label="移除助手"]').trigger('click')
+    expect(wrapper.find('.assistant-chip').exists()).toBe(false)
+  })
+
+  it('a shortcut opens its page, or asks its question with its assistant and web search', async () => {
+    platform.server.on('/scriv/core/shortcuts', () => [
+      { label: '写文章', desc: '小红书文案', icon: '/i.png', params: { jumpUrl: '/apps/12?appid=34' } },
+      { label: 'PPT', desc: '', icon: '/i.png', params: { jumpUrl: '/ppt' } },
+      { label: '查新闻', desc: '', icon: '/i.png', action: 'searchWeb', params: { query: '今日要闻', chatBot: 5, chatBotName: '新闻助手' } },
+    ])
+    const wrapper = await open()
+    const rows = wrapper.findAll('.shortcut__row')
+    expect(rows.map((row) => row.find('.shortcut__label').text())).toEqual(['写文章', '查新闻'])
+    expect(rows[0]?.text()).toContain('多场景文案创作')
+    await rows[0]?.trigger('click')
+    expect(platform.navigation.opened()).toEqual(['/pages/home/write?id=34&categoryId=12'])
+    await rows[1]?.trigger('click')
+    await flushPromises()
+    expect(platform.lastStream().call.body).toMatchObject({ prompt: '今日要闻', chatbotId: 5, isNetwork: true })
+    expect(wrapper.findAll('.tool').find((tool) => tool.text() === '联网搜索')?.attributes('aria-pressed')).toBe('true')
+    expect(wrapper.find('.assistant-chip').text()).toBe('新闻助手')
+  })
+})
+
+describe('dialogue: a reply cut off by a reload', () => {
+  it('is read back from the server by its question record, until it has ended, with its follow-up questions', async () => {
+    platform.store('chatStorage', {
+      active: 5,
+      usingContext: true,
+      history: [{ uuid: 5, title: '问', isEdit: false }],
+      chat: [{ uuid: 5, data: [{ text: '问', inversion: true }, { text: '写到', loading: true, inversion: false, quesId: 77 }] }],
+    })
+    const states = ['running', 'done']
+    platform.server.on('/scriv/dialogue/reply', (body) => {
+      const state = states.shift()
+      return {
+        id: body.id,
+        conversationId: 'conv-1',
+        messageId: 'reply-1',
+        prompt: '问',
+        text: state === 'done' ? LONG_ANSWER : '写到一半',
+        reasoning: '',
+        searchInfo: [],
+        state,
+        questionList: state === 'done' ? ['接着问'] : [],
+        updatedAt: '2026-03-10T01:00:00.000Z',
+      }
+    })
+    const wrapper = await open()
+    expect(openMessages()[1]).toMatchObject({ text: '写到一半', loading: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({
+      text: LONG_ANSWER,
+      loading: false,
+      questionList: ['接着问'],
+      conversationOptions: { conversationId: 'conv-1', parentMessageId: 'reply-1' },
+    })
+    expect(text(wrapper)).toContain('接着问')
+    expect(platform.server.bodies('/scriv/dialogue/reply').map((body) => body.id)).toEqual([77, 77])
+  })
+
+  it('a reply the server does not know stops loading with what arrived', async () => {
+    platform.store('chatStorage', {
+      active: 5,
+      history: [{ uuid: 5, title: '问', isEdit: false }],
+      chat: [{ uuid: 5, data: [{ text: '问', inversion: true }, { text: '半截', loading: true, inversion: false, quesId: 9 }] }],
+    })
+    platform.server.on('/scriv/dialogue/reply', () => platform.server.fail(404, '记录不存在'))
+    await open()
+    expect(openMessages()[1]).toMatchObject({ text: '半截', loading: false })
+  })
+})

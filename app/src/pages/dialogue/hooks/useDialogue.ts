@@ -1,0 +1,487 @@
+// The engine of a conversation: a question becomes a question entry and a reply entry, the streamed batches grow
+// the reply, follow-up questions come after it, and a reply cut off by a reload or a long absence is read back
+// from the server. Every step is written into the chat store at once, so the screen always shows what is stored.
+import type { Ref } from 'vue'
+import type { ChatChunk, ChatChunkList, ChatErrorPayload, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
+import type { AssistantSetting, ChatMessage, ConversationOptions, HistoryEntry, SearchSource } from '../types'
+import type { Shortcut, StoredReply } from '../apis'
+import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { useGenerationStream } from '@/composables/useGenerationStream'
+import { buildApiUrl, buildHeaders, isRecord } from '@/utils/login'
+import { formatDateTime } from '@/utils/text'
+import { CHAT_PROCESS_PATH, getQuestions, getStoredReply, stopReply } from '../apis'
+import { ChatOps } from '../stores/chatOps'
+import { useChatStore } from '../stores/chatStore'
+import { useSuggestionSettingStore } from '../stores/suggestionSettingStore'
+
+/** A reply shorter than this (in UTF-16 code units) gets no follow-up questions. */
+export const FOLLOW_UP_MIN_LENGTH = 50
+/** How often a reply that the server is still writing is read again. */
+export const RECOVERY_POLL_MS = 2000
+export const CANCELLED_TEXT = '取消生成'
+export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录'
+
+export interface RequestFlags {
+  message: string
+  isOpenLinkSearch: boolean
+  isOpenDeepSeek: boolean
+}
+
+/** The file that goes with every question while it is set; a cleared one has an empty `etag` and `name`. */
+export interface DialogueFile {
+  name: string
+  extname: string
+  size: number | string
+  etag: string
+  url: string
+  fileType?: string
+}
+
+/** What the dialogue asks of the input box. */
+export interface InputBoxControls {
+  setLinkSearch(flag: boolean): void
+  clearFile(): void
+}
+
+export interface UseDialogueOptions {
+  client: Readonly<Ref<ChatSSEClientExposed | null | undefined>>
+  inputBox: Readonly<Ref<InputBoxControls | null | undefined>>
+  /** Keep the end of the list in view (only while auto-scroll is on). */
+  scrollToBottom: () => void
+}
+
+interface RunningReply {
+  uuid: number | null
+  index: number
+  deep: boolean
+  network: boolean
+  quesId?: string | number
+  messages: unknown[]
+  sources: SearchSource[] | null
+}
+
+function emptyFile(): DialogueFile {
+  return { name: '', extname: '', size: '', etag: '', url: '' }
+}
+
+function lastOf<T>(list: readonly T[]): T | undefined {
+  return list[list.length - 1]
+}
+
+function quesIdOf(chunk: ChatChunk | undefined): string | number | undefined {
+  const info = chunk?.quesInfo
+  const id = isRecord(info) ? info.id : undefined
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined
+}
+
+function finishReason(chunk: ChatChunk | undefined): unknown {
+  const detail = chunk?.detail
+  const choices = isRecord(detail) ? detail.choices : undefined
+  const first: unknown = Array.isArray(choices) ? choices[0] : undefined
+  return isRecord(first) ? first.finish_reason : undefined
+}
+
+function sourcesOf(value: unknown): SearchSource[] {
+  if (!Array.isArray(value)) return []
+  return value.filter(
+    (entry): entry is SearchSource => isRecord(entry) && typeof entry.title === 'string' && typeof entry.url === 'string',
+  )
+}
+
+function firstOf(payload: ChatErrorPayload): Record<string, unknown> | undefined {
+  const first: unknown = Array.isArray(payload) ? payload[0] : undefined
+  return isRecord(first) ? first : undefined
+}
+
+export function useDialogue(options: UseDialogueOptions) {
+  const chatStore = useChatStore()
+  const settings = useSuggestionSettingStore()
+
+  const flags = reactive<RequestFlags>({ message: '', isOpenLinkSearch: false, isOpenDeepSeek: false })
+  let currentFile: DialogueFile = emptyFile()
+  let fileAttached = false
+  let running: RunningReply | null = null
+  let recoveryTimer: ReturnType<typeof setTimeout> | undefined
+  const recovering = new Set<string | number>()
+  let disposed = false
+  let paused = false
+
+  const stream = useGenerationStream({
+    client: options.client,
+    paced: false,
+    // The reply shows what went wrong in its own entry, or the server's message in a toast.
+    onPieces: onReplyChunks,
+    onFinish: onReplyFinish,
+    onError: (failure) => {
+      if (failure.kind === 'login') endWithText('login', firstOf(failure.payload)?.message)
+    },
+  })
+
+  const messages = computed<ChatMessage[]>(() => chatStore.getChatByUuid(chatStore.active ?? 0))
+  const generating = computed(() => Boolean(lastOf(messages.value)?.loading))
+
+  function activeUuid(): number | null {
+    return ChatOps.getActiveUuid()
+  }
+
+  function assistantOf(uuid: number | null): AssistantSetting | undefined {
+    return uuid === null ? undefined : settings.getSetting(uuid)
+  }
+
+  /** The context of the next question: that of the conversation's last reply without an error. */
+  function contextOf(list: readonly ChatMessage[]): ConversationOptions {
+    for (let index = list.length - 1; index >= 0; index--) {
+      const message = list[index]
+      if (message && !message.inversion && !message.error) return { ...(message.conversationOptions ?? {}) }
+    }
+    return {}
+  }
+
+  function sendQuestion(): void {
+    const text = flags.message
+    const question: ChatMessage = {
+      dateTime: formatDateTime(),
+      text,
+      inversion: true,
+      error: false,
+      conversationOptions: null,
+      requestOptions: { prompt: text, options: null },
+    }
+    if (fileAttached && currentFile.name) {
+      question.fileObj = { name: currentFile.name, size: currentFile.size, type: currentFile.extname || 'pdf' }
+      fileAttached = false
+    }
+    const before = chatStore.getChatByUuid(activeUuid() ?? 0)
+    const context = contextOf(before)
+    ChatOps.addChat(activeUuid() ?? 0, question)
+    // With no conversation left, the question has just made one and opened it.
+    const uuid = activeUuid()
+    options.scrollToBottom()
+
+    const reply: ChatMessage = {
+      dateTime: formatDateTime(),
+      text: '',
+      loading: true,
+      inversion: false,
+      error: false,
+      conversationOptions: null,
+      requestOptions: { prompt: text, options: { ...context } },
+    }
+    ChatOps.addChat(uuid ?? 0, reply)
+    running = {
+      uuid,
+      index: chatStore.getChatByUuid(uuid ?? 0).length - 1,
+      deep: flags.isOpenDeepSeek,
+      network: flags.isOpenLinkSearch,
+      messages: [],
+      sources: null,
+    }
+    options.scrollToBottom()
+
+    const body: Record<string, unknown> = {
+      prompt: text,
+      options: context,
+      files: currentFile.etag ? [currentFile.etag] : [],
+      isNetwork: flags.isOpenLinkSearch,
+      publishAgentId: null,
+      isDeepseek: flags.isOpenDeepSeek,
+    }
+    const assistant = assistantOf(uuid)
+    if (assistant) body.chatbotId = assistant.id
+    stream.start({ url: buildApiUrl(CHAT_PROCESS_PATH), headers: buildHeaders(), body })
+  }
+
+  function streamLive(): boolean {
+    return stream.status.value === 'waiting' || stream.status.value === 'streaming'
+  }
+
+  /** Whether a stream of this page is still writing that reply. */
+  function isLive(uuid: number, index: number): boolean {
+    return streamLive() && running !== null && running.uuid === uuid && running.index === index
+  }
+
+  function runningEntry(): ChatMessage | undefined {
+    return running ? ChatOps.getChatByUuidAndIndex(running.uuid ?? 0, running.index) : undefined
+  }
+
+  function onReplyChunks(chunks: ChatChunkList): void {
+    const reply = running
+    const old = runningEntry()
+    if (!reply || !old) return
+    const last = lastOf(chunks)
+    if (reply.quesId === undefined) reply.quesId = quesIdOf(last)
+    const answer = chunks.map((chunk) => chunk.text ?? '').join('')
+    const thinking = chunks.map((chunk) => chunk.reasoning_content ?? '').join('')
+    const thinkType = reply.deep && answer !== '' && answer !== ' ' ? 1 : 0
+    if (reply.network && !reply.sources?.length) {
+      reply.sources = sourcesOf(chunks.find((chunk) => chunk.searchInfo)?.searchInfo)
+    }
+    if (last?.message !== undefined && last.message !== null) reply.messages.push(last.message)
+    const next: ChatMessage = {
+      dateTime: formatDateTime(),
+      text: (old.text ?? '') + answer,
+      messageList: [...reply.messages],
+      showThink: reply.deep,
+      isThinkExpanded: true,
+      thinkType,
+      thinkInfo: (old.thinkInfo ?? '') + thinking,
+      inversion: false,
+      error: false,
+      loading: true,
+      conversationOptions: {
+        conversationId: typeof last?.conversationId === 'string' ? last.conversationId : undefined,
+        parentMessageId: last?.id === undefined ? undefined : String(last.id),
+      },
+      searchInfo: [...(reply.sources ?? [])],
+      requestOptions: old.requestOptions,
+      isLimit: false,
+      isCompute: finishReason(last) === 'stop',
+    }
+    // Kept so that a reply cut off by a reload can be read back from the server.
+    if (reply.quesId !== undefined) next.quesId = reply.quesId
+    ChatOps.updateChat(reply.uuid ?? 0, reply.index, next)
+    options.scrollToBottom()
+  }
+
+  function onReplyFinish(): void {
+    const reply = running
+    running = null
+    if (!reply) return
+    if (reply.quesId !== undefined) fetchSuggestedQuestions(reply.uuid, reply.index, reply.quesId)
+    if (ChatOps.getChatByUuidAndIndex(reply.uuid ?? 0, reply.index)) {
+      ChatOps.updateChatSome(reply.uuid ?? 0, reply.index, { loading: false })
+    }
+  }
+
+  /** The follow-up questions of a reply; they go to the reply they were asked for, wherever the user is now. */
+  function fetchSuggestedQuestions(uuid: number | null, index: number, quesId: string | number): void {
+    const reply = ChatOps.getChatByUuidAndIndex(uuid ?? 0, index)
+    if (!reply || (reply.text ?? '').length < FOLLOW_UP_MIN_LENGTH) return
+    ChatOps.updateChatSome(uuid ?? 0, index, { questionLoading: true })
+    getQuestions(quesId).then(
+      (list) => {
+        if (disposed || !ChatOps.getChatByUuidAndIndex(uuid ?? 0, index)) return
+        ChatOps.updateChatSome(uuid ?? 0, index, { questionList: list, questionLoading: false })
+        options.scrollToBottom()
+      },
+      () => {
+        // Nothing is shown: the reply simply has no follow-up questions.
+      },
+    )
+  }
+
+  /** Ends the running reply with a text of its own (a cancellation or a refused login); its context is lost. */
+  function endWithText(reason: 'cancelled' | 'login', message?: unknown): void {
+    const reply = running
+    running = null
+    if (!reply) return
+    const old = ChatOps.getChatByUuidAndIndex(reply.uuid ?? 0, reply.index)
+    if (!old) return
+    let text: string
+    if (reason === 'cancelled') text = old.text || CANCELLED_TEXT
+    else text = typeof message === 'string' && message ? message : LOGIN_EXPIRED_TEXT
+    ChatOps.updateChat(reply.uuid ?? 0, reply.index, {
+      dateTime: formatDateTime(),
+      text,
+      step: 99,
+      inversion: false,
+      error: false,
+      loading: false,
+    })
+  }
+
+  /** Heard beside the stream's own listener: a cancellation report ends the stopped reply. */
+  function onCancelReport(payload: ChatErrorPayload): void {
+    if (firstOf(payload)?.code === 'ERR_CANCELED') endWithText('cancelled')
+  }
+
+  function stopTask(): void {
+    const reply = running
+    const wasRunning = streamLive()
+    stream.stop()
+    if (wasRunning && reply?.quesId !== undefined) {
+      // Stopped by the user: the server must not finish it in the background.
+      stopReply(reply.quesId).catch(() => undefined)
+    }
+    if (!wasRunning) running = null
+    const list = chatStore.getChatByUuid(activeUuid() ?? 0)
+    const last = list.length - 1
+    if (last >= 0 && list[last]?.loading) ChatOps.updateChatSome(activeUuid() ?? 0, last, { loading: false })
+  }
+
+  function sendMsg(request: RequestFlags): void {
+    flags.message = request.message
+    flags.isOpenLinkSearch = request.isOpenLinkSearch
+    flags.isOpenDeepSeek = request.isOpenDeepSeek
+    sendQuestion()
+  }
+
+  function sendFileMsg(file: DialogueFile): void {
+    fileAttached = true
+    currentFile = { ...file }
+  }
+
+  function handleShortCutSelect(shortcut: Shortcut): void {
+    const params = shortcut.params ?? {}
+    if (params.file) {
+      fileAttached = true
+      currentFile = { ...params.file, etag: params.file.id }
+    }
+    if (params.query) flags.message = params.query
+    if (params.chatBot !== undefined && params.chatBot !== null) {
+      const uuid = activeUuid() ?? 0
+      settings.updateSetting({ id: params.chatBot, name: params.chatBotName ?? '', uuid }, uuid)
+      const list = chatStore.getChatByUuid(uuid)
+      if (list.length > 0) ChatOps.updateChatSome(uuid, list.length - 1, { conversationOptions: { parentMessageId: '' } })
+    }
+    if (shortcut.action === 'searchWeb') {
+      flags.isOpenLinkSearch = true
+      options.inputBox.value?.setLinkSearch(true)
+    }
+    sendQuestion()
+  }
+
+  function createNewChat(entry: HistoryEntry): void {
+    stopTask()
+    chatStore.addHistory(entry)
+    currentFile = emptyFile()
+    fileAttached = false
+    options.inputBox.value?.clearFile()
+  }
+
+  /** Sends a follow-up question with the flags of the last request. */
+  function sendFollowUp(question: string): void {
+    if (generating.value) return
+    flags.message = question
+    sendQuestion()
+  }
+
+  /** Deletes a message of the open conversation; deleting the running reply stops it. */
+  function deleteMessage(index: number): void {
+    const uuid = activeUuid()
+    if (running && running.uuid === uuid) {
+      if (running.index === index) stopTask()
+      else if (running.index > index) running.index--
+    }
+    if (running && running.uuid === uuid && running.index === index) running = null
+    ChatOps.deleteChat(uuid ?? 0, index)
+  }
+
+  function toggleThink(index: number): void {
+    const uuid = activeUuid() ?? 0
+    const message = ChatOps.getChatByUuidAndIndex(uuid, index)
+    if (message) ChatOps.updateChatSome(uuid, index, { isThinkExpanded: !message.isThinkExpanded })
+  }
+
+  // --- replies cut off by a reload or a long absence ---
+
+  function fillFromServer(uuid: number, index: number, stored: StoredReply): void {
+    const old = ChatOps.getChatByUuidAndIndex(uuid, index)
+    if (!old?.loading) return
+    const ended = stored.state !== 'running'
+    const patch: Partial<ChatMessage> = {
+      text: stored.text,
+      thinkInfo: stored.reasoning,
+      searchInfo: sourcesOf(stored.searchInfo),
+      loading: !ended,
+      conversationOptions: { conversationId: stored.conversationId, parentMessageId: stored.messageId },
+    }
+    if (stored.reasoning) patch.showThink = true
+    if (stored.reasoning) patch.thinkType = stored.text.trim() ? 1 : 0
+    if (ended) {
+      patch.dateTime = formatDateTime(stored.updatedAt || undefined)
+      patch.isCompute = stored.state === 'done'
+      if (stored.questionList.length) patch.questionList = stored.questionList
+    }
+    ChatOps.updateChatSome(uuid, index, patch)
+    if (ended && !stored.questionList.length) fetchSuggestedQuestions(uuid, index, stored.id)
+  }
+
+  function awaitsServer(uuid: number, message: ChatMessage, index: number): boolean {
+    return Boolean(message.loading) && !message.inversion && message.quesId !== undefined && !isLive(uuid, index)
+  }
+
+  function positionOf(uuid: number, id: string | number): number {
+    return chatStore.getChatByUuid(uuid).findIndex((candidate) => candidate.quesId === id)
+  }
+
+  /** Reads back every stored reply still marked loading that no stream of this page is writing. */
+  function recoverReplies(): void {
+    if (recoveryTimer) clearTimeout(recoveryTimer)
+    recoveryTimer = undefined
+    for (const entry of chatStore.chat) {
+      entry.data.forEach((message, index) => {
+        const id = message.quesId
+        if (id === undefined || !awaitsServer(entry.uuid, message, index) || recovering.has(id)) return
+        recovering.add(id)
+        getStoredReply(id)
+          .then((stored) => {
+            if (disposed) return
+            const position = positionOf(entry.uuid, id)
+            if (position !== -1) fillFromServer(entry.uuid, position, stored)
+          })
+          .catch((failure: unknown) => {
+            // The server answered that it has no such reply (for this user): it will never come; keep what arrived.
+            // A failed transport is tried again at the next show.
+            if (disposed || !isRecord(failure) || !('errcode' in failure)) return
+            const position = positionOf(entry.uuid, id)
+            if (position !== -1) ChatOps.updateChatSome(entry.uuid, position, { loading: false })
+          })
+          .finally(() => {
+            recovering.delete(id)
+            scheduleRecovery()
+          })
+      })
+    }
+  }
+
+  function scheduleRecovery(): void {
+    if (disposed || paused || recovering.size > 0 || recoveryTimer) return
+    const waiting = chatStore.chat.some((entry) =>
+      entry.data.some((message, index) => awaitsServer(entry.uuid, message, index)),
+    )
+    if (waiting) recoveryTimer = setTimeout(recoverReplies, RECOVERY_POLL_MS)
+  }
+
+  /** The page went out of view: nothing is read back until it shows again. */
+  function pauseRecovery(): void {
+    paused = true
+    if (recoveryTimer) clearTimeout(recoveryTimer)
+    recoveryTimer = undefined
+  }
+
+  /** The page shows (again): replies cut off meanwhile are read back. */
+  function resumeRecovery(): void {
+    paused = false
+    recoverReplies()
+  }
+
+  function dispose(): void {
+    disposed = true
+    pauseRecovery()
+  }
+
+  if (getCurrentScope()) onScopeDispose(dispose)
+
+  return {
+    flags,
+    messages,
+    generating,
+    status: stream.status,
+    /** Bind on the stream client together with `onCancelReport` for its onChatError. */
+    listeners: stream.listeners,
+    onCancelReport,
+    sendMsg,
+    stopTask,
+    sendFileMsg,
+    handleShortCutSelect,
+    createNewChat,
+    sendFollowUp,
+    deleteMessage,
+    toggleThink,
+    resumeRecovery,
+    pauseRecovery,
+  }
+}
+
+export type Dialogue = ReturnType<typeof useDialogue>
