@@ -26,6 +26,7 @@ export interface Database {
   papers: PapersTable
   paper_sections: PaperSectionsTable
   jobs: JobsTable
+  counters: CountersTable
 }
 
 export interface UsersTable {
@@ -145,6 +146,15 @@ export interface WriteRecordsTable {
 }
 
 export type WriteRecordState = 'running' | 'done' | 'stopped' | 'interrupted'
+
+/** A running total, changed in the same transaction as the rows it counts. */
+export interface CountersTable {
+  name: CounterName
+  value: number
+}
+
+/** "users": signed-up accounts; "texts": write records that are no longer being written, outlines not counted. */
+export type CounterName = 'users' | 'texts'
 
 export type CategoryRow = Selectable<CategoriesTable>
 export type CreatebotRow = Selectable<CreatebotsTable>

@@ -28,7 +28,24 @@ export interface WriteGeneration {
 const DEFAULT_CHECKPOINT_EVERY = 32
 
 /**
- * Streams one generation to the app, one message per engine piece, as lists of {id, text, outlineId?} chunks;
+ * The JSON of a chunk up to its text: `{"id":…,"outlineId":…,` — made once per generation, so that a piece costs
+ * only the JSON of its own text.
+ */
+function chunkPrefix(head: WriteChunkHead): string {
+  const json = JSON.stringify(head)
+  return json === '{}' ? '{' : `${json.slice(0, -1)},`
+}
+
+/** A text chunk, as `{...head, text}` would serialise. */
+const textChunk = (prefix: string, text: string): string => `${prefix}"text":${JSON.stringify(text)}}`
+
+/** A reasoning chunk, as `{...head, text: '', reasoning_content}` would serialise. */
+const reasoningChunk = (prefix: string, reasoning: string): string =>
+  `${prefix}"text":"","reasoning_content":${JSON.stringify(reasoning)}}`
+
+/**
+ * Streams one generation to the app as lists of {id, text, outlineId?} chunks, one chunk per engine piece and one
+ * message for the pieces that arrive in the same tick;
  * reasoning pieces travel as `reasoning_content` with an empty `text`. The record is made when the first piece
  * arrives and keeps the text as it grows; when the stream ends it holds all of it with how it ended: "done",
  * "stopped" when the client went away (which stops the engine), "interrupted" when the engine failed part-way
@@ -44,7 +61,7 @@ export async function streamWriting(
   const every = generation.checkpointEvery ?? DEFAULT_CHECKPOINT_EVERY
   return streamReply(request, reply, async (stream) => {
     let recordId: number | undefined
-    let head: WriteChunkHead | undefined
+    let prefix: string | undefined
     let text = ''
     let pieces = 0
     let failure: unknown
@@ -52,18 +69,20 @@ export async function streamWriting(
       for await (const piece of app.textEngine.stream(generation.request, stream.signal)) {
         if (stream.signal.aborted) break
         recordId ??= await records.insert({ ...generation.record, text: '', state: 'running', createdAt: isoTime(app.now()) })
-        head ??= generation.chunkFields(recordId)
+        prefix ??= chunkPrefix(generation.chunkFields(recordId))
+        let keepingUp: boolean
         if (piece.type === 'text') {
           const room = MAX_RECORD_CHARS - text.length
           const accepted = piece.text.length > room ? piece.text.slice(0, room) : piece.text
           text += accepted
-          await stream.send([{ ...head, text: accepted } satisfies WriteChunk])
+          keepingUp = stream.push(textChunk(prefix, accepted))
           pieces += 1
           if (pieces % every === 1) await records.updateText(recordId, text)
           if (text.length >= MAX_RECORD_CHARS) break
         } else {
-          await stream.send([{ ...head, text: '', reasoning_content: piece.text } satisfies WriteChunk])
+          keepingUp = stream.push(reasoningChunk(prefix, piece.text))
         }
+        if (!keepingUp) await stream.drained()
       }
     } catch (error) {
       // An engine that throws because the client left has not failed.

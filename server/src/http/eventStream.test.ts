@@ -70,6 +70,56 @@ describe('the event-stream writer', () => {
     expect(rest).toEqual([{ event: undefined, data: JSON.stringify([{ text: '😀 emoji ✓' }]) }])
   })
 
+  it('sends the chunks pushed in one tick as one message, and each later tick as its own', async () => {
+    const ticks = [['{"text":"一"}', '{"text":"二"}', '{"text":"三"}'], ['{"text":"四"}'], ['{"text":"五"}', '{"text":"六"}']]
+    await start((app) => {
+      app.post('/ticks', async (request, reply) =>
+        streamReply(request, reply, async (stream) => {
+          for (const tick of ticks) {
+            for (const chunk of tick) expect(stream.push(chunk)).toBe(true)
+            await new Promise((resolve) => setTimeout(resolve, 2))
+          }
+          stream.push('{"text":"尾"}')
+          // Written before the stream ends, and before a message sent after it.
+          await stream.send([{ text: '完' }])
+        }),
+      )
+    })
+    const received: unknown[] = []
+    for await (const event of events(await fetch(`${base}/ticks`, { method: 'POST' }))) received.push(JSON.parse(event.data))
+    expect(received).toEqual([...ticks.map((tick) => tick.map((chunk) => JSON.parse(chunk))), [{ text: '尾' }], [{ text: '完' }]])
+  })
+
+  it('holds pushing back while the client does not read, and goes on once it does', async () => {
+    const behind = deferred()
+    let pushed = 0
+    await start((app) => {
+      app.post('/flood', async (request, reply) =>
+        streamReply(request, reply, async (stream) => {
+          const piece = JSON.stringify({ text: '字'.repeat(16_384) })
+          for (let i = 0; i < 2_000; i++) {
+            pushed += 1
+            if (!stream.push(piece)) {
+              behind.resolve()
+              await stream.drained()
+            }
+            await new Promise((resolve) => setImmediate(resolve))
+          }
+        }),
+      )
+    })
+    const response = await fetch(`${base}/flood`, { method: 'POST' })
+    await behind.promise
+    // Nobody read: the route waits instead of piling the whole answer up in memory.
+    const whenHeld = pushed
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(pushed).toBe(whenHeld)
+    expect(pushed).toBeLessThan(2_000)
+    let chunks = 0
+    for await (const event of events(response)) chunks += (JSON.parse(event.data) as unknown[]).length
+    expect(chunks).toBe(2_000)
+  })
+
   it('fires its signal when the client goes away, so the generation stops', async () => {
     const aborted = deferred()
     let sentAfterAbort = 0

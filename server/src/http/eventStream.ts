@@ -1,5 +1,3 @@
-import { once } from 'node:events'
-
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import { AppError, ResponseCode } from './codes.js'
@@ -11,8 +9,16 @@ export interface EventStream {
   /** Fires when the client goes away before the stream is closed; pass it to whatever generates. */
   readonly signal: AbortSignal
   readonly closed: boolean
-  /** Writes one message holding these chunks, in order; waits while the client is slow to read. */
+  /** Writes one message holding these chunks, in order (after any pushed ones); waits while the client is slow to read. */
   send(chunks: readonly StreamChunk[]): Promise<void>
+  /**
+   * Adds one chunk, already as JSON text, to the message of this tick: every chunk pushed before the event loop
+   * moves on goes out in one write, while pieces that come one per tick still go out as they come. Answers false
+   * while the client is behind; wait for `drained()` before pushing more.
+   */
+  push(chunkJson: string): boolean
+  /** Settles once the client has taken what was written, or has gone. */
+  drained(): Promise<void>
   /** Writes an "error" event with the envelope's code and message; the stream stays open until close(). */
   fail(errcode: number, errmsg: string): Promise<void>
   /** Ends the response; further writes are ignored. */
@@ -47,10 +53,17 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
 
   const heartbeat = heartbeatMs > 0 ? setInterval(() => write(': keep-alive\n\n'), heartbeatMs) : undefined
   heartbeat?.unref()
+  // Chunks pushed in this tick, joined by commas, and the one flush that writes them.
+  let pending = ''
+  let flush: NodeJS.Immediate | undefined
+  let behind: Promise<void> | undefined
 
   const finish = (): void => {
     ended = true
     if (heartbeat) clearInterval(heartbeat)
+    if (flush) clearImmediate(flush)
+    flush = undefined
+    pending = ''
   }
 
   res.on('close', () => {
@@ -70,13 +83,32 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
 
   function write(text: string): boolean {
     if (ended || res.destroyed) return true
-    return res.write(text)
+    if (res.write(text)) return true
+    // Wait for the socket to take what we wrote, unless the client leaves first.
+    behind ??= new Promise<void>((resolve) => {
+      const caughtUp = (): void => {
+        res.off('drain', caughtUp)
+        res.off('close', caughtUp)
+        behind = undefined
+        resolve()
+      }
+      res.on('drain', caughtUp)
+      res.on('close', caughtUp)
+    })
+    return false
+  }
+
+  function writePending(): void {
+    flush = undefined
+    if (pending === '') return
+    const message = `data: [${pending}]\n\n`
+    pending = ''
+    write(message)
   }
 
   async function writeAndDrain(text: string): Promise<void> {
-    if (write(text)) return
-    // Wait for the socket to take what we wrote, unless the client leaves first.
-    await Promise.race([once(res, 'drain'), once(res, 'close')])
+    writePending()
+    if (!write(text)) await behind
   }
 
   return {
@@ -88,11 +120,21 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
       if (chunks.length === 0) return
       await writeAndDrain(`data: ${JSON.stringify(chunks)}\n\n`)
     },
+    push(chunkJson) {
+      if (ended) return true
+      pending = pending === '' ? chunkJson : `${pending},${chunkJson}`
+      flush ??= setImmediate(writePending)
+      return behind === undefined
+    },
+    drained() {
+      return behind ?? Promise.resolve()
+    },
     async fail(errcode, errmsg) {
       await writeAndDrain(`event: error\ndata: ${JSON.stringify({ errcode, errmsg })}\n\n`)
     },
     close() {
       if (ended) return
+      writePending()
       finish()
       res.end()
     },

@@ -24,7 +24,9 @@ const ChatProcessBody = Type.Object({
 })
 
 /** Kinds of record the write history shows: finished texts, not the outlines they were written from. */
-const LISTED_KINDS = new Set(['app', 'content'])
+const LISTED_KINDS = ['app', 'content'] as const
+/** The newest records the history answers: the page shows the latest, and whole texts add up fast. */
+export const HISTORY_LIMIT = 100
 
 /** Writing tools' one-step generation and the tool's history, under "/scriv/core". */
 export const coreChatRoutes: ApiRoutes = async (app) => {
@@ -47,18 +49,19 @@ export const coreChatRoutes: ApiRoutes = async (app) => {
     { preHandler: app.requireUser, schema: { body: WriteHistoryBody, response: { 200: Envelope(WriteRecordList) } } },
     async (request) => {
       const user = signedInUser(request)
-      const records = await app.repos.writeRecords.listForTool(user.id, Number(request.body.createbotId))
+      const records = await app.repos.writeRecords.listForTool(user.id, Number(request.body.createbotId), {
+        kinds: LISTED_KINDS,
+        limit: HISTORY_LIMIT,
+      })
       return {
-        rows: records
-          .filter((record) => LISTED_KINDS.has(record.kind))
-          .map((record) => ({
-            id: record.id,
-            messageId: record.messageId,
-            text: record.text,
-            createdAt: record.createdAt,
-            // Anything but "done" was cut short: the history marks it.
-            state: record.state,
-          })),
+        rows: records.map((record) => ({
+          id: record.id,
+          messageId: record.messageId,
+          text: record.text,
+          createdAt: record.createdAt,
+          // Anything but "done" was cut short: the history marks it.
+          state: record.state,
+        })),
       }
     },
   )

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { type AppDeps, buildApp } from '../app.js'
 import { createLocalTextEngine } from '../engines/text/local.js'
-import type { TextEngine, TextPiece, TextRequest } from '../engines/text/types.js'
+import { type TextEngine, TextEngineError, type TextPiece, type TextRequest } from '../engines/text/types.js'
 import { chunksOf, type Chunk, readEventStream, type StreamResult, textOf } from '../testing/requests.js'
 import { createTestApp, type TestApp } from '../testing/testApp.js'
 
@@ -171,6 +171,22 @@ describe('a dialogue reply', () => {
     const page = await fetch(sources[0]!.url)
     expect(page.headers.get('content-type')).toContain('text/html')
     expect(await page.text()).toContain('贴春联')
+  })
+
+  it('that the engine fails part-way is stored as failed with its text, and the client is told', async () => {
+    const engine: TextEngine = {
+      name: 'failing',
+      async *stream(): AsyncGenerator<TextPiece> {
+        yield { type: 'text', text: '写到一半' }
+        throw new TextEngineError('peer closed the stream')
+      },
+    }
+    await start({}, { textEngine: engine })
+    const user = await t.signIn()
+    const result = await ask({ prompt: '写一段话' }, user.token)
+    expect(result.errors).toEqual([{ errcode: 50000, errmsg: '服务器繁忙，请稍后再试' }])
+    expect(chunksOf(result).some((chunk) => finishOf(chunk) === 'stop')).toBe(false)
+    expect((await storedReply(user.token, questionId(result))).data).toMatchObject({ state: 'failed', text: '写到一半' })
   })
 
   it.each([

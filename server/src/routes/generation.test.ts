@@ -68,7 +68,8 @@ function failingEngine(): TextEngine {
 
 describe('one-step writing tools', () => {
   it('stream pieces that all carry the generation id, and store the text for the tool history', async () => {
-    await start()
+    // Paced, so that the pieces come in ticks of their own and travel in several messages.
+    await start({ LOCAL_TEXT_PACE_MS: '1' })
     const user = await t.signIn()
     const { tool, body } = await filledForm('app')
 
@@ -122,7 +123,7 @@ describe('one-step writing tools', () => {
     const result = await stream('/scriv/core/chat-process', { ...body, ...change }, token)
     expect(result.contentType).toContain('application/json')
     expect(result.envelope?.errcode).toBe(errcode)
-    expect(await t.app.repos.writeRecords.countTexts()).toBe(0)
+    expect((await t.app.repos.counters.read()).texts).toBe(0)
   })
 
   it('stops the engine when the client goes away and keeps what was written so far', async () => {
@@ -174,9 +175,26 @@ describe('one-step writing tools', () => {
   })
 })
 
+describe('the tool history', () => {
+  it('answers the newest hundred texts of the tool, outlines left out', async () => {
+    await start()
+    const user = await t.signIn()
+    const { tool } = await filledForm('app')
+    const at = (minute: number) => new Date(Date.parse('2025-03-01T08:00:00.000Z') + minute * 60_000).toISOString()
+    for (let minute = 0; minute < 130; minute++) {
+      const kind = minute % 5 === 4 ? 'outline' : 'app'
+      await t.app.repos.writeRecords.insert({ userId: user.id, createbotId: tool.id, messageId: `m${minute}`, kind, text: `第${minute}篇`, createdAt: at(minute) })
+    }
+    const newest = Array.from({ length: 130 }, (_, minute) => 129 - minute)
+      .filter((minute) => minute % 5 !== 4)
+      .slice(0, 100)
+    expect((await listRows(user.token, tool.id)).map((row) => row.messageId)).toEqual(newest.map((minute) => `m${minute}`))
+  })
+})
+
 describe('long tools', () => {
   it('stream an outline, then the long text from it, both under the outline generation id', async () => {
-    await start()
+    await start({ LOCAL_TEXT_PACE_MS: '1' })
     const user = await t.signIn()
     const { tool, body } = await filledForm('long')
 

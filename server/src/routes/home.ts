@@ -13,15 +13,14 @@ export const homeRoutes: ApiRoutes = async (app) => {
     { preValidation: emptyBodyAsObject, schema: { body: HomeDetailBody, response: { 200: Envelope(HomeDetail) } } },
     async (request) => {
       const hotCount = Math.min(request.body.hotCount ?? HOT_COUNT_DEFAULT, HOT_COUNT_MAX)
-      const [favorites, hots, users, article] = await Promise.all([
+      const [favorites, hots, counters] = await Promise.all([
         favoriteIdsOf(request),
         app.repos.catalogue.listHot(hotCount),
-        app.repos.users.count(),
-        app.repos.writeRecords.countTexts(),
+        app.repos.counters.read(),
       ])
       return {
         hots: hots.map((tool) => toolRecord(tool, favorites, app.settings.apiPrefix)),
-        accumulate: { users, article },
+        accumulate: { users: counters.users, article: counters.texts },
       }
     },
   )

@@ -1,3 +1,6 @@
+import { rm } from 'node:fs/promises'
+import { join } from 'node:path'
+
 import { Envelope, NoData, Profile, UpdateNicknameBody } from '@scrivana/contract'
 
 import { toProfile } from '../accounts/profile.js'
@@ -33,7 +36,11 @@ export const personalRoutes: ApiRoutes = async (app) => {
     '/close/close',
     { preHandler: app.requireUser, schema: { response: { 200: Envelope(NoData) } } },
     async (request) => {
-      await app.repos.users.remove(signedInUser(request).id)
+      const user = signedInUser(request)
+      const uploads = await app.repos.uploads.storedNamesOf(user.id)
+      await app.repos.users.remove(user.id)
+      // The records went with the account; the files they named go too.
+      await Promise.all(uploads.map((name) => rm(join(app.dataDir.uploads, name), { force: true })))
       return null
     },
   )

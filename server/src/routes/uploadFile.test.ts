@@ -63,6 +63,17 @@ describe('uploading a document for the dialogue', () => {
     expect(forged.status).toBe(404)
   })
 
+  it("removes the files with the account that uploaded them, and keeps another user's", async () => {
+    await start()
+    const leaving = await t.signIn()
+    const staying = await t.signIn()
+    const { data: gone } = await upload({ name: '草稿.txt', data: '要删除的草稿' }, leaving.token)
+    const { data: kept } = await upload({ name: '笔记.txt', data: '留下的笔记' }, staying.token)
+    expect((await t.call('POST', '/scriv/personal/close/close', { token: leaving.token })).errcode).toBe(0)
+    expect(readdirSync(join(t.dataDir, 'uploads'))).toEqual([`${kept.etag}.txt`])
+    expect(await t.app.repos.uploads.findByEtag(gone.etag)).toBeUndefined()
+  })
+
   it.each([
     ['a file over 10 MB', { name: 'big.txt', data: Buffer.alloc(TEN_MB + 1, 'a') }, 41300, '文件大小不能超过10MB'],
     ['a kind the reader does not know', { name: 'setup.exe', data: 'MZ' }, 40000, '仅支持 pdf、docx、md、txt 文件'],

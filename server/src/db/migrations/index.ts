@@ -5,6 +5,7 @@ import * as catalogue from './0002_catalogue.js'
 import * as dialogue from './0003_dialogue.js'
 import * as papers from './0004_papers.js'
 import * as recordsState from './0005_records_state.js'
+import * as counters from './0006_counters.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a module per schema change
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0003_dialogue': dialogue,
   '0004_papers': papers,
   '0005_records_state': recordsState,
+  '0006_counters': counters,
 }

@@ -44,6 +44,10 @@ export interface ToolDetail extends ToolSummary {
   systemPrompt: string
 }
 
+/**
+ * The lists come from a copy in memory, made at the first read: the catalogue is seeded content that only changes
+ * when the seeder runs, and whoever changes it calls `refresh()`. Search and the detail of one tool read the tables.
+ */
 export interface CatalogueRepository {
   /** Every category in display order, each with its own tools and then the tools linked into it. */
   listCategories(): Promise<CategoryWithTools[]>
@@ -55,6 +59,15 @@ export interface CatalogueRepository {
   /** Tools whose name or description contains the keyword as typed (no wildcards). */
   search(keyword: string, limit?: number): Promise<ToolSummary[]>
   findTool(id: number): Promise<ToolDetail | undefined>
+  /** Drops the copy in memory: the next read takes the catalogue from the tables again. */
+  refresh(): void
+}
+
+interface CatalogueCopy {
+  categories: CategoryWithTools[]
+  tools: ToolSummary[]
+  /** Hot tools, best rank first. */
+  hot: ToolSummary[]
 }
 
 const SEARCH_LIMIT = 100
@@ -104,10 +117,8 @@ export function createCatalogueRepository(db: Db): CatalogueRepository {
       .orderBy('createbots.sort')
       .orderBy('createbots.id')
 
-  async function categoriesWithTools(onlyId?: number): Promise<CategoryWithTools[]> {
-    let query = db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id')
-    if (onlyId !== undefined) query = query.where('id', '=', onlyId)
-    const categories = await query.execute()
+  async function categoriesWithTools(): Promise<CategoryWithTools[]> {
+    const categories = await db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute()
     if (categories.length === 0) return []
     const ids = categories.map((category) => category.id)
     const [tools, links] = await Promise.all([
@@ -129,28 +140,41 @@ export function createCatalogueRepository(db: Db): CatalogueRepository {
     })
   }
 
+  async function load(): Promise<CatalogueCopy> {
+    const [categories, toolRows, hotRows] = await Promise.all([
+      categoriesWithTools(),
+      toolsInOrder().execute(),
+      db.selectFrom('createbots').selectAll().where('hot_rank', 'is not', null).orderBy('hot_rank').orderBy('id').execute(),
+    ])
+    return { categories, tools: toolRows.map(toToolSummary), hot: hotRows.map(toToolSummary) }
+  }
+
+  let copy: Promise<CatalogueCopy> | undefined
+  function current(): Promise<CatalogueCopy> {
+    if (!copy) {
+      const loading = load()
+      copy = loading
+      // A failed read is not kept: the next caller tries again.
+      loading.catch(() => {
+        if (copy === loading) copy = undefined
+      })
+    }
+    return copy
+  }
+
   return {
-    listCategories: () => categoriesWithTools(),
+    listCategories: async () => (await current()).categories,
 
     async findCategory(id) {
-      const [category] = await categoriesWithTools(id)
-      return category
+      return (await current()).categories.find((category) => category.id === id)
     },
 
-    async listTools() {
-      return (await toolsInOrder().execute()).map(toToolSummary)
-    },
+    listTools: async () => (await current()).tools,
 
-    async listHot(limit) {
-      const rows = await db
-        .selectFrom('createbots')
-        .selectAll()
-        .where('hot_rank', 'is not', null)
-        .orderBy('hot_rank')
-        .orderBy('id')
-        .limit(limit)
-        .execute()
-      return rows.map(toToolSummary)
+    listHot: async (limit) => (await current()).hot.slice(0, limit),
+
+    refresh() {
+      copy = undefined
     },
 
     async search(keyword, limit = SEARCH_LIMIT) {

@@ -1,6 +1,7 @@
 import type { Db } from '../database.js'
 import { type CatalogueRepository, createCatalogueRepository } from './catalogue.js'
 import { type ChatbotRepository, createChatbotRepository } from './chatbots.js'
+import { type CounterRepository, createCounterRepository } from './counters.js'
 import { createDialogueTurnRepository, type DialogueTurnRepository } from './dialogueTurns.js'
 import { createPaperTemplateRepository, type PaperTemplateRepository } from './paperTemplates.js'
 import { createPaperRepository, type PaperRepository } from './papers.js'
@@ -27,6 +28,7 @@ export interface Repositories {
   dialogueTurns: DialogueTurnRepository
   paperTemplates: PaperTemplateRepository
   papers: PaperRepository
+  counters: CounterRepository
 }
 
 export function createRepositories(db: Db): Repositories {
@@ -44,5 +46,6 @@ export function createRepositories(db: Db): Repositories {
     dialogueTurns: createDialogueTurnRepository(db),
     paperTemplates: createPaperTemplateRepository(db),
     papers: createPaperRepository(db),
+    counters: createCounterRepository(db),
   }
 }

@@ -26,6 +26,8 @@ export interface UploadRepository {
   findByEtag(etag: string): Promise<Upload | undefined>
   /** The text read from the file at upload. */
   textOf(id: number): Promise<string>
+  /** Names under DATA_DIR/uploads of every file of this user. */
+  storedNamesOf(userId: number): Promise<string[]>
 }
 
 function toUpload(row: Omit<UploadRow, 'text'>): Upload {
@@ -72,6 +74,11 @@ export function createUploadRepository(db: Db): UploadRepository {
     async findByEtag(etag) {
       const row = await uploads().where('etag', '=', etag).executeTakeFirst()
       return row && toUpload(row)
+    },
+
+    async storedNamesOf(userId) {
+      const rows = await db.selectFrom('uploads').select('stored_name').where('user_id', '=', userId).execute()
+      return rows.map((row) => row.stored_name)
     },
 
     async textOf(id) {

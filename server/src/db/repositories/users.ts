@@ -1,4 +1,5 @@
 import type { Db } from '../database.js'
+import { addToCounter } from './counters.js'
 import type { NewUser, UserRow } from '../schema.js'
 
 export interface UserRepository {
@@ -6,8 +7,6 @@ export interface UserRepository {
   findByPhone(phone: string): Promise<UserRow | undefined>
   create(user: NewUser): Promise<UserRow>
   updateProfile(id: number, changes: { nickname?: string; avatar?: string }, at: string): Promise<void>
-  /** Signed-up accounts, for the home page's figures. */
-  count(): Promise<number>
   /** Removes the account; its sessions go with it. */
   remove(id: number): Promise<void>
 }
@@ -16,7 +15,12 @@ export function createUserRepository(db: Db): UserRepository {
   return {
     findById: (id) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     findByPhone: (phone) => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst(),
-    create: (user) => db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow(),
+    create: (user) =>
+      db.transaction().execute(async (trx) => {
+        const row = await trx.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow()
+        await addToCounter(trx, 'users', 1)
+        return row
+      }),
     async updateProfile(id, changes, at) {
       await db
         .updateTable('users')
@@ -24,17 +28,21 @@ export function createUserRepository(db: Db): UserRepository {
         .where('id', '=', id)
         .execute()
     },
-    async count() {
-      const { total } = await db
-        .selectFrom('users')
-        .select((eb) => eb.fn.countAll<number | string>().as('total'))
-        .executeTakeFirstOrThrow()
-      return Number(total)
-    },
     async remove(id) {
       await db.transaction().execute(async (trx) => {
+        // The account's texts go with it (cascade), and so do they from the figure.
+        const { texts } = await trx
+          .selectFrom('write_records')
+          .where('user_id', '=', id)
+          .where('kind', '<>', 'outline')
+          .where('state', '<>', 'running')
+          .select((eb) => eb.fn.countAll<number | string>().as('texts'))
+          .executeTakeFirstOrThrow()
         await trx.deleteFrom('sessions').where('user_id', '=', id).execute()
-        await trx.deleteFrom('users').where('id', '=', id).execute()
+        const removed = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst()
+        if (Number(removed.numDeletedRows) === 0) return
+        await addToCounter(trx, 'users', -1)
+        await addToCounter(trx, 'texts', -Number(texts))
       })
     },
   }

@@ -44,6 +44,6 @@ describe('write records', () => {
     expect(await records.findOutline(bob.id, outline)).toBeUndefined()
     expect(await records.findOutline(alice.id, content)).toBeUndefined()
     expect((await records.findByMessageId(bob.id, 'm3'))?.text).toBe('C')
-    expect(await records.countTexts()).toBe(3)
+    expect((await t.app.repos.counters.read()).texts).toBe(3)
   })
 })

@@ -1,5 +1,8 @@
+import type { Kysely } from 'kysely'
+
 import type { Db } from '../database.js'
-import type { WriteRecordRow, WriteRecordState, WriteRecordsTable } from '../schema.js'
+import { addToCounter, isCountedText } from './counters.js'
+import type { Database, WriteRecordRow, WriteRecordState, WriteRecordsTable } from '../schema.js'
 
 export type { WriteRecordState } from '../schema.js'
 
@@ -49,16 +52,19 @@ export interface WriteRecordRepository {
   remove(id: number): Promise<void>
   /** At start-up: generations that were running when the server stopped will never finish. Returns how many. */
   interruptRunning(): Promise<number>
-  /** The user's records of one tool, newest first. */
-  listForTool(userId: number, createbotId: number): Promise<WriteRecord[]>
+  /** The user's records of one tool, newest first; only those of `kinds` and at most `limit` when given. */
+  listForTool(userId: number, createbotId: number, options?: ListOptions): Promise<WriteRecord[]>
   /** A record of this user; another user's id finds nothing. */
   findForUser(userId: number, id: number): Promise<WriteRecord | undefined>
   /** A record of this user with this message id. */
   findByMessageId(userId: number, messageId: string): Promise<WriteRecord | undefined>
   /** An outline record of this user. */
   findOutline(userId: number, outlineId: number): Promise<WriteRecord | undefined>
-  /** Texts of every user that are no longer being written, outlines not counted: the "articles written" figure. */
-  countTexts(): Promise<number>
+}
+
+export interface ListOptions {
+  kinds?: readonly WriteRecordKind[]
+  limit?: number
 }
 
 function parseFormData(text: string | null): WriteFormEntry[] | null {
@@ -91,22 +97,27 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
 
   return {
     async insert(record) {
-      const row = await db
-        .insertInto('write_records')
-        .values({
-          user_id: record.userId,
-          createbot_id: record.createbotId,
-          message_id: record.messageId,
-          kind: record.kind,
-          outline_id: record.outlineId ?? null,
-          text: record.text,
-          form_data: record.formData == null ? null : JSON.stringify(record.formData),
-          created_at: record.createdAt,
-          state: record.state ?? 'done',
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
+      const state = record.state ?? 'done'
+      const values = {
+        user_id: record.userId,
+        createbot_id: record.createbotId,
+        message_id: record.messageId,
+        kind: record.kind,
+        outline_id: record.outlineId ?? null,
+        text: record.text,
+        form_data: record.formData == null ? null : JSON.stringify(record.formData),
+        created_at: record.createdAt,
+        state,
+      }
+      const insert = (into: Kysely<Database>) =>
+        into.insertInto('write_records').values(values).returning('id').executeTakeFirstOrThrow()
+      // A generation's record starts out running and counts only when it ends: no transaction needed for it.
+      if (!isCountedText(record.kind, state)) return (await insert(db)).id
+      return db.transaction().execute(async (trx) => {
+        const row = await insert(trx)
+        await addToCounter(trx, 'texts', 1)
+        return row.id
+      })
     },
 
     async updateText(id, text) {
@@ -114,25 +125,49 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
     },
 
     async finish(id, text, state) {
-      await db.updateTable('write_records').set({ text, state }).where('id', '=', id).execute()
+      await db.transaction().execute(async (trx) => {
+        // Only the end of a running generation makes a new text; finishing one again changes no figure.
+        const ended = await trx
+          .updateTable('write_records')
+          .set({ text, state })
+          .where('id', '=', id)
+          .where('state', '=', 'running')
+          .returning('kind')
+          .executeTakeFirst()
+        if (ended) {
+          if (isCountedText(ended.kind, state)) await addToCounter(trx, 'texts', 1)
+        } else {
+          await trx.updateTable('write_records').set({ text, state }).where('id', '=', id).execute()
+        }
+      })
     },
 
     async remove(id) {
-      await db.deleteFrom('write_records').where('id', '=', id).execute()
+      await db.transaction().execute(async (trx) => {
+        const removed = await trx.deleteFrom('write_records').where('id', '=', id).returning(['kind', 'state']).executeTakeFirst()
+        if (removed && isCountedText(removed.kind, removed.state)) await addToCounter(trx, 'texts', -1)
+      })
     },
 
     async interruptRunning() {
-      const result = await db.updateTable('write_records').set({ state: 'interrupted' }).where('state', '=', 'running').executeTakeFirst()
-      return Number(result.numUpdatedRows)
+      return db.transaction().execute(async (trx) => {
+        const rows = await trx
+          .updateTable('write_records')
+          .set({ state: 'interrupted' })
+          .where('state', '=', 'running')
+          .returning('kind')
+          .execute()
+        await addToCounter(trx, 'texts', rows.filter((row) => isCountedText(row.kind, 'interrupted')).length)
+        return rows.length
+      })
     },
 
-    async listForTool(userId, createbotId) {
-      const rows = await ofUser(userId)
-        .where('createbot_id', '=', createbotId)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute()
-      return rows.map(toRecord)
+    async listForTool(userId, createbotId, options = {}) {
+      let query = ofUser(userId).where('createbot_id', '=', createbotId)
+      if (options.kinds) query = query.where('kind', 'in', [...options.kinds])
+      query = query.orderBy('created_at', 'desc').orderBy('id', 'desc')
+      if (options.limit !== undefined) query = query.limit(options.limit)
+      return (await query.execute()).map(toRecord)
     },
 
     async findForUser(userId, id) {
@@ -148,16 +183,6 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
     async findOutline(userId, outlineId) {
       const row = await ofUser(userId).where('id', '=', outlineId).where('kind', '=', 'outline').executeTakeFirst()
       return row && toRecord(row)
-    },
-
-    async countTexts() {
-      const { total } = await db
-        .selectFrom('write_records')
-        .where('kind', '<>', 'outline')
-        .where('state', '<>', 'running')
-        .select((eb) => eb.fn.countAll<number | string>().as('total'))
-        .executeTakeFirstOrThrow()
-      return Number(total)
     },
   }
 }
