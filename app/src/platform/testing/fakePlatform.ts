@@ -31,9 +31,10 @@ import type {
   UploadResponse,
 } from '../types'
 import { flushPromises, mount } from '@vue/test-utils'
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { afterEach, beforeEach } from 'vitest'
 import { API_PREFIX } from '@/config'
+import { PAGE_RECORD_KEY, pageRecordFor, parseUrl } from '../pageRecord'
 
 type Json = Record<string, unknown>
 
@@ -92,17 +93,20 @@ export interface FakeStream {
   open(): void
   /** One message: a chunk list as the server writes it. */
   send(chunks: unknown): void
+  /** An error event inside the stream (the server's envelope as its data); the stream goes on. */
+  error(envelope: unknown): void
   /** Answer with a plain JSON envelope instead of a stream (the server refused it). */
   refuse(envelope: Json, statusCode?: number): void
   /** End the body normally. */
   end(): void
-  /** Fail the transport (network lost). */
+  /** Fail the transport (network lost), before the reply's head or while the body arrives. */
   drop(): void
   readonly aborted: boolean
 }
 
 function createFakeStream(call: ServerCall, options: EventStreamOptions): { stream: FakeStream; response: Promise<EventStreamResponse> } {
   const head = deferred<EventStreamResponse>()
+  let headSettled = false
   const pieces: Array<Uint8Array | undefined | PlatformError> = []
   let waiting: Deferred<Uint8Array | undefined> | undefined
   const encoder = new TextEncoder()
@@ -142,17 +146,29 @@ function createFakeStream(call: ServerCall, options: EventStreamOptions): { stre
     head.reject(cancelled)
     push(cancelled)
   })
+  const answer = (reply: EventStreamResponse): void => {
+    headSettled = true
+    head.resolve(reply)
+  }
   const stream: FakeStream = {
     call,
-    open: () => head.resolve(response(200, 'text/event-stream; charset=utf-8')),
+    open: () => answer(response(200, 'text/event-stream; charset=utf-8')),
     send: (chunks) => push(encoder.encode(`data: ${JSON.stringify(chunks)}\n\n`)),
+    error: (envelope) => push(encoder.encode(`event: error\ndata: ${JSON.stringify(envelope)}\n\n`)),
     refuse(envelope, statusCode = 200) {
-      head.resolve(response(statusCode, 'application/json'))
+      answer(response(statusCode, 'application/json'))
       push(encoder.encode(JSON.stringify(envelope)))
       push(undefined)
     },
     end: () => push(undefined),
-    drop: () => push({ errMsg: 'request:fail network', code: 'ERR_NETWORK' }),
+    drop() {
+      const lost: PlatformError = { errMsg: 'request:fail network', code: 'ERR_NETWORK' }
+      if (headSettled) push(lost)
+      else {
+        headSettled = true
+        head.reject(lost)
+      }
+    },
     get aborted() {
       return options.signal.aborted
     },
@@ -212,6 +228,8 @@ function createState() {
       tabBarVisible: true,
       /** Offsets asked of pageScrollTo. */
       scrolls: [] as number[],
+      /** Called at each pageScrollTo, to look at the page as it is scrolled. */
+      onScroll: undefined as ((scrollTop: number) => void) | undefined,
       backHandlers: [] as Array<() => boolean>,
       /** The addresses opened with navigateTo, oldest first. */
       opened(): string[] {
@@ -232,7 +250,12 @@ function createState() {
       keyboardListeners: new Set<(height: number) => void>(),
     },
     clipboard: { text: undefined as string | undefined, refuse: false },
-    documents: { opened: [] as OpenDocumentOptions[], refuse: false },
+    documents: {
+      opened: [] as OpenDocumentOptions[],
+      /** Whether a loading indicator was still up when each document opened. */
+      loadingWhenOpened: [] as boolean[],
+      refuse: false,
+    },
     /** Download replies by API path; a 200 with a fresh local file when none is set. */
     downloads: new Map<string, (call: ServerCall) => DownloadResponse | FakeFailure>(),
   }
@@ -443,6 +466,7 @@ export const fakeNavigation = {
   },
   pageScrollTo(scrollTop: number): void {
     state.navigation.scrolls.push(scrollTop)
+    state.navigation.onScroll?.(scrollTop)
   },
   onBackPress(handler: () => boolean): () => void {
     state.navigation.backHandlers.unshift(handler)
@@ -505,6 +529,7 @@ export const fakeDocumentOpener = {
   openDocument(options: OpenDocumentOptions): Promise<void> {
     if (state.documents.refuse) return Promise.reject({ errMsg: 'openDocument:fail' } satisfies PlatformError)
     state.documents.opened.push(options)
+    state.documents.loadingWhenOpened.push(state.ui.loading)
     return Promise.resolve()
   },
   closeDocument: (): void => undefined,
@@ -525,7 +550,6 @@ export interface FakePage {
 }
 
 const mountedPages = new Set<PageRecord>()
-let pageIds = 1000
 
 function fire(hooks: Set<() => void>): void {
   for (const hook of [...hooks]) hook()
@@ -547,31 +571,9 @@ export async function mountPage<P extends Json>(
   component: Component,
   options: MountPageOptions<P>,
 ): Promise<{ wrapper: VueWrapper; page: FakePage }> {
-  // Loaded here, not at the top: the page record module reaches the page table, whose pages use this fake.
-  const { PAGE_RECORD_KEY, parseUrl } = await import('../pageRecord')
   const url = parseUrl(options.url)
-  const record: PageRecord = {
-    id: pageIds++,
-    route: url.route,
-    query: url.query,
-    config: { path: url.route, title: '', customNavigation: true },
-    fullPath: url.fullPath,
-    title: ref(''),
-    refreshing: ref(false),
-    active: ref(true),
-    scrollElement: null,
-    hooks: {
-      load: new Set(),
-      show: new Set(),
-      hide: new Set(),
-      unload: new Set(),
-      pullDownRefresh: new Set(),
-      reachBottom: new Set(),
-      pageScroll: new Set(),
-      share: new Set(),
-    },
-    pending: { load: new Set(), show: new Set() },
-  }
+  const record = pageRecordFor(url, { path: url.route, title: '', customNavigation: true })
+  record.active.value = true
   mountedPages.add(record)
   state.navigation.pages.push({ id: record.id, route: record.route, query: record.query })
   const wrapper = mount(component, {
