@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { vantStylesOnDemand } from './build/vantStyles'
 
 /**
  * Vant's icon font ships inline (woff2) with a fallback on a third-party CDN. Every browser we serve reads woff2,
@@ -18,7 +19,7 @@ function dropRemoteIconFont(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), dropRemoteIconFont()],
+  plugins: [vue(), vantStylesOnDemand(), dropRemoteIconFont()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

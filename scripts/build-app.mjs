@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'app')
 const builtIndex = join(appDir, 'dist', 'index.html')
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+const sources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0
