@@ -40,15 +40,15 @@ type Json = Record<string, unknown>
 
 // ---------------------------------------------------------------------------------------------------- server
 
-/** A reply other than success: an envelope with its code, or a transport failure of the platform. */
-export class FakeFailure {
+/** A reply other than a plain success: an envelope as it stands, or a transport failure of the platform. */
+export class FakeReply {
   constructor(
     readonly envelope: Json | undefined,
     readonly platformError?: PlatformError,
   ) {}
 }
 
-/** What a route handler returns: the data of a successful envelope, a FakeFailure, or a promise of either. */
+/** What a route handler returns: the data of a successful envelope, a FakeReply, or a promise of either. */
 export type RouteHandler = (body: Json, call: ServerCall) => unknown
 
 export interface ServerCall {
@@ -204,12 +204,16 @@ function createState() {
         routes.set(path, handler)
       },
       /** A failure envelope for a handler to return: `return platform.server.fail(500, '服务器繁忙')`. */
-      fail(errcode: number | string, errmsg = ''): FakeFailure {
-        return new FakeFailure({ errcode, errmsg, data: null })
+      fail(errcode: number | string, errmsg = ''): FakeReply {
+        return new FakeReply({ errcode, errmsg, data: null })
+      },
+      /** An envelope sent exactly as given, for a handler to return: `platform.server.envelope({ errcode: 0 })`. */
+      envelope(record: Json): FakeReply {
+        return new FakeReply(record)
       },
       /** A transport failure for a handler to return (no reply reached the app). */
-      unreachable(code = 'ERR_NETWORK'): FakeFailure {
-        return new FakeFailure(undefined, { errMsg: 'request:fail', code })
+      unreachable(code = 'ERR_NETWORK'): FakeReply {
+        return new FakeReply(undefined, { errMsg: 'request:fail', code })
       },
       /** The bodies sent to one path, oldest first. */
       bodies(path: string): Json[] {
@@ -257,7 +261,7 @@ function createState() {
       refuse: false,
     },
     /** Download replies by API path; a 200 with a fresh local file when none is set. */
-    downloads: new Map<string, (call: ServerCall) => DownloadResponse | FakeFailure>(),
+    downloads: new Map<string, (call: ServerCall) => DownloadResponse | FakeReply>(),
   }
 }
 
@@ -332,12 +336,12 @@ afterEach(() => {
 async function route(call: ServerCall): Promise<unknown> {
   state.server.calls.push(call)
   const handler = state.server.routes.get(call.path)
-  if (!handler) return new FakeFailure({ errcode: 404, errmsg: `no fake route for ${call.path}`, data: null })
+  if (!handler) return new FakeReply({ errcode: 404, errmsg: `no fake route for ${call.path}`, data: null })
   return await handler(call.body, call)
 }
 
 function envelopeOf(result: unknown): Json {
-  if (result instanceof FakeFailure) return result.envelope ?? {}
+  if (result instanceof FakeReply) return result.envelope ?? {}
   return { errcode: 0, errmsg: 'ok', data: result ?? null }
 }
 
@@ -361,7 +365,7 @@ export const fakeHttp = {
       abort = reject
     })
     const answer = route({ kind: 'request', method, path, body, headers: { ...options.headers } }).then((result) => {
-      if (result instanceof FakeFailure && result.platformError) throw result.platformError
+      if (result instanceof FakeReply && result.platformError) throw result.platformError
       return { statusCode: 200, data: envelopeOf(result) as T, headers: { 'content-type': 'application/json' } }
     })
     return {
@@ -375,7 +379,7 @@ export const fakeHttp = {
     const { path } = apiPath(options.url)
     const body: Json = { ...options.formData, [options.name]: options.fileName ?? file.name }
     const result = await route({ kind: 'upload', method: 'POST', path, body, headers: { ...options.headers } })
-    if (result instanceof FakeFailure && result.platformError) throw result.platformError
+    if (result instanceof FakeReply && result.platformError) throw result.platformError
     return { statusCode: 200, data: JSON.stringify(envelopeOf(result)) }
   },
   async downloadFile(options: DownloadOptions): Promise<DownloadResponse> {
@@ -384,7 +388,7 @@ export const fakeHttp = {
     state.server.calls.push(call)
     const answer = state.downloads.get(path)
     const result = answer ? answer(call) : { statusCode: 200, tempFilePath: registerLocalFile(new Blob(['docx'])) }
-    if (result instanceof FakeFailure) throw result.platformError ?? { errMsg: 'downloadFile:fail', code: 'ERR_NETWORK' }
+    if (result instanceof FakeReply) throw result.platformError ?? { errMsg: 'downloadFile:fail', code: 'ERR_NETWORK' }
     return result
   },
   registerLocalFile,
