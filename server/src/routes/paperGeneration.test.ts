@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -412,6 +412,15 @@ describe('signed download links', () => {
     const response = await download(tamper(mine.url, ids))
     expect(response.statusCode).toBe(403)
     expect(response.json()).toMatchObject({ errcode: 40300, errmsg: '下载链接无效或已过期' })
+  })
+
+  it('takes the files away with a closed account', async () => {
+    const { user, id, url } = await finishedDocument()
+    const file = join(t.dataDir, 'files', 'papers', `${id}.docx`)
+    expect(existsSync(file)).toBe(true)
+    expect((await t.call('POST', '/scriv/personal/close/close', { token: user.token })).errcode).toBe(0)
+    expect(existsSync(file)).toBe(false)
+    expect((await download(url.toString())).statusCode).toBe(404)
   })
 
   it('gives nobody else a link to a user’s file', async () => {
