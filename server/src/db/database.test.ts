@@ -80,15 +80,19 @@ describe('prepared statements', () => {
       expect(database.prepare(b!)).toBe(second)
 
       // A statement still being read is not handed out again, and the kept one keeps working after it.
-      const reading = first.iterate() as IterableIterator<unknown>
+      const reading = first.iterate([]) as IterableIterator<unknown>
       reading.next()
       const meanwhile = database.prepare(a!)
       expect(meanwhile).not.toBe(first)
-      expect(meanwhile.all()).toEqual([{ a: 1 }, { a: 2 }])
+      expect(meanwhile.all([])).toEqual([{ a: 1 }, { a: 2 }])
       reading.return?.()
-      // A schema change is picked up by a kept statement.
-      sqlite.exec('insert into t values (3)')
-      expect(database.prepare(a!).all()).toHaveLength(3)
+      expect(database.prepare(a!)).toBe(first)
+
+      // A kept statement follows a change of the schema.
+      const all = database.prepare('select * from t')
+      sqlite.exec('alter table t add column b integer not null default 0')
+      expect(database.prepare('select * from t')).toBe(all)
+      expect(all.all([])).toEqual([{ a: 1, b: 0 }, { a: 2, b: 0 }])
     } finally {
       sqlite.close()
     }
