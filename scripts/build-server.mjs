@@ -20,18 +20,9 @@ const sources = [
   join(root, 'contract', 'package.json'),
   join(root, 'scripts', 'build-server.mjs'),
 ]
-const BUNDLED_PACKAGES = /^@scrivana\//
-
-/** Every bare import but our own workspaces is left to Node to resolve from node_modules. */
-const packagesStayExternal = {
-  name: 'packages-stay-external',
-  setup(builder) {
-    builder.onResolve({ filter: /^[^./]/ }, (args) => {
-      if (BUNDLED_PACKAGES.test(args.path) || args.path.startsWith('node:')) return undefined
-      return { path: args.path, external: true }
-    })
-  },
-}
+// Packages with native code, or that find files of their own at run time, stay imports resolved by Node.
+const EXTERNAL = ['better-sqlite3', '@resvg/resvg-js', 'pg-native', 'tsx', 'unpdf', 'mammoth', 'linkedom', 'docx']
+const external = EXTERNAL.flatMap((name) => [name, `${name}/*`])
 
 export async function buildServer(outDir = serverDist) {
   const { version } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'))
@@ -42,10 +33,9 @@ export async function buildServer(outDir = serverDist) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // Readable stack traces in the log: names kept, nothing minified.
-    keepNames: true,
+    // Readable stack traces in the log: nothing minified.
     logLevel: 'warning',
-    plugins: [packagesStayExternal],
+    external,
     // Bundled code that asks for `require` (CommonJS inside an ES module) gets Node's own.
     banner: { js: `// Scrivana server ${version}, built from server/src.\nimport { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);` },
   })

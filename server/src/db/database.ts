@@ -29,6 +29,10 @@ export function openSqlite(file: string): Db {
   const sqlite = new SQLite(file)
   // WAL lets readers (tools, test journeys reading the SMS outbox) work while the server writes.
   sqlite.pragma('journal_mode = WAL')
+  // With WAL, NORMAL syncs at checkpoints instead of at every commit: a crash of the server loses nothing, a power
+  // cut at worst the last moments, and the file stays sound. A sync per commit would stall every request behind
+  // the disk while many generations store their text.
+  sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   // Sessions, users and their texts: readable by the server's own user only, journal files included.
