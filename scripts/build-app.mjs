@@ -8,7 +8,7 @@ import { isCurrent } from './freshness.mjs'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'app')
 const builtIndex = join(appDir, 'dist', 'index.html')
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+const sources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
 
 export function appBuildIsCurrent() {
   return isCurrent(builtIndex, sources.map((source) => join(appDir, source)))

@@ -69,7 +69,9 @@ function runAs(account, program, args) {
 
 function startCluster(bin) {
   const account = clusterAccount()
-  const root = mkdtempSync(join(tmpdir(), 'scrivana-pg-'))
+  // The postgres account must reach the folder: a TMPDIR inside root's home would not let it, /tmp always does.
+  const base = account && !runAs(account, 'test', ['-w', tmpdir(), '-a', '-x', tmpdir()]).ok ? '/tmp' : tmpdir()
+  const root = mkdtempSync(join(base, 'scrivana-pg-'))
   if (account) chownSync(root, account.uid, account.gid)
   chmodSync(root, 0o700)
   const dataDir = join(root, 'data')

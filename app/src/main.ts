@@ -1,5 +1,6 @@
 // The application object: launch steps in order, then the page host is mounted.
-import 'vant/lib/index.css'
+// Vant's document rules first, so that the app's own rules follow and win; each component brings its own styles.
+import 'vant/es/style/base.css'
 import './styles/theme.css'
 import './styles/global.css'
 import { createPinia } from 'pinia'

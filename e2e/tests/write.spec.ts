@@ -16,7 +16,7 @@ async function exportWordText(page: Page): Promise<string> {
   await page.locator('.write__bottom').getByText('导出', { exact: true }).click()
   await expect(page.getByText('导出菜单')).toBeVisible()
   const download = page.waitForResponse((response) => response.url().includes('/paper/core/todocx'))
-  await page.locator('.write-export__item', { hasText: 'Word' }).click()
+  await page.locator('.export-sheet__item', { hasText: 'Word' }).click()
   const response = await download
   expect(response.headers()['content-type']).toContain('wordprocessingml')
   // The page keeps its copy in memory; fetch the same file again with the page's own headers to read it.
@@ -49,7 +49,7 @@ test.describe('the write page', () => {
     const shown = await page.locator('.write__result').innerText()
     expect(shown.length).toBeGreaterThan(50)
     await page.locator('.write__bottom').getByText('导出', { exact: true }).click()
-    await page.locator('.write-export__item', { hasText: '复制全文' }).click()
+    await page.locator('.export-sheet__item', { hasText: '复制全文' }).click()
     await expect(page.getByText('复制成功')).toBeVisible()
     const copied = await page.evaluate(() => navigator.clipboard.readText())
     expect(compact(copied)).toBe(compact(shown))

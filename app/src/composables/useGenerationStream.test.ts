@@ -4,7 +4,7 @@ import { defineComponent, effectScope, h, shallowRef, toHandlers, useTemplateRef
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import ChatSSEClient from '@/components/ChatSSEClient/ChatSSEClient.vue'
 import { platform } from '@/platform/testing/fakePlatform'
-import { GENERATION_FAILED, useGenerationStream, type UseGenerationStreamOptions } from './useGenerationStream'
+import { failureMessage, GENERATION_FAILED, useGenerationStream, type UseGenerationStreamOptions } from './useGenerationStream'
 
 vi.mock('@/platform/eventStream', async () => (await import('@/platform/testing/fakePlatform')).fakeEventStream)
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
@@ -182,5 +182,17 @@ describe('useGenerationStream over the stream client', () => {
     expect([platform.lastStream().aborted, stream().status.value]).toEqual([true, 'stopped'])
     expect(platform.ui.toasts).toEqual(['今日次数已用完'])
     wrapper.unmount()
+  })
+})
+
+describe('failureMessage', () => {
+  it.each([
+    ['an envelope as JSON text', '{"errcode":1,"errmsg":"次数不足"}', '次数不足'],
+    ['a record with a message', '{"message":"模型繁忙"}', '模型繁忙'],
+    ['an envelope with an empty message', '{"errcode":1,"errmsg":" "}', undefined],
+    ['text that is not JSON', '<html>502</html>', undefined],
+    ['a platform failure', [{ errMsg: 'request:fail', code: 'ERR_NETWORK' }], undefined],
+  ])('%s', (_name, payload, expected) => {
+    expect(failureMessage(payload)).toBe(expected)
   })
 })

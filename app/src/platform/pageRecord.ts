@@ -94,7 +94,11 @@ let nextPageId = 1
 /** A new page record for an address; undefined when the route is not in the page table. */
 export function createPageRecord(url: ParsedUrl): PageRecord | undefined {
   const config = findPage(url.route)
-  if (!config) return undefined
+  return config ? pageRecordFor(url, config) : undefined
+}
+
+/** A new, not yet active page record for an address and its entry of the page table. */
+export function pageRecordFor(url: ParsedUrl, config: PageConfig): PageRecord {
   return {
     id: nextPageId++,
     route: config.path,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseOutline, type OutlineNode } from './formateMD'
+import { parseOutline, withoutBlankHeadings, type OutlineNode } from './formateMD'
 
 /** The tree without its keys, to compare shapes. */
 interface Shape {
@@ -107,5 +107,19 @@ describe('parseOutline', () => {
     const [doc] = parseOutline('# T\n## A\n## B\n### B1')
     expect(doc?.children?.[0]).toEqual({ key: 'a-1', title: 'A' })
     expect(doc?.children?.[1]?.children?.[0]).toEqual({ key: 'b1-3', title: 'B1' })
+  })
+})
+
+describe('withoutBlankHeadings', () => {
+  const titles = (nodes: OutlineNode[]): unknown =>
+    nodes.map((node) => (node.children ? [node.title, titles(node.children)] : node.title))
+
+  it.each([
+    ['a chapter heading cut off after its signs', '# T\n## A\n### A1\n## ', [['T', [['A', ['A1']]]]]],
+    ['a section heading cut off', '# T\n## A\n### ', [['T', ['A']]]],
+    ['a title heading alone', '#', []],
+    ['headings that have titles', '# T\n## A\n## B', [['T', ['A', 'B']]]],
+  ])('drops %s', (_case, text, expected) => {
+    expect(titles(withoutBlankHeadings(parseOutline(text)))).toEqual(expected)
   })
 })

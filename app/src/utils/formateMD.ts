@@ -73,3 +73,20 @@ export function parseOutline(text: string): OutlineNode[] {
     return []
   }
 }
+
+/**
+ * The tree without headings that have neither a title nor anything under them, such as the "## " a stopped stream
+ * leaves as its last line. Items are kept as they are.
+ */
+export function withoutBlankHeadings(nodes: readonly OutlineNode[]): OutlineNode[] {
+  const kept: OutlineNode[] = []
+  for (const node of nodes) {
+    const children = node.children ? withoutBlankHeadings(node.children) : undefined
+    if (!node.title.trim() && !children?.length) continue
+    const copy: OutlineNode = { ...node }
+    if (children?.length) copy.children = children
+    else delete copy.children
+    kept.push(copy)
+  }
+  return kept
+}

@@ -126,14 +126,14 @@ export interface UploadParams {
 }
 
 /**
- * Uploads one file as the multipart part "file" and resolves with the reply's `data`.
- * The reply code is not examined (callers test `data`), and uploads never ask for a login.
+ * Uploads one file as the multipart part "file" and resolves with the whole reply envelope, whatever its code
+ * (for callers that tell the user why the server refused the file). Uploads never ask for a login.
  */
-export async function uploadToApi<T = unknown>({
+export async function uploadForReply({
   filePath,
   formData = {},
   url = '/scriv/feedback/upload',
-}: UploadParams): Promise<T | undefined> {
+}: UploadParams): Promise<ApiReply> {
   const user = useUserStore()
   let reply
   try {
@@ -154,5 +154,13 @@ export async function uploadToApi<T = unknown>({
     throw badResponse(reply.statusCode, 'uploadFile')
   }
   if (!isRecord(parsed)) throw badResponse(reply.statusCode, 'uploadFile')
-  return parsed.data as T | undefined
+  return parsed as ApiReply
+}
+
+/**
+ * Uploads one file as the multipart part "file" and resolves with the reply's `data`.
+ * The reply code is not examined (callers test `data`), and uploads never ask for a login.
+ */
+export async function uploadToApi<T = unknown>(params: UploadParams): Promise<T | undefined> {
+  return (await uploadForReply(params)).data as T | undefined
 }

@@ -84,9 +84,12 @@ const pgTypes: pg.CustomTypesConfig = {
 /** Told when PostgreSQL drops an idle connection; the address (and its password) is never part of it. */
 export type ConnectionLog = (error: Error) => void
 
+/** Connections one server keeps open to PostgreSQL at most (SQLite has one). */
+export const POSTGRES_POOL_SIZE = 10
+
 /** Connects to PostgreSQL through a small pool; nothing is opened until the first query. */
 export function openPostgres(url: string, onDropped: ConnectionLog = () => {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes })
+  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE, types: pgTypes })
   // An idle connection that the server drops (restart, failover) is taken out of the pool and the next query
   // opens a new one; without a listener the pool's error event would end the process.
   pool.on('error', onDropped)

@@ -24,7 +24,8 @@ export function parseQuestions(text: string): string[] {
     .map((line) =>
       line
         .replace(/^\s*(?:[-*•]|\d+[.、)）]|[（(]\d+[)）])\s*/, '')
-        .replace(/^["“]|["”]$/g, '')
+        // A question the engine put in quotes as a whole; quotes inside it stay.
+        .replace(/^["“]([^"“”]*)["”]$/, '$1')
         .trim(),
     )
     .filter((line) => line !== '' && line.length <= MAX_QUESTION)

@@ -55,10 +55,16 @@ export class ReplyRuns {
     return entry !== undefined
   }
 
-  /** Ends every reply and waits until each has been stored. */
-  async shutdown(): Promise<void> {
+  /** Ends every reply and waits until each has been stored, or `graceMs` at most for an engine slow to stop. */
+  async shutdown(graceMs = 10_000): Promise<void> {
     const entries = [...this.#runs.values()]
     for (const { run } of entries) run.end(StopReason.Cut)
-    await Promise.all(entries.map(({ settled }) => settled))
+    let timer: NodeJS.Timeout | undefined
+    const grace = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, graceMs)
+      timer.unref()
+    })
+    await Promise.race([Promise.all(entries.map(({ settled }) => settled)), grace])
+    clearTimeout(timer)
   }
 }

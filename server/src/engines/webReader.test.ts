@@ -106,7 +106,7 @@ function route(req: http.IncomingMessage, res: http.ServerResponse): void {
       res.writeHead(200, { 'content-type': 'text/html' }).end(`<html><body>${'<div>'.repeat(1500)}深处的一句话。${'</div>'.repeat(1500)}</body></html>`)
       return
     case '/flat':
-      res.writeHead(200, { 'content-type': 'text/html' }).end(`<html><body>${'<p>一段文字。</p>'.repeat(40_000)}</body></html>`)
+      res.writeHead(200, { 'content-type': 'text/html' }).end(`<html><body>${`<p>${'字'.repeat(49)}。</p>`.repeat(4_200)}</body></html>`)
       return
     case '/many-tags':
       res.writeHead(200, { 'content-type': 'text/html' }).end(`<html><body>${'<b>字</b>'.repeat(70_000)}</body></html>`)
@@ -297,7 +297,7 @@ describe('readWebPage', () => {
     const flat = (await readWebPage(`${base}/flat`, local)).text
     expect(flat.length).toBeLessThanOrEqual(MAX_EXTRACTED_CHARS)
     expect(flat.length).toBeGreaterThan(MAX_EXTRACTED_CHARS * 0.8)
-    expect(flat.endsWith('一段文字。')).toBe(true)
+    expect(flat.endsWith('字。')).toBe(true)
   })
 
   it('stops downloading an endless body at the size limit', async () => {

@@ -52,6 +52,8 @@ export class DbJobRunner implements JobRunner {
   private started = false
   private stopping = false
   private ticking: Promise<void> | undefined
+  /** Looks for due jobs under way, from the poll or from runDue; stop waits for them before the database closes. */
+  private readonly looks = new Set<Promise<void>>()
 
   constructor(private readonly options: DbJobRunnerOptions) {
     this.owner = options.owner ?? `runner-${randomUUID()}`
@@ -84,7 +86,7 @@ export class DbJobRunner implements JobRunner {
   async stop(): Promise<void> {
     this.stopping = true
     if (this.timer) clearInterval(this.timer)
-    await this.ticking
+    await Promise.allSettled([...this.looks])
     for (const { controller } of this.running.values()) controller.abort(new Error('runner stopping'))
     // A job that ignores the signal keeps its claim; its lease runs out and another start takes it over.
     let grace: NodeJS.Timeout | undefined
@@ -116,7 +118,13 @@ export class DbJobRunner implements JobRunner {
       })
   }
 
-  private async claimUpToCap(): Promise<void> {
+  private claimUpToCap(): Promise<void> {
+    const look = this.claimWhileRoom().finally(() => this.looks.delete(look))
+    this.looks.add(look)
+    return look
+  }
+
+  private async claimWhileRoom(): Promise<void> {
     while (!this.stopping && this.running.size < this.options.concurrency) {
       const job = await this.claim()
       if (!job) return

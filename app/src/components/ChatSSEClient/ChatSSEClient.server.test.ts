@@ -4,18 +4,16 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { createTestApp, type TestApp } from '../../../../server/src/testing/testApp.js'
 import { openEventStream } from '../../../../server/src/http/eventStream.js'
 import type { ChatChunkList, ChatErrorPayload, ChatSSEClientExposed } from './types'
-import { navigateTo } from '@/platform/navigation'
+import { platform } from '@/platform/testing/fakePlatform'
 import { buildHeaders, loginWaiter } from '@/utils/login'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/config'
 import ChatSSEClient from './ChatSSEClient.vue'
 
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  getCurrentPages: vi.fn(() => []),
-  landingPage: vi.fn(() => 'pages/home/home'),
-}))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
+vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
+
+const openedLogin = () => platform.navigation.opened().some((url) => url.includes('/pages/user/appLogin'))
 
 let server: TestApp
 let base = ''
@@ -50,7 +48,6 @@ afterAll(async () => {
 })
 
 beforeEach(() => {
-  vi.clearAllMocks()
   storage.remove(STORAGE_KEYS.userInfo)
 })
 
@@ -111,7 +108,7 @@ describe('ChatSSEClient against the server', () => {
     const { client, messages, finished } = mountClient()
     client.vm.startChat({ url: `${base}/test/stream`, headers: buildHeaders(), body: {} })
     await flushPromises()
-    expect(navigateTo).toHaveBeenCalledWith(expect.stringContaining('/pages/user/appLogin'))
+    expect(openedLogin()).toBe(true)
     expect(messages).toEqual([])
     await signInStored()
     loginWaiter.emitEvent(true)
@@ -135,7 +132,7 @@ describe('ChatSSEClient against the server', () => {
     await server.call('GET', '/scriv/sign/logout', { token: headers.token })
     const { client, messages, errors, finished } = mountClient()
     client.vm.startChat({ url: `${base}/test/stream`, headers, body: {} })
-    await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledWith(expect.stringContaining('/pages/user/appLogin')))
+    await vi.waitFor(() => expect(openedLogin()).toBe(true))
     expect(errors).toEqual([])
     await signInStored()
     loginWaiter.emitEvent(true)

@@ -70,7 +70,7 @@ describe('creation centre', () => {
       ['/scriv/chatbots/categoryAndCreates', { openId: undefined, type: 'createbots' }],
       ['/scriv/chatbots/categoryAndCreates', { openId: undefined }],
     ])
-    expect(wrapper.findAll('.hot-tile__name').map((name) => name.text())).toEqual(['毕业选题'])
+    expect(wrapper.findAll('.hot-tool__name').map((name) => name.text())).toEqual(['毕业选题'])
     expect(wrapper.findAll('.category-tab').map((button) => button.text())).toEqual(['全部', '收藏', '毕业毕业', '文案创作'])
     expect(tab(wrapper, '全部').classes()).toContain('is-active')
     expect(shownIds(wrapper)).toEqual(['工具1', '工具3'])
@@ -83,7 +83,7 @@ describe('creation centre', () => {
     const wrapper = await mountPage()
     await tab(wrapper, '毕业毕业').trigger('click')
     expect(shownIds(wrapper)).toEqual(['工具3'])
-    await wrapper.find('.hot-tile').trigger('click')
+    await wrapper.find('.hot-tool').trigger('click')
     expect(platform.navigation.opened()).toEqual([`/pages/home/write?id=40&categoryId=41&name=${encodeURIComponent('工具1')}`])
   })
 
@@ -92,7 +92,7 @@ describe('creation centre', () => {
     const wrapper = await mountPage()
     expect(wrapper.findAll('.category-tab')).toHaveLength(0)
     expect(wrapper.findAll('.app-list-item')).toHaveLength(0)
-    expect(wrapper.findAll('.hot-tile')).toHaveLength(1)
+    expect(wrapper.findAll('.hot-tool')).toHaveLength(1)
     expect(wrapper.find('.creation__empty-text').text()).toBe('加载失败，请稍后重试')
   })
 
@@ -155,7 +155,7 @@ describe('creation centre', () => {
   it('the search box opens the search page without a keyword', async () => {
     serve(catalogue())
     const wrapper = await mountPage()
-    await wrapper.find('.creation__search').trigger('click')
+    await wrapper.find('.search-box').trigger('click')
     expect(platform.navigation.opened()).toEqual(['/pages/home/search'])
   })
 

@@ -95,7 +95,7 @@ describe('home page', () => {
     serve()
     const wrapper = await mountHome()
     expect(wrapper.find('input').attributes('placeholder')).toBe('请输入关键词搜索，如:文章创作等...')
-    await wrapper.find('.home__search-button').trigger('click')
+    await wrapper.find('.search-box__button').trigger('click')
     await wrapper.find('form').trigger('submit')
     expect(platform.ui.toasts).toEqual(['请输入关键词', '请输入关键词'])
     expect(opened()).toEqual([])

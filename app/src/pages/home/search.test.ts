@@ -58,7 +58,7 @@ describe('search page', () => {
   it('an explicit search with an empty keyword says "关键字不能为空" and sends nothing', async () => {
     const wrapper = await openPage()
     await wrapper.find('form').trigger('submit')
-    await wrapper.find('.search-page__submit').trigger('click')
+    await wrapper.find('.search-box__button').trigger('click')
     expect(platform.ui.toasts).toEqual(['关键字不能为空', '关键字不能为空'])
     expect(platform.server.calls).toEqual([])
   })
@@ -75,7 +75,7 @@ describe('search page', () => {
     expect(searched()).toEqual([{ keywords: '报告', type: 'createbots' }])
     expect(names(wrapper)).toEqual(['工具1'])
 
-    await wrapper.find('.search-page__submit').trigger('click')
+    await wrapper.find('.search-box__button').trigger('click')
     await flushPromises()
     expect(names(wrapper)).toEqual(['工具1'])
   })

@@ -1,107 +1,64 @@
-import type { ChatStartParams } from '@/components/ChatSSEClient/types'
-import type { FormField } from '@scrivana/contract'
+import type { VueWrapper } from '@vue/test-utils'
 import type { WriteRecord, WriteToolDetail } from './apis/write'
-import type { ToolCategory, WritingTool } from './types'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { ToolCategory } from './types'
+import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import write from './write.vue'
-import { setClipboardData } from '@/platform/clipboard'
-import { openDocument } from '@/platform/documentOpener'
-import { downloadFile } from '@/platform/http'
-import { navigateTo } from '@/platform/navigation'
-import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { api } from '@/utils/request'
+import { pageUrl } from '@/pageUrls'
+import { parseUrl } from '@/platform/pageRecord'
+import { mountPage, platform, type FakePage, type FakeStream } from '@/platform/testing/fakePlatform'
 
-const stream = vi.hoisted(() => ({
-  starts: [] as ChatStartParams[],
-  stops: 0,
-  emit: undefined as undefined | ((event: string, ...args: unknown[]) => void),
-}))
-const page = vi.hoisted(() => ({
-  query: {} as Record<string, string>,
-  unload: [] as (() => void)[],
-}))
+vi.mock('@/platform/clipboard', async () => (await import('@/platform/testing/fakePlatform')).fakeClipboard)
+vi.mock('@/platform/documentOpener', async () => (await import('@/platform/testing/fakePlatform')).fakeDocumentOpener)
+vi.mock('@/platform/eventStream', async () => (await import('@/platform/testing/fakePlatform')).fakeEventStream)
+vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
+vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fakePlatform')).fakeStorage)
+vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
-vi.mock('@/components/ChatSSEClient/ChatSSEClient.vue', async () => {
-  const { defineComponent } = await import('vue')
-  return {
-    default: defineComponent({
-      name: 'ChatSSEClient',
-      emits: ['onChatOpen', 'onChatMessage', 'onChatError', 'onChatFinish'],
-      setup(_props, { emit, expose }) {
-        stream.emit = emit as (event: string, ...args: unknown[]) => void
-        expose({
-          startChat: (params: ChatStartParams) => stream.starts.push(params),
-          stopChat: () => {
-            stream.stops += 1
-          },
-        })
-        return () => null
-      },
-    }),
-  }
+const FIELD = { label: '主题', formType: 'input' as const, isRequired: true, placeholder: '请输入主题' }
+const tool = (id: number, name: string, type: 'app' | 'long', welcome: string): WriteToolDetail => ({
+  id,
+  name,
+  type,
+  profile: `/${id}.png`,
+  welcome_message: welcome,
+  formList: [FIELD],
+  categoryId: 3,
+  href: null,
+  favorite: false,
+  isNetwork: false,
 })
-vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (callback: (query: Record<string, string>) => void) => callback(page.query),
-  onShow: (callback: () => void) => callback(),
-  onHide: vi.fn(),
-  onUnload: (callback: () => void) => page.unload.push(callback),
-}))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  pageScrollTo: vi.fn(),
-  setNavigationBarTitle: vi.fn(),
-  landingPage: () => 'pages/home/home',
-}))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-vi.mock('@/platform/clipboard', () => ({ setClipboardData: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/platform/http', () => ({
-  downloadFile: vi.fn(() => Promise.resolve({ statusCode: 200, tempFilePath: 'blob:doc' })),
-  registerLocalFile: vi.fn(),
-  releaseLocalFile: vi.fn(),
-}))
-vi.mock('@/platform/documentOpener', () => ({ openDocument: vi.fn(() => Promise.resolve()) }))
-vi.mock('@/utils/request', () => ({ api: { post: vi.fn(), get: vi.fn() }, uploadToApi: vi.fn() }))
-
-const post = vi.mocked(api.post)
-
-const FIELD: FormField = { label: '主题', formType: 'input', isRequired: true, placeholder: '请输入主题' }
-/** A tool of the category as lists show it. */
-function listed(id: number, name: string, type: WritingTool['type'], fields: Partial<WritingTool> = {}): WritingTool {
-  return { id, name, type, categoryId: 3, profile: '', href: null, welcome_message: '', favorite: false, ...fields }
-}
-const detailOf = (tool: WritingTool): WriteToolDetail => ({ ...tool, isNetwork: false, formList: [FIELD] })
 const TOOLS: Record<string, WriteToolDetail> = {
-  7: detailOf(listed(7, '周报', 'app', { profile: '/7.png', welcome_message: '一键写周报' })),
-  8: detailOf(listed(8, '长文', 'long', { profile: '/8.png', welcome_message: '先大纲后成文' })),
-  9: detailOf(listed(9, '报告', 'long', { profile: '/9.png' })),
+  7: tool(7, '周报', 'app', '一键写周报'),
+  8: tool(8, '长文', 'long', '先大纲后成文'),
+  9: tool(9, '报告', 'long', ''),
 }
-const CATEGORY: ToolCategory = {
+const CATEGORY = {
   id: 3,
   name: '职场办公',
-  Createbots: [listed(7, '周报', 'app'), listed(8, '长文', 'long'), listed(9, '报告', 'long'), listed(10, '文稿模板', 'paper')],
-}
+  Createbots: [
+    { id: 7, name: '周报', type: 'app', categoryId: 3 },
+    { id: 8, name: '长文', type: 'long', categoryId: 3 },
+    { id: 9, name: '报告 & 总结', type: 'long', categoryId: 3 },
+    { id: 10, name: '文稿模板', type: 'paper', categoryId: 3 },
+  ],
+} as unknown as ToolCategory
 
-let records: Partial<WriteRecord>[] = []
+let records: Array<Partial<WriteRecord>> = []
 
 function serve(): void {
-  post.mockImplementation(((path: string, data: Record<string, unknown> = {}) => {
-    if (path === '/scriv/chatbots/categoryAndCreates') return Promise.resolve([CATEGORY])
-    if (path === '/scriv/chatbots/detail') return Promise.resolve({ ...TOOLS[String(data.id)] })
-    if (path === '/scriv/core/list') return Promise.resolve({ rows: records })
-    return Promise.reject({ errcode: 404 })
-  }) as typeof api.post)
+  platform.server.on('/scriv/chatbots/categoryAndCreates', () => [CATEGORY])
+  platform.server.on('/scriv/chatbots/detail', (body) => ({ ...TOOLS[String(body.id)] }))
+  platform.server.on('/scriv/core/list', () => ({ rows: records }))
 }
 
-let wrapper: VueWrapper | undefined
+type PageWrapper = VueWrapper & { page: FakePage }
 
-async function openPage(id: string, name = TOOLS[id]?.name ?? ''): Promise<VueWrapper> {
-  page.query = { id, categoryId: '3', name }
-  wrapper = mount(write, { attachTo: document.body })
-  await flushPromises()
-  return wrapper
+async function openPage(id: string, name = TOOLS[id]?.name ?? ''): Promise<PageWrapper> {
+  const { wrapper, page } = await mountPage(write, { url: pageUrl.write({ id, categoryId: 3, name }) })
+  return Object.assign(wrapper, { page })
 }
 
 function button(w: VueWrapper, text: string) {
@@ -120,8 +77,19 @@ async function fill(w: VueWrapper, value: string): Promise<void> {
   await w.find('.write__input input').setValue(value)
 }
 
-async function send(event: string, ...args: unknown[]): Promise<void> {
-  stream.emit?.(event, ...args)
+const opened = new WeakSet<FakeStream>()
+
+/** What the server does on the stream opened last, as the stream client would report it. */
+async function send(event: 'onChatOpen' | 'onChatMessage' | 'onChatFinish' | 'envelope' | 'lost', chunks?: unknown): Promise<void> {
+  const stream = platform.lastStream()
+  if (!opened.has(stream) && event !== 'lost') {
+    opened.add(stream)
+    stream.open()
+  }
+  if (event === 'onChatMessage') stream.send(chunks)
+  else if (event === 'onChatFinish') stream.end()
+  else if (event === 'envelope') stream.error(chunks)
+  else if (event === 'lost') stream.drop()
   await flushPromises()
 }
 
@@ -131,26 +99,23 @@ async function settle(ms = 1000): Promise<void> {
   await flushPromises()
 }
 
-const lastStart = (): ChatStartParams => {
-  const start = stream.starts.at(-1)
-  if (!start) throw new Error('no stream was started')
-  return start
+const lastStart = () => {
+  const { call } = platform.lastStream()
+  return { url: call.path, body: call.body }
 }
+const stops = () => platform.streams.filter((stream) => stream.aborted).length
 const formShown = (w: VueWrapper) => w.find('.write__input').isVisible()
+const posted = (path: string) => platform.server.bodies(path).map(({ openId: _openId, ...rest }) => rest)
+const downloads = () => platform.server.calls.filter((call) => call.kind === 'download')
 
 beforeEach(() => {
   vi.useFakeTimers()
-  vi.clearAllMocks()
-  stream.starts = []
-  stream.stops = 0
-  page.unload = []
   records = []
+  platform.signIn()
   serve()
 })
 
 afterEach(() => {
-  wrapper?.unmount()
-  wrapper = undefined
   document.body.innerHTML = ''
   vi.useRealTimers()
 })
@@ -158,9 +123,9 @@ afterEach(() => {
 describe('an "app" tool', () => {
   it('loads the tool, streams its text as markdown and ends with history and export', async () => {
     const w = await openPage('7')
-    expect(post).toHaveBeenCalledWith('/scriv/chatbots/categoryAndCreates', { categoryId: '3' })
-    expect(post).toHaveBeenCalledWith('/scriv/chatbots/detail', { id: '7' })
-    expect(w.find('.write__title').text()).toBe('周报')
+    expect(posted('/scriv/chatbots/categoryAndCreates')).toEqual([{ categoryId: '3' }])
+    expect(posted('/scriv/chatbots/detail')).toEqual([{ id: '7' }])
+    expect(w.find('.menu-nav-bar__title').text()).toBe('周报')
     expect(w.find('.step-wrap').exists()).toBe(false)
     expect(w.find('.write__tool-name').text()).toBe('周报')
 
@@ -190,19 +155,19 @@ describe('an "app" tool', () => {
     records = [{ id: 55, messageId: 'm1', text: '…' }]
     await send('onChatFinish')
     await settle()
-    expect(post).toHaveBeenCalledWith('/scriv/core/list', { createbotId: '7' })
+    expect(posted('/scriv/core/list')).toEqual([{ createbotId: '7' }])
     expect(w.find('.write__result p').text()).toBe('正文第一段')
     expect(button(w, '导出')).toBeTruthy()
     expect(button(w, '开始创作')).toBeUndefined()
 
     await w.find('.write__history').trigger('click')
-    expect(navigateTo).toHaveBeenCalledWith('/pages/home/writeHistory?createbotId=7')
+    expect(platform.navigation.opened()).toEqual(['/pages/home/writeHistory?createbotId=7'])
   })
 
   it('keeps the page at its step with the field message when a required field is empty', async () => {
     const w = await openPage('7')
     await tap(w, '开始创作')
-    expect(stream.starts).toHaveLength(0)
+    expect(platform.streams).toHaveLength(0)
     expect(w.text()).toContain('主题项必填')
     expect(formShown(w)).toBe(true)
   })
@@ -214,10 +179,10 @@ describe('an "app" tool', () => {
     await flushPromises()
     expect(button(w, '开始创作')?.classes()).toContain('is-dimmed')
     await tap(w, '开始创作')
-    expect(stream.starts).toHaveLength(0)
+    expect(platform.streams).toHaveLength(0)
     w.findComponent({ name: 'dynamicForm' }).vm.$emit('onParsing', false)
     await tap(w, '开始创作')
-    expect(stream.starts).toHaveLength(1)
+    expect(platform.streams).toHaveLength(1)
   })
 
   it('a failed stream says why and returns to the form with the input kept', async () => {
@@ -225,16 +190,16 @@ describe('an "app" tool', () => {
     await fill(w, '城市')
     await tap(w, '开始创作')
     await send('onChatMessage', [{ id: 'm1', text: '半截' }])
-    await send('onChatError', JSON.stringify({ errcode: 3, errmsg: '今日次数已用完' }))
-    expect(showToast).toHaveBeenCalledWith('今日次数已用完')
-    expect(stream.stops).toBe(1)
+    await send('envelope', { errcode: 3, errmsg: '今日次数已用完' })
+    expect(platform.ui.toasts).toEqual(['今日次数已用完'])
+    expect(stops()).toBe(1)
     expect(formShown(w)).toBe(true)
     expect((w.find('.write__input input').element as HTMLInputElement).value).toBe('城市')
     expect(w.find('.write__result').isVisible()).toBe(false)
 
     await tap(w, '开始创作')
-    await send('onChatError', [{ errMsg: 'request:fail', code: 'ERR_NETWORK' }])
-    expect(showToast).toHaveBeenLastCalledWith('生成失败，请稍后再试')
+    await send('lost')
+    expect(platform.ui.toasts.at(-1)).toBe('生成失败，请稍后再试')
   })
 
   it('a stop is final: the cancelled request reporting back afterwards changes nothing', async () => {
@@ -243,11 +208,10 @@ describe('an "app" tool', () => {
     await tap(w, '开始创作')
     await send('onChatMessage', [{ id: 'm1', text: '开头' }])
     await tap(w, '停止')
-    expect(stream.stops).toBe(1)
-    await send('onChatError', [{ errMsg: 'request:fail abort', code: 'ERR_CANCELED' }])
+    expect(stops()).toBe(1)
     await send('onChatMessage', [{ text: '迟到的' }])
     await settle()
-    expect(showToast).not.toHaveBeenCalled()
+    expect(platform.ui.toasts).toEqual([])
     expect(w.find('.write__result').text()).toBe('开头')
     expect(button(w, '导出')).toBeTruthy()
   })
@@ -260,13 +224,13 @@ describe('an "app" tool', () => {
     await send('onChatFinish')
     await tap(w, '导出')
     await tap(w, '复制全文')
-    expect(setClipboardData).toHaveBeenCalledWith('标题\n加粗正文')
-    expect(showToast).toHaveBeenCalledWith('复制成功')
+    expect(platform.clipboard.text).toBe('标题\n加粗正文')
+    expect(platform.ui.toasts).toEqual(['复制成功'])
 
-    vi.mocked(setClipboardData).mockRejectedValueOnce({ errMsg: 'setClipboardData:fail' })
+    platform.clipboard.refuse = true
     await tap(w, '导出')
     await tap(w, '复制全文')
-    expect(showToast).toHaveBeenLastCalledWith('复制失败')
+    expect(platform.ui.toasts).toEqual(['复制成功', '复制失败'])
   })
 
   it('export before the record is listed says the file is not ready; a later export opens the document', async () => {
@@ -279,28 +243,23 @@ describe('an "app" tool', () => {
 
     await tap(w, '导出')
     await tap(w, 'Word')
-    expect(showToast).toHaveBeenCalledWith('文件正在生成，请稍后再试')
-    expect(downloadFile).not.toHaveBeenCalled()
+    expect(platform.ui.toasts).toEqual(['文件正在生成，请稍后再试'])
+    expect(downloads()).toEqual([])
 
     records = [{ id: 41, messageId: 'm1' }, ...records]
     await tap(w, '导出')
     await tap(w, 'Word')
-    expect(downloadFile).toHaveBeenCalledWith({
-      url: '/api/paper/core/todocx?chatId=41&name=41',
-      headers: expect.objectContaining({ Authorization: expect.stringMatching(/^Bearer /) }),
-    })
-    expect(openDocument).toHaveBeenCalledWith(
-      expect.objectContaining({ filePath: 'blob:doc', fileType: 'docx', showMenu: true }),
-    )
+    expect(downloads()).toMatchObject([
+      { path: '/paper/core/todocx', body: { chatId: '41', name: '41' }, headers: { Authorization: 'Bearer test-token' } },
+    ])
+    expect(platform.documents.opened).toMatchObject([{ fileType: 'docx', showMenu: true }])
     // The download shows its progress and takes it down before the document opens.
-    expect(showLoading).toHaveBeenCalledWith('导出中...')
-    expect(vi.mocked(hideLoading).mock.invocationCallOrder[0]).toBeLessThan(
-      vi.mocked(openDocument).mock.invocationCallOrder[0]!,
-    )
+    expect(platform.ui.loadings).toEqual(['导出中...'])
+    expect(platform.documents.loadingWhenOpened).toEqual([false])
   })
 
   it('takes the export progress down when the download fails, and opens nothing', async () => {
-    vi.mocked(downloadFile).mockRejectedValueOnce({ errMsg: 'downloadFile:fail', code: 'ERR_NETWORK' })
+    platform.downloads.set('/paper/core/todocx', () => platform.server.unreachable())
     const w = await openPage('7')
     await fill(w, '城市')
     await tap(w, '开始创作')
@@ -309,21 +268,37 @@ describe('an "app" tool', () => {
     await send('onChatFinish')
     await tap(w, '导出')
     await tap(w, 'Word')
-    expect(hideLoading).toHaveBeenCalled()
-    expect(openDocument).not.toHaveBeenCalled()
+    expect(platform.ui.loading).toBe(false)
+    expect(platform.documents.opened).toEqual([])
   })
 
-  it('shows a name that is not valid URL encoding as it stands', async () => {
-    const w = await openPage('7', '100%好评')
-    expect(w.find('.write__title').text()).toBe('100%好评')
+  it.each(['100%好评', '周报 & 总结', 'C# 周报', '%E5%91%A8'])('shows the name %j exactly as the address gave it', async (name) => {
+    const w = await openPage('7', name)
+    expect(w.find('.menu-nav-bar__title').text()).toBe(name)
+  })
+
+  it('scrolls to the true end once the last piece of a finished text is shown', async () => {
+    const w = await openPage('7')
+    await fill(w, '城市')
+    await tap(w, '开始创作')
+    await send('onChatMessage', [{ id: 'm1', text: '第一段' }])
+    await settle(300)
+    // The rest is still queued when the stream ends: the finish shows it at once.
+    await send('onChatMessage', [{ text: '\n\n第二段' }, { text: '\n\n最后一段' }])
+    const seenAtScroll: string[] = []
+    platform.navigation.onScroll = () => seenAtScroll.push(w.find('.write__result').text())
+    await send('onChatFinish')
+    await settle()
+    expect(seenAtScroll.at(-1)).toContain('最后一段')
+    expect(platform.navigation.scrolls.at(-1)).toBeGreaterThan(1000000)
   })
 
   it('stops a running stream when the page is closed', async () => {
     const w = await openPage('7')
     await fill(w, '城市')
     await tap(w, '开始创作')
-    for (const unload of page.unload) unload()
-    expect(stream.stops).toBe(1)
+    w.page.unload()
+    expect(stops()).toBe(1)
   })
 })
 
@@ -337,6 +312,17 @@ describe('a "long" tool', () => {
     await settle(300)
     await tap(w, '停止')
   }
+
+  it('a heading the stop cut off before its title is not shown', async () => {
+    const w = await openPage('8')
+    await fill(w, '城市')
+    await tap(w, '生成大纲')
+    await send('onChatMessage', [{ id: 'm9', outlineId: 'o5', text: '# 城市更新\n## 第一章 现状\n### 1.1 背景\n## ' }])
+    await settle(2000)
+    await tap(w, '停止')
+    expect(w.findAll('.out-line__chapter-title').map((title) => title.text())).toEqual(['第一章 现状'])
+    expect(w.findAll('.out-line__section').length).toBe(1)
+  })
 
   it('shows the step bar and "生成大纲"; "清空录入" only at step 0', async () => {
     const w = await openPage('8')
@@ -370,24 +356,24 @@ describe('a "long" tool', () => {
     await send('onChatFinish')
     await settle()
     expect(w.find('.write__result h2').text()).toBe('第一章')
-    expect(post).toHaveBeenCalledWith('/scriv/core/list', { createbotId: '8' })
+    expect(posted('/scriv/core/list')).toEqual([{ createbotId: '8' }])
     await tap(w, '导出')
     await tap(w, 'Word')
-    expect(downloadFile).toHaveBeenCalledWith(expect.objectContaining({ url: '/api/paper/core/todocx?chatId=77&name=77' }))
+    expect(downloads()).toMatchObject([{ body: { chatId: '77', name: '77' } }])
   })
 
   it('a failed outline goes back to the form with its input; a failed text goes back to the outline', async () => {
     const w = await openPage('8')
     await fill(w, '城市')
     await tap(w, '生成大纲')
-    await send('onChatError', '{"errcode":1,"errmsg":"服务器繁忙，请稍后再试"}')
+    await send('envelope', { errcode: 1, errmsg: '服务器繁忙，请稍后再试' })
     expect(button(w, '生成大纲')).toBeTruthy()
     expect(formShown(w)).toBe(true)
     expect((w.find('.write__input input').element as HTMLInputElement).value).toBe('城市')
 
     await outlineStopped(w)
     await tap(w, '生成文章')
-    await send('onChatError', [{ errMsg: 'request:fail', code: 'ERR_NETWORK' }])
+    await send('lost')
     expect(button(w, '生成文章')).toBeTruthy()
     expect(w.find('.out-line__title').text()).toContain('城市更新')
     await tap(w, '生成文章')
@@ -397,23 +383,29 @@ describe('a "long" tool', () => {
   it('switching tools from the drawer stops, and the next tool starts with no ids of the last one', async () => {
     const w = await openPage('8')
     await outlineStopped(w)
-    await w.find('.write__bar-menu').trigger('click')
+    // The long text is on its way when the user picks another tool.
+    await tap(w, '生成文章')
+    await w.find('.menu-nav-bar__menu').trigger('click')
     await flushPromises()
-    const names = [...document.body.querySelectorAll('.write-drawer__name')].map((name) => name.textContent)
-    expect(names).toEqual(['周报', '长文', '报告'])
-    expect(document.body.querySelector('.write-drawer__item.is-current')?.textContent).toContain('长文')
+    const names = [...document.body.querySelectorAll('.tool-drawer .tool-row__name')].map((name) => name.textContent)
+    expect(names).toEqual(['周报', '长文', '报告 & 总结'])
+    expect(document.body.querySelector('.tool-drawer .tool-row.is-current')?.textContent).toContain('长文')
 
-    const stopsBefore = stream.stops
-    ;(document.body.querySelectorAll('.write-drawer__item')[2] as HTMLElement).click()
+    const stopsBefore = stops()
+    ;(document.body.querySelectorAll('.tool-drawer .tool-row')[2] as HTMLElement).click()
     await flushPromises()
-    expect(stream.stops).toBe(stopsBefore + 1)
-    expect(post).toHaveBeenLastCalledWith('/scriv/chatbots/detail', { id: '9' })
-    expect(w.find('.write__title').text()).toBe('报告')
+    expect(stops()).toBe(stopsBefore + 1)
+    expect(posted('/scriv/chatbots/detail').at(-1)).toEqual({ id: '9' })
+    expect(w.find('.menu-nav-bar__title').text()).toBe('报告 & 总结')
+    // The address names the tool now on show, so a reload opens it again.
+    const replaced = platform.navigation.history.filter((entry) => entry.kind === 'replacePageAddress')
+    expect(replaced.map(({ url }) => parseUrl(url).query)).toEqual([{ id: '9', categoryId: '3', name: '报告 & 总结' }])
     expect(button(w, '生成大纲')).toBeTruthy()
 
     await fill(w, '乡村')
     await tap(w, '生成大纲')
-    expect(lastStart().body).toMatchObject({ createbotId: '9', outlineId: undefined })
+    expect(lastStart().body).toMatchObject({ createbotId: '9' })
+    expect(lastStart().body.outlineId).toBeUndefined()
     await send('onChatMessage', [{ id: 'm10', outlineId: 'o7', text: '# 乡村振兴' }])
     await send('onChatFinish')
     await tap(w, '生成文章')

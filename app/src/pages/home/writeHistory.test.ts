@@ -1,7 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import writeHistory from './writeHistory.vue'
-import { FakeFailure, mountPage, platform } from '@/platform/testing/fakePlatform'
+import { FakeReply, mountPage, platform } from '@/platform/testing/fakePlatform'
 import { pageUrl } from '@/pageUrls'
 
 vi.mock('@/platform/clipboard', async () => (await import('@/platform/testing/fakePlatform')).fakeClipboard)
@@ -24,7 +24,7 @@ async function open(rows: unknown) {
 describe('write history', () => {
   it.each([
     ['no records', { rows: [] }],
-    ['a failed list', new FakeFailure({ errcode: 500, errmsg: '服务器繁忙' })],
+    ['a failed list', new FakeReply({ errcode: 500, errmsg: '服务器繁忙' })],
   ])('shows " 暂无数据 " for %s', async (_name, rows) => {
     const wrapper = await open(rows)
     expect(wrapper.find('.write-history__empty-text').text()).toBe('暂无数据')

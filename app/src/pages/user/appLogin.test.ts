@@ -1,76 +1,53 @@
-import type { HttpRequestOptions, HttpResponse, RequestTask } from '@/platform/types'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { request } from '@/platform/http'
-import { getCurrentPages, navigateBack } from '@/platform/navigation'
-import { storage } from '@/platform/storage'
-import { showToast } from '@/platform/ui'
+import { mountPage as mountFakePage, platform, type FakePage } from '@/platform/testing/fakePlatform'
 import { loginWaiter } from '@/utils/login'
 import AppLogin from './appLogin.vue'
 
-const hooks = vi.hoisted(() => ({
-  load: [] as ((query: Record<string, string>) => void)[],
-  unload: [] as (() => void)[],
-}))
-
-vi.mock('@/platform/lifecycle', () => ({
-  onLoad: (callback: (query: Record<string, string>) => void) => hooks.load.push(callback),
-  onUnload: (callback: () => void) => hooks.unload.push(callback),
-}))
-vi.mock('@/platform/http', () => ({ request: vi.fn(), uploadFile: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  navigateBack: vi.fn(() => Promise.resolve()),
-  reLaunch: vi.fn(() => Promise.resolve()),
-  getCurrentPages: vi.fn(() => [
-    { id: 1, route: 'pages/home/write', query: {} },
-    { id: 2, route: 'pages/user/appLogin', query: {} },
-  ]),
-  landingPage: vi.fn(() => 'pages/home/home'),
-}))
-vi.mock('@/platform/system', () => ({
-  getSystemInfo: vi.fn(() => ({ uniPlatform: 'web', osName: 'android', statusBarHeight: 24 })),
-}))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
+vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
+vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fakePlatform')).fakeStorage)
+vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
 const PHONE = '13800138000'
 const user = { token: 'new-token', openId: 'o1', uid: 9, nickname: '用户', phone: PHONE, type: 'user' }
 
 type Route = (body: Record<string, unknown>) => unknown
 
-/** The backend: one handler per path; a handler returning a promise holds its reply back. */
+/** The backend: one handler per path, answering with the envelope it returns (a promise holds the reply back). */
 function serve(routes: Record<string, Route>): void {
-  vi.mocked(request).mockImplementation(((options: HttpRequestOptions): RequestTask => {
-    const path = Object.keys(routes).find((key) => options.url.endsWith(key))
-    const handler = path === undefined ? undefined : routes[path]
-    const response: Promise<HttpResponse> = Promise.resolve(handler ? handler(options.data ?? {}) : { errcode: 404 }).then(
-      (data) => ({ statusCode: 200, data, headers: {} }),
-    )
-    return { response, abort: vi.fn() }
-  }) as typeof request)
+  for (const [path, route] of Object.entries(routes)) {
+    platform.server.on(path, async (body) => platform.server.envelope((await route(body)) as Record<string, unknown>))
+  }
 }
 
-function sentTo(path: string): HttpRequestOptions[] {
-  return vi
-    .mocked(request)
-    .mock.calls.map(([options]) => options)
-    .filter((options) => options.url.endsWith(path))
+function sentTo(path: string): Array<{ data: Record<string, unknown> }> {
+  return platform.server.calls.filter((call) => call.path === path).map((call) => ({ data: call.body }))
 }
 
 let wrapper: VueWrapper | undefined
+let opened: FakePage | undefined
 
-function mountPage(query: Record<string, string> = { backUrl: '%2Fpages%2Fhome%2Fwrite' }): VueWrapper {
-  wrapper = mount(AppLogin)
-  for (const callback of hooks.load) callback(query)
+/** The login page as requireLogin opens it, above the page that asked (unless `alone`). */
+async function mountPage(alone = false): Promise<VueWrapper> {
+  if (!alone) platform.navigation.pages.push({ id: 1, route: 'pages/home/write', query: {} })
+  const url = alone ? '/pages/user/appLogin' : '/pages/user/appLogin?backUrl=%2Fpages%2Fhome%2Fwrite'
+  const mounted = await mountFakePage(AppLogin, { url })
+  wrapper = mounted.wrapper
+  opened = mounted.page
   return wrapper
 }
 
 function leavePage(): void {
-  for (const callback of hooks.unload) callback()
-  wrapper?.unmount()
+  opened?.unload()
+  opened = undefined
   wrapper = undefined
 }
+
+const wentBack = () => platform.navigation.history.filter((entry) => entry.kind === 'navigateBack')
 
 async function fill(page: VueWrapper, phone: string, code: string): Promise<void> {
   await page.find('input[name="phone"]').setValue(phone)
@@ -81,10 +58,6 @@ const codeButton = (page: VueWrapper) => page.find('[data-test="code-button"]')
 const loginButton = (page: VueWrapper) => page.find('[data-test="login-button"]')
 
 beforeEach(() => {
-  hooks.load.length = 0
-  hooks.unload.length = 0
-  vi.clearAllMocks()
-  localStorage.clear()
   loginWaiter.clear()
   setActivePinia(createPinia())
 })
@@ -95,8 +68,8 @@ afterEach(() => {
 })
 
 describe('the screen', () => {
-  it('shows the title, both inputs and the code button', () => {
-    const page = mountPage()
+  it('shows the title, both inputs and the code button', async () => {
+    const page = await mountPage()
     expect(page.find('.nav-bar__title').text()).toBe('登录')
     expect(page.find('input[name="phone"]').attributes('placeholder')).toBe('请输入手机号')
     expect(page.find('input[name="code"]').attributes('placeholder')).toBe('请输入验证码')
@@ -108,17 +81,17 @@ describe('the screen', () => {
 describe('requesting a code', () => {
   it('refuses a malformed number without sending', async () => {
     serve({ '/scriv/sign/code': () => ({ errcode: 0, data: null }) })
-    const page = mountPage()
+    const page = await mountPage()
     await page.find('input[name="phone"]').setValue('12800138000')
     await codeButton(page).trigger('click')
-    expect(showToast).toHaveBeenCalledWith('请输入正确的手机号')
-    expect(request).not.toHaveBeenCalled()
+    expect(platform.ui.toasts).toContain('请输入正确的手机号')
+    expect(platform.server.calls).toEqual([])
   })
 
   it('counts down from 60 after sending, ignores taps meanwhile, and offers the button again at 0', async () => {
     vi.useFakeTimers()
     serve({ '/scriv/sign/code': () => ({ errcode: 0, data: null }) })
-    const page = mountPage()
+    const page = await mountPage()
     await page.find('input[name="phone"]').setValue(PHONE)
     await codeButton(page).trigger('click')
     await flushPromises()
@@ -142,25 +115,25 @@ describe('requesting a code', () => {
 
   it('a failed send toasts and does not start the count-down', async () => {
     serve({ '/scriv/sign/code': () => ({ errcode: 1, errmsg: '发送过于频繁' }) })
-    const page = mountPage()
+    const page = await mountPage()
     await page.find('input[name="phone"]').setValue(PHONE)
     await codeButton(page).trigger('click')
     await flushPromises()
-    expect(showToast).toHaveBeenCalledWith('发送验证码失败，请稍后再试')
+    expect(platform.ui.toasts).toContain('发送验证码失败，请稍后再试')
     expect(codeButton(page).text()).toBe('获取验证码')
   })
 
   it('leaving during the count-down stops it; a new page offers the button at once', async () => {
     vi.useFakeTimers()
     serve({ '/scriv/sign/code': () => ({ errcode: 0, data: null }) })
-    const page = mountPage()
+    const page = await mountPage()
     await page.find('input[name="phone"]').setValue(PHONE)
     await codeButton(page).trigger('click')
     await flushPromises()
     expect(vi.getTimerCount()).toBe(1)
     leavePage()
     expect(vi.getTimerCount()).toBe(0)
-    expect(codeButton(mountPage()).text()).toBe('获取验证码')
+    expect(codeButton(await mountPage()).text()).toBe('获取验证码')
   })
 })
 
@@ -170,19 +143,19 @@ describe('logging in', () => {
     [PHONE, '', '请输入验证码'],
   ])('with phone "%s" and code "%s" toasts %s and sends nothing', async (phone, code, message) => {
     serve({})
-    const page = mountPage()
+    const page = await mountPage()
     await fill(page, phone, code)
     await loginButton(page).trigger('click')
-    expect(showToast).toHaveBeenCalledWith(message)
-    expect(request).not.toHaveBeenCalled()
+    expect(platform.ui.toasts).toContain(message)
+    expect(platform.server.calls).toEqual([])
   })
 
   it('stores the user before resuming the waiters, tells them true and goes back; leaving then reports nothing more', async () => {
     serve({ '/scriv/sign/codeLogin': () => ({ errcode: 0, data: user }) })
     const tokenSeenByWaiter: unknown[] = []
-    const waiter = vi.fn((_ok: boolean) => tokenSeenByWaiter.push(storage.get<{ token?: string }>('userInfo', {}).token))
+    const waiter = vi.fn((_ok: boolean) => tokenSeenByWaiter.push((platform.stored('userInfo') as { token?: string } | undefined)?.token))
     loginWaiter.addEvent(waiter)
-    const page = mountPage()
+    const page = await mountPage()
     await fill(page, PHONE, '246810')
     await loginButton(page).trigger('click')
     await flushPromises()
@@ -190,7 +163,7 @@ describe('logging in', () => {
     expect(sentTo('/scriv/sign/codeLogin').map((options) => options.data)).toEqual([{ phone: PHONE, code: '246810' }])
     expect(waiter).toHaveBeenCalledWith(true)
     expect(tokenSeenByWaiter).toEqual(['new-token'])
-    expect(navigateBack).toHaveBeenCalledTimes(1)
+    expect(wentBack()).toHaveLength(1)
     const emit = vi.spyOn(loginWaiter, 'emitEvent')
     leavePage()
     expect(emit).not.toHaveBeenCalled()
@@ -200,7 +173,7 @@ describe('logging in', () => {
   it('two taps while the request runs send one request', async () => {
     let answer: (reply: unknown) => void = () => undefined
     serve({ '/scriv/sign/codeLogin': () => new Promise((resolve) => (answer = resolve)) })
-    const page = mountPage()
+    const page = await mountPage()
     await fill(page, PHONE, '1234')
     // The second tap lands before the button re-renders as busy.
     await Promise.all([loginButton(page).trigger('click'), loginButton(page).trigger('click')])
@@ -220,47 +193,43 @@ describe('logging in', () => {
     serve({ '/scriv/sign/codeLogin': route })
     const waiter = vi.fn()
     loginWaiter.addEvent(waiter)
-    const page = mountPage()
+    const page = await mountPage()
     await fill(page, PHONE, '0000')
     await loginButton(page).trigger('click')
     await flushPromises()
 
-    expect(showToast).toHaveBeenCalledWith(message)
+    expect(platform.ui.toasts).toContain(message)
     expect((page.find('input[name="phone"]').element as HTMLInputElement).value).toBe(PHONE)
     expect((page.find('input[name="code"]').element as HTMLInputElement).value).toBe('0000')
     expect(waiter).not.toHaveBeenCalled()
-    expect(navigateBack).not.toHaveBeenCalled()
-    expect(storage.get('userInfo', {})).toEqual({})
+    expect(wentBack()).toEqual([])
+    expect(platform.stored('userInfo') ?? {}).toEqual({})
   })
 
   it('toasts the fallback message on a transport failure', async () => {
-    vi.mocked(request).mockImplementation(
-      (() => ({ response: Promise.reject({ errMsg: 'request:fail', code: 'ERR_NETWORK' }), abort: vi.fn() })) as typeof request,
-    )
-    const page = mountPage()
+    platform.server.on('/scriv/sign/codeLogin', () => platform.server.unreachable())
+    const page = await mountPage()
     await fill(page, PHONE, '1234')
     await loginButton(page).trigger('click')
     await flushPromises()
-    expect(showToast).toHaveBeenCalledWith('登录失败，请稍后再试')
+    expect(platform.ui.toasts).toContain('登录失败，请稍后再试')
   })
 
   it('opened as the only page, a successful login returns to the home page', async () => {
-    const { reLaunch } = await import('@/platform/navigation')
-    vi.mocked(getCurrentPages).mockReturnValueOnce([{ id: 1, route: 'pages/user/appLogin', query: {} }])
     serve({ '/scriv/sign/codeLogin': () => ({ errcode: 0, data: user }) })
-    const page = mountPage({})
+    const page = await mountPage(true)
     await fill(page, PHONE, '1234')
     await loginButton(page).trigger('click')
     await flushPromises()
-    expect(reLaunch).toHaveBeenCalledWith('/pages/home/home')
+    expect(platform.navigation.history).toEqual([{ kind: 'reLaunch', url: '/pages/home/home' }])
   })
 })
 
 describe('leaving without a login', () => {
-  it('tells every waiter false', () => {
+  it('tells every waiter false', async () => {
     const waiters = [vi.fn(), vi.fn()]
     for (const waiter of waiters) loginWaiter.addEvent(waiter)
-    mountPage()
+    await mountPage()
     leavePage()
     for (const waiter of waiters) expect(waiter).toHaveBeenCalledWith(false)
   })
@@ -272,7 +241,7 @@ describe('replies that arrive after the page was left', () => {
     serve({ '/scriv/sign/codeLogin': () => new Promise((resolve) => (answer = resolve)) })
     const waiter = vi.fn()
     loginWaiter.addEvent(waiter)
-    const page = mountPage()
+    const page = await mountPage()
     await fill(page, PHONE, '1234')
     await loginButton(page).trigger('click')
     leavePage()
@@ -282,17 +251,17 @@ describe('replies that arrive after the page was left', () => {
     loginWaiter.addEvent(later)
     answer({ errcode: 0, data: user })
     await flushPromises()
-    expect(navigateBack).not.toHaveBeenCalled()
+    expect(wentBack()).toEqual([])
     expect(later).not.toHaveBeenCalled()
     expect(waiter).toHaveBeenCalledTimes(1)
-    expect(storage.get('userInfo', {})).toEqual({})
+    expect(platform.stored('userInfo') ?? {}).toEqual({})
   })
 
   it('a late code reply starts no count-down', async () => {
     vi.useFakeTimers()
     let answer: (reply: unknown) => void = () => undefined
     serve({ '/scriv/sign/code': () => new Promise((resolve) => (answer = resolve)) })
-    const page = mountPage()
+    const page = await mountPage()
     await page.find('input[name="phone"]').setValue(PHONE)
     await codeButton(page).trigger('click')
     leavePage()

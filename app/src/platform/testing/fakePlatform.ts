@@ -31,23 +31,24 @@ import type {
   UploadResponse,
 } from '../types'
 import { flushPromises, mount } from '@vue/test-utils'
-import { computed, ref } from 'vue'
+import { computed } from 'vue'
 import { afterEach, beforeEach } from 'vitest'
 import { API_PREFIX } from '@/config'
+import { PAGE_RECORD_KEY, pageRecordFor, parseUrl } from '../pageRecord'
 
 type Json = Record<string, unknown>
 
 // ---------------------------------------------------------------------------------------------------- server
 
-/** A reply other than success: an envelope with its code, or a transport failure of the platform. */
-export class FakeFailure {
+/** A reply other than a plain success: an envelope as it stands, or a transport failure of the platform. */
+export class FakeReply {
   constructor(
     readonly envelope: Json | undefined,
     readonly platformError?: PlatformError,
   ) {}
 }
 
-/** What a route handler returns: the data of a successful envelope, a FakeFailure, or a promise of either. */
+/** What a route handler returns: the data of a successful envelope, a FakeReply, or a promise of either. */
 export type RouteHandler = (body: Json, call: ServerCall) => unknown
 
 export interface ServerCall {
@@ -92,17 +93,20 @@ export interface FakeStream {
   open(): void
   /** One message: a chunk list as the server writes it. */
   send(chunks: unknown): void
+  /** An error event inside the stream (the server's envelope as its data); the stream goes on. */
+  error(envelope: unknown): void
   /** Answer with a plain JSON envelope instead of a stream (the server refused it). */
   refuse(envelope: Json, statusCode?: number): void
   /** End the body normally. */
   end(): void
-  /** Fail the transport (network lost). */
+  /** Fail the transport (network lost), before the reply's head or while the body arrives. */
   drop(): void
   readonly aborted: boolean
 }
 
 function createFakeStream(call: ServerCall, options: EventStreamOptions): { stream: FakeStream; response: Promise<EventStreamResponse> } {
   const head = deferred<EventStreamResponse>()
+  let headSettled = false
   const pieces: Array<Uint8Array | undefined | PlatformError> = []
   let waiting: Deferred<Uint8Array | undefined> | undefined
   const encoder = new TextEncoder()
@@ -142,17 +146,29 @@ function createFakeStream(call: ServerCall, options: EventStreamOptions): { stre
     head.reject(cancelled)
     push(cancelled)
   })
+  const answer = (reply: EventStreamResponse): void => {
+    headSettled = true
+    head.resolve(reply)
+  }
   const stream: FakeStream = {
     call,
-    open: () => head.resolve(response(200, 'text/event-stream; charset=utf-8')),
+    open: () => answer(response(200, 'text/event-stream; charset=utf-8')),
     send: (chunks) => push(encoder.encode(`data: ${JSON.stringify(chunks)}\n\n`)),
+    error: (envelope) => push(encoder.encode(`event: error\ndata: ${JSON.stringify(envelope)}\n\n`)),
     refuse(envelope, statusCode = 200) {
-      head.resolve(response(statusCode, 'application/json'))
+      answer(response(statusCode, 'application/json'))
       push(encoder.encode(JSON.stringify(envelope)))
       push(undefined)
     },
     end: () => push(undefined),
-    drop: () => push({ errMsg: 'request:fail network', code: 'ERR_NETWORK' }),
+    drop() {
+      const lost: PlatformError = { errMsg: 'request:fail network', code: 'ERR_NETWORK' }
+      if (headSettled) push(lost)
+      else {
+        headSettled = true
+        head.reject(lost)
+      }
+    },
     get aborted() {
       return options.signal.aborted
     },
@@ -188,12 +204,16 @@ function createState() {
         routes.set(path, handler)
       },
       /** A failure envelope for a handler to return: `return platform.server.fail(500, '服务器繁忙')`. */
-      fail(errcode: number | string, errmsg = ''): FakeFailure {
-        return new FakeFailure({ errcode, errmsg, data: null })
+      fail(errcode: number | string, errmsg = ''): FakeReply {
+        return new FakeReply({ errcode, errmsg, data: null })
+      },
+      /** An envelope sent exactly as given, for a handler to return: `platform.server.envelope({ errcode: 0 })`. */
+      envelope(record: Json): FakeReply {
+        return new FakeReply(record)
       },
       /** A transport failure for a handler to return (no reply reached the app). */
-      unreachable(code = 'ERR_NETWORK'): FakeFailure {
-        return new FakeFailure(undefined, { errMsg: 'request:fail', code })
+      unreachable(code = 'ERR_NETWORK'): FakeReply {
+        return new FakeReply(undefined, { errMsg: 'request:fail', code })
       },
       /** The bodies sent to one path, oldest first. */
       bodies(path: string): Json[] {
@@ -212,6 +232,8 @@ function createState() {
       tabBarVisible: true,
       /** Offsets asked of pageScrollTo. */
       scrolls: [] as number[],
+      /** Called at each pageScrollTo, to look at the page as it is scrolled. */
+      onScroll: undefined as ((scrollTop: number) => void) | undefined,
       backHandlers: [] as Array<() => boolean>,
       /** The addresses opened with navigateTo, oldest first. */
       opened(): string[] {
@@ -232,9 +254,14 @@ function createState() {
       keyboardListeners: new Set<(height: number) => void>(),
     },
     clipboard: { text: undefined as string | undefined, refuse: false },
-    documents: { opened: [] as OpenDocumentOptions[], refuse: false },
+    documents: {
+      opened: [] as OpenDocumentOptions[],
+      /** Whether a loading indicator was still up when each document opened. */
+      loadingWhenOpened: [] as boolean[],
+      refuse: false,
+    },
     /** Download replies by API path; a 200 with a fresh local file when none is set. */
-    downloads: new Map<string, (call: ServerCall) => DownloadResponse | FakeFailure>(),
+    downloads: new Map<string, (call: ServerCall) => DownloadResponse | FakeReply>(),
   }
 }
 
@@ -309,12 +336,12 @@ afterEach(() => {
 async function route(call: ServerCall): Promise<unknown> {
   state.server.calls.push(call)
   const handler = state.server.routes.get(call.path)
-  if (!handler) return new FakeFailure({ errcode: 404, errmsg: `no fake route for ${call.path}`, data: null })
+  if (!handler) return new FakeReply({ errcode: 404, errmsg: `no fake route for ${call.path}`, data: null })
   return await handler(call.body, call)
 }
 
 function envelopeOf(result: unknown): Json {
-  if (result instanceof FakeFailure) return result.envelope ?? {}
+  if (result instanceof FakeReply) return result.envelope ?? {}
   return { errcode: 0, errmsg: 'ok', data: result ?? null }
 }
 
@@ -338,7 +365,7 @@ export const fakeHttp = {
       abort = reject
     })
     const answer = route({ kind: 'request', method, path, body, headers: { ...options.headers } }).then((result) => {
-      if (result instanceof FakeFailure && result.platformError) throw result.platformError
+      if (result instanceof FakeReply && result.platformError) throw result.platformError
       return { statusCode: 200, data: envelopeOf(result) as T, headers: { 'content-type': 'application/json' } }
     })
     return {
@@ -352,7 +379,7 @@ export const fakeHttp = {
     const { path } = apiPath(options.url)
     const body: Json = { ...options.formData, [options.name]: options.fileName ?? file.name }
     const result = await route({ kind: 'upload', method: 'POST', path, body, headers: { ...options.headers } })
-    if (result instanceof FakeFailure && result.platformError) throw result.platformError
+    if (result instanceof FakeReply && result.platformError) throw result.platformError
     return { statusCode: 200, data: JSON.stringify(envelopeOf(result)) }
   },
   async downloadFile(options: DownloadOptions): Promise<DownloadResponse> {
@@ -361,7 +388,7 @@ export const fakeHttp = {
     state.server.calls.push(call)
     const answer = state.downloads.get(path)
     const result = answer ? answer(call) : { statusCode: 200, tempFilePath: registerLocalFile(new Blob(['docx'])) }
-    if (result instanceof FakeFailure) throw result.platformError ?? { errMsg: 'downloadFile:fail', code: 'ERR_NETWORK' }
+    if (result instanceof FakeReply) throw result.platformError ?? { errMsg: 'downloadFile:fail', code: 'ERR_NETWORK' }
     return result
   },
   registerLocalFile,
@@ -443,6 +470,7 @@ export const fakeNavigation = {
   },
   pageScrollTo(scrollTop: number): void {
     state.navigation.scrolls.push(scrollTop)
+    state.navigation.onScroll?.(scrollTop)
   },
   onBackPress(handler: () => boolean): () => void {
     state.navigation.backHandlers.unshift(handler)
@@ -505,6 +533,7 @@ export const fakeDocumentOpener = {
   openDocument(options: OpenDocumentOptions): Promise<void> {
     if (state.documents.refuse) return Promise.reject({ errMsg: 'openDocument:fail' } satisfies PlatformError)
     state.documents.opened.push(options)
+    state.documents.loadingWhenOpened.push(state.ui.loading)
     return Promise.resolve()
   },
   closeDocument: (): void => undefined,
@@ -525,7 +554,6 @@ export interface FakePage {
 }
 
 const mountedPages = new Set<PageRecord>()
-let pageIds = 1000
 
 function fire(hooks: Set<() => void>): void {
   for (const hook of [...hooks]) hook()
@@ -547,31 +575,9 @@ export async function mountPage<P extends Json>(
   component: Component,
   options: MountPageOptions<P>,
 ): Promise<{ wrapper: VueWrapper; page: FakePage }> {
-  // Loaded here, not at the top: the page record module reaches the page table, whose pages use this fake.
-  const { PAGE_RECORD_KEY, parseUrl } = await import('../pageRecord')
   const url = parseUrl(options.url)
-  const record: PageRecord = {
-    id: pageIds++,
-    route: url.route,
-    query: url.query,
-    config: { path: url.route, title: '', customNavigation: true },
-    fullPath: url.fullPath,
-    title: ref(''),
-    refreshing: ref(false),
-    active: ref(true),
-    scrollElement: null,
-    hooks: {
-      load: new Set(),
-      show: new Set(),
-      hide: new Set(),
-      unload: new Set(),
-      pullDownRefresh: new Set(),
-      reachBottom: new Set(),
-      pageScroll: new Set(),
-      share: new Set(),
-    },
-    pending: { load: new Set(), show: new Set() },
-  }
+  const record = pageRecordFor(url, { path: url.route, title: '', customNavigation: true })
+  record.active.value = true
   mountedPages.add(record)
   state.navigation.pages.push({ id: record.id, route: record.route, query: record.query })
   const wrapper = mount(component, {

@@ -9,6 +9,8 @@ export const REFERENCE_DIR = '/scriv/reference'
 
 /** Characters of one source that go to the text engine. */
 const TEXT_PER_HIT = 600
+/** A text that scores below this share of the best one only shares a common word with the question. */
+const RELATIVE_CUTOFF = 0.25
 
 /** The offline search: a full-text index over the reference texts shipped with the server. */
 export function createLocalSearchEngine(options: { apiPrefix: string; texts?: readonly ReferenceText[] }): SearchEngine {
@@ -25,8 +27,10 @@ export function createLocalSearchEngine(options: { apiPrefix: string; texts?: re
   return {
     name: 'local',
     async search(query, { limit }) {
-      return index
-        .search(query)
+      const hits = index.search(query)
+      const best = hits[0]?.score ?? 0
+      return hits
+        .filter((hit) => hit.score >= best * RELATIVE_CUTOFF)
         .slice(0, limit)
         .map((hit) => byKey.get(String(hit.id))!)
         .map((entry) => ({

@@ -56,6 +56,11 @@ describe('the offline search', () => {
     expect(first!.text.length).toBeLessThanOrEqual(600)
   })
 
+  it('leaves out texts that only share a common word with the question', async () => {
+    const hits = await engine.search('春节有哪些习俗？', options())
+    expect(hits.map((hit) => hit.title)).toEqual(['春节的由来与传统习俗'])
+  })
+
   it('finds nothing for words it does not hold', async () => {
     expect(await engine.search('量子纠缠', options())).toEqual([])
     expect(await engine.search('？！', options())).toEqual([])

@@ -239,7 +239,7 @@ function composeQuestions(request: TextRequest): string {
   return [
     `能举一个关于“${question}”的具体例子吗？`,
     points[0] ? `关于“${points[0]}”，还有哪些需要注意的地方？` : `“${question}”有哪些常见的误区？`,
-    points[1] ? `“${points[1]}”具体应该怎么做？` : `能把“${question}”的要点整理成一份清单吗？`,
+    points[1] ? `能再详细讲讲“${points[1]}”吗？` : `能把“${question}”的要点整理成一份清单吗？`,
   ].join('\n')
 }
 

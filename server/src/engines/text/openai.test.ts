@@ -81,6 +81,40 @@ describe('the OpenAI-compatible text engine', () => {
     ])
   })
 
+  it('sends the instructions, then the references to answer from, as the system turn before the conversation', async () => {
+    let sent: { messages?: Array<{ role: string; content: string }> } = {}
+    const base = await fakePeer((_req, body, res) => {
+      sent = JSON.parse(body)
+      sse(res)
+      res.end(delta({ content: '答' }) + 'data: [DONE]\n\n')
+    })
+    const engine = createOpenAiTextEngine({ baseUrl: base, apiKey: '', model: 'm' })
+    await collect(
+      engine.stream(
+        {
+          task: 'chat',
+          system: '你是周报助手',
+          references: [{ title: '文档《手册.md》', text: '出差凭发票报销。' }],
+          messages: [
+            { role: 'user', content: '上一问' },
+            { role: 'assistant', content: '上一答' },
+          ],
+          prompt: '怎么报销？',
+        },
+        new AbortController().signal,
+      ),
+    )
+    const [system, ...rest] = sent.messages ?? []
+    expect(system?.role).toBe('system')
+    expect(system?.content.startsWith('你是周报助手')).toBe(true)
+    expect(system?.content).toContain('[1] 文档《手册.md》\n出差凭发票报销。')
+    expect(rest).toEqual([
+      { role: 'user', content: '上一问' },
+      { role: 'assistant', content: '上一答' },
+      { role: 'user', content: '怎么报销？' },
+    ])
+  })
+
   it('drops reasoning when deep thinking was not asked for', async () => {
     const base = await fakePeer((_req, _body, res) => {
       sse(res)

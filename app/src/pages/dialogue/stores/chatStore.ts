@@ -7,6 +7,7 @@ import { defineStore } from 'pinia'
 import { shallowRef } from 'vue'
 import { STORAGE_KEYS } from '@/config'
 import { storage } from '@/platform/storage'
+import { isRecord } from '@/utils/login'
 import type { ChatEntry, ChatMessage, ChatState, HistoryEntry } from '../types'
 
 export const NEW_CHAT_TITLE = '新建会话'
@@ -23,10 +24,6 @@ export function defaultChatState(): ChatState {
     history: [{ uuid: FIRST_CHAT_UUID, title: NEW_CHAT_TITLE, isEdit: false }],
     chat: [{ uuid: FIRST_CHAT_UUID, data: [] }],
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 /** 0, null and a missing value all mean that no conversation is named. */

@@ -3,11 +3,8 @@ import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { STORAGE_KEYS } from '@/config'
 import { storage } from '@/platform/storage'
+import { isRecord } from '@/utils/login'
 import type { AssistantSetting } from '../types'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function readStored(): AssistantSetting[] {
   const stored = storage.get<unknown>(STORAGE_KEYS.suggestion, {})

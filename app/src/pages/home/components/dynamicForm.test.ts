@@ -1,32 +1,25 @@
 import type { DynamicFormApi, FormField, FormResult, FormValidationFailure } from './formValues'
 import type { ToolType } from '../types'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import DynamicForm from './dynamicForm.vue'
-import { showToast } from '@/platform/ui'
-import { api, uploadToApi } from '@/utils/request'
+import { deferred, platform, type RouteHandler } from '@/platform/testing/fakePlatform'
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
-vi.mock('@/utils/request', () => ({ api: { post: vi.fn() }, uploadToApi: vi.fn() }))
+vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
+vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fakePlatform')).fakeStorage)
+vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
-interface Deferred<T> {
-  promise: Promise<T>
-  resolve(value: T): void
-  reject(reason: unknown): void
+const URL_PATH = '/scriv/search/getContentByUrl'
+const FILE_PATH = '/scriv/file/getContentByFile'
+
+/** Answers the page fetches (or the document uploads) in turn; the last handler answers every later one. */
+function answer(path: string, ...handlers: RouteHandler[]): void {
+  platform.server.on(path, (body, call) => (handlers.length > 1 ? handlers.shift() : handlers[0])?.(body, call))
 }
 
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  let reject!: (reason: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
-const post = vi.mocked(api.post)
-const upload = vi.mocked(uploadToApi)
+const sentTo = (path: string) => platform.server.calls.filter((call) => call.path === path)
 
 let wrapper: VueWrapper | undefined
 
@@ -76,12 +69,6 @@ async function chooseFile(w: VueWrapper, label: string, file: File): Promise<voi
   Object.defineProperty(input.element, 'files', { value: [file], configurable: true })
   await input.trigger('change')
 }
-
-beforeEach(() => {
-  post.mockReset()
-  upload.mockReset()
-  vi.mocked(showToast).mockReset()
-})
 
 afterEach(() => {
   wrapper?.unmount()
@@ -264,14 +251,14 @@ describe('extractions', () => {
   it('asks for an address before fetching a page', async () => {
     const w = mountForm(URL_FORM)
     await card(w, '网址').find('button').trigger('click')
-    expect(showToast).toHaveBeenCalledWith('请输入正确的URL')
-    expect(post).not.toHaveBeenCalled()
+    expect(platform.ui.toasts).toEqual(['请输入正确的URL'])
+    expect(platform.server.calls).toEqual([])
     expect(parsingEvents(w)).toEqual([])
   })
 
   it('sends one request for a double tap and fills the target with the page text', async () => {
     const reply = deferred<unknown>()
-    post.mockReturnValue(reply.promise)
+    answer(URL_PATH, () => reply.promise)
     const w = mountForm(URL_FORM)
     await card(w, '网址').find('input').setValue('https://example.com/a')
     const button = card(w, '网址').find('button')
@@ -281,8 +268,7 @@ describe('extractions', () => {
     await w.vm.$nextTick()
     await button.trigger('click')
 
-    expect(post).toHaveBeenCalledTimes(1)
-    expect(post).toHaveBeenCalledWith('/scriv/search/getContentByUrl', { url: 'https://example.com/a' })
+    expect(sentTo(URL_PATH).map((call) => call.body.url)).toEqual(['https://example.com/a'])
     expect(parsingEvents(w)).toEqual([true])
     expect(button.classes()).toContain('van-button--loading')
 
@@ -293,24 +279,30 @@ describe('extractions', () => {
     expect(card(w, '网址').find('button').classes()).not.toContain('van-button--loading')
   })
 
-  it('ends a failed page fetch quietly and lets the user try again', async () => {
-    post.mockRejectedValueOnce({ errcode: 500, errmsg: '无法访问' })
+  it('a refused page fetch says why in the server\'s words and lets the user try again', async () => {
+    answer(
+      URL_PATH,
+      () => platform.server.fail(400, '该网址无法访问'),
+      () => platform.server.unreachable(),
+      () => ({ content: '第二次' }),
+    )
     const w = mountForm(URL_FORM)
     await card(w, '网址').find('input').setValue('https://example.com/a')
     await card(w, '网址').find('button').trigger('click')
     await flushPromises()
     expect(parsingEvents(w)).toEqual([true, false])
     expect(targetText(w)).toBe('')
-    expect(showToast).not.toHaveBeenCalled()
+    await card(w, '网址').find('button').trigger('click')
+    await flushPromises()
+    expect(platform.ui.toasts).toEqual(['该网址无法访问', '网页内容读取失败，请检查网址后重试'])
 
-    post.mockResolvedValueOnce({ content: '第二次' })
     await card(w, '网址').find('button').trigger('click')
     await flushPromises()
     expect(targetText(w)).toBe('第二次')
   })
 
   it('uploads a chosen document and fills the target with its text', async () => {
-    upload.mockResolvedValueOnce({ content: '文档正文' })
+    answer(FILE_PATH, () => ({ content: '文档正文' }))
     const w = mountForm(URL_FORM)
     expect(card(w, '文档').text()).toContain('点击上传文档')
     expect(card(w, '文档').text()).toContain('仅支持.PDF/.DOCX/Markdown类文件，文件大小应小于5MB')
@@ -319,31 +311,33 @@ describe('extractions', () => {
     await chooseFile(w, '文档', new File(['x'], '报告.pdf', { type: 'application/pdf' }))
     await flushPromises()
 
-    expect(upload).toHaveBeenCalledTimes(1)
-    expect(upload.mock.calls[0]![0]).toMatchObject({ url: '/scriv/file/getContentByFile' })
+    expect(sentTo(FILE_PATH).map((call) => call.body.file)).toEqual(['报告.pdf'])
     expect(targetText(w)).toBe('文档正文')
     expect(parsingEvents(w)).toEqual([true, false])
     expect(card(w, '文档').text()).toContain('报告.pdf')
   })
 
   it.each([
-    ['a refused upload', () => upload.mockResolvedValueOnce(undefined)],
-    ['a failed upload', () => upload.mockRejectedValueOnce({ errMsg: 'uploadFile:fail' })],
-  ])('%s leaves the target as it was', async (_name, arrange) => {
-    arrange()
+    ['a file the server cannot read', () => platform.server.fail(500, '文件解析失败：不支持的格式'), '文件解析失败：不支持的格式'],
+    ['a reply without text', () => ({}), '文档内容读取失败，请换一个文件试试'],
+    ['a lost connection', () => platform.server.unreachable(), '文档内容读取失败，请换一个文件试试'],
+  ])('%s leaves the target as it was, says why and shows no file name', async (_name, reply, told) => {
+    answer(FILE_PATH, reply)
     const w = mountForm(URL_FORM)
     await card(w, '素材').find('textarea').setValue('原有内容')
     await chooseFile(w, '文档', new File(['x'], 'a.docx'))
     await flushPromises()
     expect(targetText(w)).toBe('原有内容')
     expect(parsingEvents(w)).toEqual([true, false])
+    expect(platform.ui.toasts).toEqual([told])
+    expect(card(w, '文档').text()).not.toContain('a.docx')
   })
 
   it('reports the end only when the last of two overlapping extractions ends', async () => {
     const page = deferred<unknown>()
     const doc = deferred<unknown>()
-    post.mockReturnValue(page.promise)
-    upload.mockReturnValue(doc.promise as Promise<undefined>)
+    answer(URL_PATH, () => page.promise)
+    answer(FILE_PATH, () => doc.promise)
     const w = mountForm(URL_FORM)
     await card(w, '网址').find('input').setValue('https://example.com')
     await card(w, '网址').find('button').trigger('click')
@@ -359,7 +353,7 @@ describe('extractions', () => {
   })
 
   it('releases the page when the form is dropped during an extraction', async () => {
-    post.mockReturnValue(new Promise(() => {}))
+    answer(URL_PATH, () => new Promise(() => {}))
     const w = mountForm(URL_FORM)
     await card(w, '网址').find('input').setValue('https://example.com')
     await card(w, '网址').find('button').trigger('click')

@@ -1,7 +1,7 @@
 // The two server extractions the dynamic form offers: a web page's text and a document's text.
 import { extractedContent } from './formValues'
 import { registerLocalFile, releaseLocalFile } from '@/platform/http'
-import { api, uploadToApi } from '@/utils/request'
+import { api, ResponseCode, uploadForReply } from '@/utils/request'
 
 export const URL_CONTENT_PATH = '/scriv/search/getContentByUrl'
 export const FILE_CONTENT_PATH = '/scriv/file/getContentByFile'
@@ -11,12 +11,27 @@ export async function getContentByUrl(url: string): Promise<string | null> {
   return extractedContent(await api.post<unknown>(URL_CONTENT_PATH, { url }))
 }
 
-/** Text of a chosen document; null when the server refused it (uploads resolve even then). */
+/** Text of a chosen document; null when the reply carried none. Rejects with the envelope when the server refused it. */
 export async function getContentByFile(file: File): Promise<string | null> {
   const filePath = registerLocalFile(file, file.name)
   try {
-    return extractedContent(await uploadToApi({ filePath, url: FILE_CONTENT_PATH }))
+    const reply = await uploadForReply({ filePath, url: FILE_CONTENT_PATH })
+    const code = reply.errcode
+    if (code !== ResponseCode.Ok && code !== String(ResponseCode.Ok)) throw reply
+    return extractedContent(reply.data)
   } finally {
     releaseLocalFile(filePath)
   }
+}
+
+export const URL_FAILED = '网页内容读取失败，请检查网址后重试'
+export const FILE_FAILED = '文档内容读取失败，请换一个文件试试'
+
+/** What to tell the user about a failed extraction: the server's own words when it gave any. */
+export function extractionFailureText(failure: unknown, fallback: string): string {
+  if (typeof failure === 'object' && failure !== null) {
+    const message = (failure as { errmsg?: unknown }).errmsg
+    if (typeof message === 'string' && message.trim()) return message
+  }
+  return fallback
 }

@@ -1,11 +1,11 @@
 import type { OutlineViewApi } from './outlineEdits'
 import type { OutlineNode } from '@/utils/formateMD'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import OutLine from './outLine.vue'
-import { showModal } from '@/platform/ui'
+import { platform } from '@/platform/testing/fakePlatform'
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showModal: vi.fn() }))
+vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
 const TEXT = ['# 论文题目', '## 第一章 绪论', '### 1.1 背景', '- 现状', '- 意义', '### 1.2 方法', '## 第二章 结论', '### 2.1 总结'].join('\n')
 
@@ -77,10 +77,6 @@ async function rename(w: VueWrapper, title: string): Promise<void> {
   document.body.querySelector<HTMLElement>('.van-dialog__confirm')!.click()
   await flushPromises()
 }
-
-beforeEach(() => {
-  vi.mocked(showModal).mockReset()
-})
 
 afterEach(() => {
   wrapper?.unmount()
@@ -194,19 +190,19 @@ describe('editing', () => {
     // Collapse B, then delete A: B (now first) stays collapsed, C stays expanded.
     await w.findAll('.out-line__chapter-toggle')[1]!.trigger('click')
 
-    vi.mocked(showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    platform.ui.modalAnswers.push({ confirm: false, cancel: true })
     await openChapterMenu(w, 0)
     await choose(w, '删除章节')
-    expect(showModal).toHaveBeenCalledWith(expect.objectContaining({ content: '确定删除该节点？' }))
+    expect(platform.ui.modals).toMatchObject([{ content: '确定删除该节点？' }])
     expect(shownTree(w).map((c) => c.title)).toEqual(['A', 'B', 'C'])
 
-    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    platform.ui.modalAnswers.push({ confirm: true, cancel: false })
     await openChapterMenu(w, 0)
     await choose(w, '删除章节')
     expect(shownTree(w).map((c) => c.title)).toEqual(['B', 'C'])
     expect(w.findAll('.out-line__chapter-toggle').map((t) => t.attributes('aria-expanded'))).toEqual(['false', 'true'])
 
-    vi.mocked(showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    platform.ui.modalAnswers.push({ confirm: true, cancel: false })
     await openSectionMenu(w, 1, 0)
     await choose(w, '删除章节')
     expect(view(w).getOutline()?.children?.[1]).toEqual({ key: expect.any(String), title: 'C' })

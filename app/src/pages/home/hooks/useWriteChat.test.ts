@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { failureMessage, generationBody, generationPath, SYSTEM_MESSAGE } from './useWriteChat'
+import { generationBody, generationPath, SYSTEM_MESSAGE } from './useWriteChat'
 
 const record = { createbotId: 8, formData: [{ label: '主题', value: '城市' }], isDeepseek: true, outlineId: 'o5' }
 
@@ -21,17 +21,5 @@ describe('generationPath and generationBody', () => {
       prompt: '',
       systemMessage: SYSTEM_MESSAGE,
     })
-  })
-})
-
-describe('failureMessage', () => {
-  it.each([
-    ['an envelope as JSON text', '{"errcode":1,"errmsg":"次数不足"}', '次数不足'],
-    ['a record with a message', '{"message":"模型繁忙"}', '模型繁忙'],
-    ['an envelope with an empty message', '{"errcode":1,"errmsg":" "}', undefined],
-    ['text that is not JSON', '<html>502</html>', undefined],
-    ['a platform failure', [{ errMsg: 'request:fail', code: 'ERR_NETWORK' }], undefined],
-  ])('%s', (_name, payload, expected) => {
-    expect(failureMessage(payload)).toBe(expected)
   })
 })

@@ -1,27 +1,38 @@
-// Generation state of the write page: which endpoint a generation streams from, what it sends, how the streamed
-// text grows, and how the stored record of a finished generation is found again.
+// The write page's own part of a generation: which endpoint it streams from, what it sends, the ids its chunks
+// carry, and how the stored record of a finished generation is found again. Streaming itself (states, pacing,
+// stop, restore on failure) is the shared generation stream's.
 import type { Ref } from 'vue'
-import type { ChatChunkList, ChatErrorPayload, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
+import type { ChatChunkList, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
 import type { FormDataEntry } from '../components/formValues'
 import type { ToolType } from '../types'
-import { onScopeDispose, ref, shallowRef } from 'vue'
-import { PacedTextConsumer } from '@/components/ChatSSEClient/PacedTextConsumer'
-import { showToast } from '@/platform/ui'
-import { buildApiUrl, buildHeaders, isRecord } from '@/utils/login'
+import { computed, ref, shallowRef } from 'vue'
+import { useGenerationStream } from '@/composables/useGenerationStream'
+import { buildApiUrl, buildHeaders } from '@/utils/login'
 import { listWriteRecords } from '../apis/write'
 
-/** 0 idle, 1 started and waiting for text, 2 text arriving, 3 finished or stopped. */
-export type StreamingLoadingType = 0 | 1 | 2 | 3
+/** The write page's numbered generation states. */
+export const LOADING = {
+  /** Nothing running: the form, or an outline waiting for "生成文章". */
+  idle: 0,
+  /** Started, waiting for the first text. */
+  waiting: 1,
+  /** Text arriving. */
+  streaming: 2,
+  /** Finished or stopped: copy, export, history. */
+  ended: 3,
+} as const
 
-/** 0 input, 1 outline, 2 long text; only "long" tools leave 0. */
-export type WriteStep = 0 | 1 | 2
+export type StreamingLoadingType = (typeof LOADING)[keyof typeof LOADING]
+
+/** The write page's numbered steps; only "long" tools leave the first. */
+export const STEP = { input: 0, outline: 1, content: 2 } as const
+
+export type WriteStep = (typeof STEP)[keyof typeof STEP]
 
 export type RecordId = number | string
 
 export const SYSTEM_MESSAGE =
   "You are ChatGPT, a large language model trained by OpenAI. Follow the user's instructions carefully. Respond using markdown."
-
-export const GENERATION_FAILED = '生成失败，请稍后再试'
 
 export const GENERATION_PATHS = {
   app: '/scriv/core/chat-process',
@@ -48,40 +59,22 @@ export interface LastRequest {
 
 /** Endpoint of a generation: one step for "app" tools, outline then text for "long" tools. */
 export function generationPath(type: ToolType, step: WriteStep): string {
-  if (type === 'long') return step === 2 ? GENERATION_PATHS.content : GENERATION_PATHS.outline
+  if (type === 'long') return step === STEP.content ? GENERATION_PATHS.content : GENERATION_PATHS.outline
   return GENERATION_PATHS.app
 }
 
 /** Body of a generation: the long text needs only its outline; everything else sends the whole request. */
 export function generationBody(record: WriteRequest, type: ToolType, step: WriteStep): Record<string, unknown> {
-  if (type === 'long' && step === 2) return { outlineId: record.outlineId }
+  if (type === 'long' && step === STEP.content) return { outlineId: record.outlineId }
   return { outlineId: undefined, ...record, prompt: '', systemMessage: SYSTEM_MESSAGE }
-}
-
-function isCancellation(payload: ChatErrorPayload): boolean {
-  return Array.isArray(payload) && isRecord(payload[0]) && payload[0].code === 'ERR_CANCELED'
-}
-
-function isLoginFailure(payload: ChatErrorPayload): boolean {
-  return Array.isArray(payload) && isRecord(payload[0]) && payload[0].errcode === 'LoginError'
-}
-
-/** The server's own message in a failure, when it sent one (an envelope written as JSON text). */
-export function failureMessage(payload: ChatErrorPayload): string | undefined {
-  if (typeof payload !== 'string') return undefined
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(payload)
-  } catch {
-    return undefined
-  }
-  if (!isRecord(parsed)) return undefined
-  const message = parsed.errmsg ?? parsed.message
-  return typeof message === 'string' && message.trim() ? message : undefined
 }
 
 function sameId(a: RecordId | null | undefined, b: RecordId | null | undefined): boolean {
   return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b)
+}
+
+function isOutlineStep(request: LastRequest | undefined): boolean {
+  return request?.type === 'long' && request.step === STEP.outline
 }
 
 export interface UseWriteChatOptions {
@@ -89,42 +82,78 @@ export interface UseWriteChatOptions {
   client: Readonly<Ref<ChatSSEClientExposed | null | undefined>>
   /** Called after each released piece was added to the text (the page keeps itself scrolled to the end). */
   onTextGrow?: () => void
+  /** Called after the stream ended on its own and its whole text is shown. */
+  onFinished?: () => void
   /** Called after a generation failed and the state went back to what it was before the start. */
   onFailed?: (request: LastRequest) => void
 }
 
-/** State saved at a start, to return to when the generation fails. */
-interface StartSnapshot {
-  text: string
+interface Ids {
   outlineId: RecordId | undefined
   messageId: RecordId | undefined
   quesInfoId: RecordId | undefined
 }
 
 export function useWriteChat(options: UseWriteChatOptions) {
-  const streamingLoadingType = ref<StreamingLoadingType>(0)
-  const streamingText = ref('')
   const outlineId = ref<RecordId>()
   const messageId = ref<RecordId>()
   const quesInfoId = ref<RecordId>()
   const lastRequest = shallowRef<LastRequest>()
 
-  /** Whether the latest start is still streaming; events of a stopped or failed stream are ignored. */
-  let running = false
-  let snapshot: StartSnapshot | undefined
-
-  const consumer = new PacedTextConsumer((piece) => {
-    if (!piece) return
-    streamingText.value += piece
-    options.onTextGrow?.()
+  const stream = useGenerationStream<Ids>({
+    client: options.client,
+    onPieces: takeIds,
+    onText: () => options.onTextGrow?.(),
+    onFinish,
+    onError: () => {
+      const request = lastRequest.value
+      if (request) options.onFailed?.(request)
+    },
+    snapshot: () => ({ outlineId: outlineId.value, messageId: messageId.value, quesInfoId: quesInfoId.value }),
+    restore: (saved) => {
+      outlineId.value = saved.outlineId
+      messageId.value = saved.messageId
+      quesInfoId.value = saved.quesInfoId
+    },
   })
 
+  const streamingText = stream.text
+
+  /** The stream's named state as the page's number; an outline that ends leaves the page ready for its text. */
+  const streamingLoadingType = computed<StreamingLoadingType>(() => {
+    switch (stream.status.value) {
+      case 'waiting':
+        return LOADING.waiting
+      case 'streaming':
+        return LOADING.streaming
+      case 'done':
+      case 'stopped':
+        return isOutlineStep(lastRequest.value) ? LOADING.idle : LOADING.ended
+      default:
+        return LOADING.idle
+    }
+  })
+
+  function takeIds(chunks: ChatChunkList): void {
+    const first = chunks[0]
+    if (!first) return
+    if (outlineId.value === undefined && first.outlineId !== undefined && first.outlineId !== null) {
+      outlineId.value = first.outlineId
+    }
+    if (messageId.value === undefined && first.id !== undefined && first.id !== null) messageId.value = first.id
+  }
+
+  function onFinish(): void {
+    const request = lastRequest.value
+    if (request && !isOutlineStep(request)) void getQuesInfoId(request.record.createbotId)
+    options.onFinished?.()
+  }
+
   function initChat(step: WriteStep): void {
-    streamingLoadingType.value = 0
-    streamingText.value = ''
+    stream.reset()
     quesInfoId.value = undefined
     // The long text keeps the ids of its outline.
-    if (step !== 2) {
+    if (step !== STEP.content) {
       messageId.value = undefined
       outlineId.value = undefined
     }
@@ -132,85 +161,14 @@ export function useWriteChat(options: UseWriteChatOptions) {
 
   function getChatProcess(record: WriteRequest, type: ToolType, step: WriteStep): void {
     lastRequest.value = { record, type, step }
-    snapshot = {
-      text: streamingText.value,
-      outlineId: outlineId.value,
-      messageId: messageId.value,
-      quesInfoId: quesInfoId.value,
+    const body = generationBody({ ...record, outlineId: outlineId.value }, type, step)
+    // The ids go only after the start has saved them: a failure brings them back.
+    stream.start({ url: buildApiUrl(generationPath(type, step)), headers: buildHeaders(), body })
+    quesInfoId.value = undefined
+    if (step !== STEP.content) {
+      messageId.value = undefined
+      outlineId.value = undefined
     }
-    initChat(step)
-    consumer.start()
-    streamingLoadingType.value = 1
-    running = true
-    options.client.value?.startChat({
-      url: buildApiUrl(generationPath(type, step)),
-      headers: buildHeaders(),
-      body: generationBody({ ...record, outlineId: outlineId.value }, type, step),
-    })
-  }
-
-  /** The state a stream leaves behind when it ends early or on its own. */
-  function endedState(): StreamingLoadingType {
-    const request = lastRequest.value
-    return request?.type === 'long' && request.step === 1 ? 0 : 3
-  }
-
-  function onChatOpen(): void {
-    if (running) streamingLoadingType.value = 1
-  }
-
-  function onChatMessage(chunks: ChatChunkList): void {
-    if (!running) return
-    const first = chunks[0]
-    if (first) {
-      if (outlineId.value === undefined && first.outlineId !== undefined && first.outlineId !== null) {
-        outlineId.value = first.outlineId
-      }
-      if (messageId.value === undefined && first.id !== undefined && first.id !== null) messageId.value = first.id
-    }
-    streamingLoadingType.value = 2
-    consumer.add(chunks, true)
-  }
-
-  function onChatFinish(): void {
-    if (!running) return
-    running = false
-    consumer.done()
-    streamingLoadingType.value = endedState()
-    const request = lastRequest.value
-    if (request && (request.type !== 'long' || request.step === 2)) void getQuesInfoId(request.record.createbotId)
-  }
-
-  /**
-   * A failed generation returns to where the user was before starting it (nothing is lost), with the server's
-   * message or a general one. A failed login was already told by the login flow.
-   */
-  function onChatError(payload: ChatErrorPayload): void {
-    if (!running) return
-    running = false
-    // Some failures are reported while the stream goes on; nothing more of it is wanted.
-    options.client.value?.stopChat()
-    consumer.done()
-    if (isCancellation(payload)) {
-      streamingLoadingType.value = endedState()
-      return
-    }
-    const saved = snapshot
-    streamingText.value = saved?.text ?? ''
-    outlineId.value = saved?.outlineId
-    messageId.value = saved?.messageId
-    quesInfoId.value = saved?.quesInfoId
-    streamingLoadingType.value = 0
-    if (!isLoginFailure(payload)) showToast(failureMessage(payload) ?? GENERATION_FAILED)
-    const request = lastRequest.value
-    if (request) options.onFailed?.(request)
-  }
-
-  function stop(): void {
-    running = false
-    options.client.value?.stopChat()
-    streamingLoadingType.value = endedState()
-    consumer.done()
   }
 
   /**
@@ -233,32 +191,21 @@ export function useWriteChat(options: UseWriteChatOptions) {
     return true
   }
 
-  /** Ends the running stream and every timer (the page is closing). */
-  function dispose(): void {
-    if (running) options.client.value?.stopChat()
-    running = false
-    consumer.dispose()
-    consumer.queue = []
-  }
-
-  onScopeDispose(dispose)
-
   return {
     streamingLoadingType,
     streamingText,
+    status: stream.status,
     outlineId,
     messageId,
     quesInfoId,
     lastRequest,
     initChat,
     getChatProcess,
-    onChatOpen,
-    onChatMessage,
-    onChatError,
-    onChatFinish,
-    stop,
+    stop: stream.stop,
     getQuesInfoId,
-    dispose,
+    dispose: stream.dispose,
+    /** Bind on the stream client: `v-on="chat.listeners"`. */
+    listeners: stream.listeners,
   }
 }
 
