@@ -53,6 +53,8 @@ export default defineConfig({
       SMS_PROVIDER: 'outbox',
       APP_DIST: join(root, 'app', 'dist'),
       LOCAL_TEXT_PACE_MS: "10",
+      // The document journeys import a web page that they serve on loopback themselves.
+      WEB_READER_ALLOW_LOOPBACK: "true",
     },
   },
 })

@@ -178,6 +178,31 @@ describe('storage in IndexedDB', () => {
     expect((await reopen()).get('chatStorage', {})).toEqual(value)
   })
 
+  it('two pages writing the same conversations at once leave one page’s whole value, never a mix', async () => {
+    const first = await reopen()
+    first.set('chatStorage', chatValue(3, 3))
+    await first.flush()
+
+    let clock = 0
+    const a = await reopen({ now: () => clock++ })
+    const b = await reopen({ now: () => clock++ })
+    const grow = (value: ChatValue, tag: string, count: number): ChatValue => ({
+      ...value,
+      chat: [
+        { uuid: 1, data: Array.from({ length: count }, (_, m) => ({ text: `${tag}${m}` })) },
+        ...value.chat.map((entry) => ({ ...entry, data: [...entry.data, { text: tag }] })),
+      ],
+    })
+    const fromA = grow(a.get<ChatValue>('chatStorage', chatValue(0, 0)), 'a', 40)
+    const fromB = grow(b.get<ChatValue>('chatStorage', chatValue(0, 0)), 'b', 3)
+    a.set('chatStorage', fromA)
+    b.set('chatStorage', fromB)
+    // Both write in short slices that take turns; the smaller change is done while the larger one goes on.
+    await Promise.all([a.flush(), b.flush()])
+
+    expect([fromA, fromB]).toContainEqual((await reopen()).get('chatStorage', {}))
+  })
+
   it('writes what is pending when the page is hidden, without waiting for the delay', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     try {

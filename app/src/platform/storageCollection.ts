@@ -27,7 +27,6 @@ export interface EntrySlot {
   whole: { value: unknown } | null
   items: ItemSlot[]
   bySeq: Map<number, ItemSlot>
-  nextSeq: number
 }
 
 export interface CollectionState {
@@ -36,7 +35,25 @@ export interface CollectionState {
   fields: Record<string, unknown>
   entries: EntrySlot[]
   byEid: Map<number, EntrySlot>
-  nextEid: number
+  /**
+   * The next number for a new entry or item. Each start takes a random range of its own, so that two pages of the
+   * app writing at once never give two different records one key (the last head written then wins whole).
+   */
+  nextId: number
+}
+
+/** Numbers of one range; a range starts at a multiple of this. */
+const ID_RANGE = 2 ** 32
+const ID_RANGES = 2 ** 20
+
+/** The start of a random range of numbers in which none of `taken` lies. */
+export function freshIdRange(taken: Iterable<number> = [], random: () => number = Math.random): number {
+  const used = new Set<number>()
+  for (const id of taken) used.add(Math.floor(id / ID_RANGE))
+  for (;;) {
+    const range = Math.floor(random() * ID_RANGES)
+    if (!used.has(range)) return range * ID_RANGE
+  }
 }
 
 /** What a set changed, by record; accumulated until the records are written. */
@@ -100,17 +117,16 @@ function sameWhole(a: EntrySlot['whole'], b: EntrySlot['whole']): boolean {
 function newEntry(state: CollectionState, entry: unknown, changes: CollectionChanges): EntrySlot {
   const { fields, whole, items } = splitEntry(entry, state.layout)
   const slot: EntrySlot = {
-    eid: state.nextEid++,
+    eid: state.nextId++,
     ref: entry,
     idValue: idOf(entry, state.layout),
     fields,
     whole,
     items: [],
     bySeq: new Map(),
-    nextSeq: 0,
   }
   for (const item of items) {
-    const itemSlot = { seq: slot.nextSeq++, ref: item }
+    const itemSlot = { seq: state.nextId++, ref: item }
     slot.items.push(itemSlot)
     slot.bySeq.set(itemSlot.seq, itemSlot)
     changes.items.set(itemKey(slot.eid, itemSlot.seq), { eid: slot.eid, seq: itemSlot.seq })
@@ -120,7 +136,8 @@ function newEntry(state: CollectionState, entry: unknown, changes: CollectionCha
 }
 
 /** Brings one entry's slots up to a new version of it, noting which of its records must be written. */
-function updateEntry(slot: EntrySlot, entry: unknown, layout: CollectionLayout, changes: CollectionChanges): void {
+function updateEntry(state: CollectionState, slot: EntrySlot, entry: unknown, changes: CollectionChanges): void {
+  const { layout } = state
   const { fields, whole, items: next } = splitEntry(entry, layout)
   slot.ref = entry
   slot.idValue = idOf(entry, layout)
@@ -162,7 +179,7 @@ function updateEntry(slot: EntrySlot, entry: unknown, layout: CollectionLayout, 
       itemSlot = candidate
       itemSlot.ref = next[index]
     } else {
-      itemSlot = { seq: slot.nextSeq++, ref: next[index] }
+      itemSlot = { seq: state.nextId++, ref: next[index] }
       slot.bySeq.set(itemSlot.seq, itemSlot)
       entryChanged = true
     }
@@ -185,7 +202,7 @@ function updateEntry(slot: EntrySlot, entry: unknown, layout: CollectionLayout, 
 }
 
 export function createCollection(value: Record<string, unknown>, layout: CollectionLayout, changes: CollectionChanges): CollectionState {
-  const state: CollectionState = { layout, fields: {}, entries: [], byEid: new Map(), nextEid: 0 }
+  const state: CollectionState = { layout, fields: {}, entries: [], byEid: new Map(), nextId: freshIdRange() }
   updateCollection(state, value, changes)
   changes.head = true
   return state
@@ -221,7 +238,7 @@ export function updateCollection(state: CollectionState, value: Record<string, u
     if (!slot) continue
     claimed.add(slot)
     result[index] = slot
-    if (slot.ref !== entry) updateEntry(slot, entry, layout, changes)
+    if (slot.ref !== entry) updateEntry(state, slot, entry, changes)
   }
   for (let index = 0; index < next.length; index++) {
     if (result[index]) continue
@@ -291,7 +308,7 @@ export function readCollection(
     fields: parseRecord(head.fields),
     entries: [],
     byEid: new Map(),
-    nextEid: 0,
+    nextId: 0,
   }
   const reached = new Set<string>()
   const reachedEntries = new Set<number>()
@@ -307,7 +324,6 @@ export function readCollection(
       whole: null,
       items: [],
       bySeq: new Map(),
-      nextSeq: 0,
     }
     if (record.whole) {
       slot.whole = { value: parseJson(record.fields) }
@@ -330,17 +346,14 @@ export function readCollection(
     state.byEid.set(eid, slot)
   }
   // Numbers are never reused, not even those of records a cut-short write left behind.
-  let maxEid = -1
-  for (const eid of entries.keys()) maxEid = Math.max(maxEid, eid)
-  state.nextEid = maxEid + 1
-  const maxSeq = new Map<number, number>()
+  const taken: number[] = [...entries.keys()]
   const orphanItems: { eid: number; seq: number }[] = []
   for (const key of items.keys()) {
     const [eid, seq] = key.split(':').map(Number) as [number, number]
-    maxSeq.set(eid, Math.max(maxSeq.get(eid) ?? -1, seq))
+    taken.push(seq)
     if (!reached.has(key)) orphanItems.push({ eid, seq })
   }
-  for (const slot of state.entries) slot.nextSeq = (maxSeq.get(slot.eid) ?? -1) + 1
+  state.nextId = freshIdRange(taken)
   const orphanEntries = [...entries.keys()].filter((eid) => !reachedEntries.has(eid))
   return { state, orphanEntries, orphanItems }
 }

@@ -1,4 +1,4 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import type { DataDirectory } from '../dataDir.js'
@@ -33,4 +33,9 @@ export async function readPaperFile(dataDir: DataDirectory, fileName: string): P
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
     throw error
   }
+}
+
+/** Removes stored files (those of a closed account); a file already gone is no failure. */
+export async function removePaperFiles(dataDir: DataDirectory, fileNames: readonly string[]): Promise<void> {
+  await Promise.all(fileNames.map((fileName) => rm(pathOf(dataDir, fileName), { force: true })))
 }

@@ -39,6 +39,8 @@ export const QUEUED_MESSAGE = '已提交，正在排队生成'
 export const FINISHED_MESSAGE = '已完成'
 
 const ABSTRACT_LENGTH = 300
+/** A part that takes longer has stalled; it ends the run instead of holding one of the runner's places. */
+const PART_TIMEOUT_MS = 5 * 60_000
 const SECTION_LENGTH = { min: 300, max: 1_500, fallbackTotal: 8_000 }
 
 interface RunState {
@@ -50,19 +52,22 @@ interface RunState {
   plan: OutlinePlan
 }
 
-/** Asks the engine for one part and returns its text; the engine being down fails the job with a reason. */
+/** Asks the engine for one part and returns its text; the engine being down (or silent too long) fails the job. */
 async function write(state: RunState, request: TextRequest): Promise<string> {
   const { app, context } = state
+  const timeout = AbortSignal.timeout(PART_TIMEOUT_MS)
+  const signal = AbortSignal.any([context.signal, timeout])
   let text = ''
   try {
-    for await (const piece of app.textEngine.stream(request, context.signal)) {
+    for await (const piece of app.textEngine.stream(request, signal)) {
       if (piece.type === 'text') text += piece.text
       if (text.length > MAX_PART_CHARS) break
     }
+    if (timeout.aborted) throw timeout.reason
   } catch (error) {
     if (context.signal.aborted) throw context.signal.reason
     app.log.error({ err: error, paperId: state.paper.id }, 'the text engine failed while writing a document')
-    throw new JobFailure('写作引擎暂时不可用，请稍后重新生成')
+    throw new JobFailure(timeout.aborted ? '写作引擎响应超时，请稍后重新生成' : '写作引擎暂时不可用，请稍后重新生成')
   }
   if (context.signal.aborted) throw context.signal.reason
   if (text.trim() === '') throw new JobFailure('写作引擎未返回内容，请稍后重新生成')

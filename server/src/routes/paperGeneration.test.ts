@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -288,15 +288,33 @@ describe('ordering', () => {
     expect(progress.data.subjoins.map((s) => s.title)).toEqual(preset)
   })
 
-  it.each([
-    ['another user’s document', async () => (await t.signIn()).token, 40400],
-    ['an unknown document', async () => undefined, 40400],
-  ])('refuses %s', async (_, tokenOf, errcode) => {
+  it.each<[string, (owner: { id: number; token: string }, id: number) => Promise<{ token: string; id: number; body?: object }>, string]>([
+    ['another user’s document', async (_, id) => ({ token: (await t.signIn()).token, id }), '文稿不存在'],
+    ['an unknown document', async (owner, id) => ({ token: owner.token, id: id + 100 }), '文稿不存在'],
+    [
+      'an extra output in place of its document',
+      async (owner, id) => {
+        const chart = (await services()).find((s) => s.type === 'chart')!
+        await order(owner.token, { id, serviceIds: [chart.id], outlineData })
+        const [output] = await t.app.repos.papers.subjoinsOf([id])
+        return { token: owner.token, id: output!.id }
+      },
+      '文稿不存在',
+    ],
+    [
+      'a document whose outline has no chapters',
+      async (owner, id) => {
+        await t.app.repos.papers.updateOutline(id, '# 只有标题', '只有标题', '2025-03-01T08:00:00.000Z')
+        return { token: owner.token, id, body: {} }
+      },
+      '大纲为空，请先生成大纲',
+    ],
+  ])('refuses to order %s', async (_, prepare, errmsg) => {
     const owner = await t.signIn()
     const id = await streamedDocument(owner.token)
-    const token = (await tokenOf()) ?? owner.token
-    const target = token === owner.token ? id + 100 : id
-    expect((await order(token, { id: target, outlineData })).errcode).toBe(errcode)
+    const target = await prepare(owner, id)
+    const reply = await order(target.token, { id: target.id, ...(target.body ?? { outlineData }) })
+    expect(reply.errmsg).toBe(errmsg)
   })
 
   it('runs no more jobs at once than the setting allows', async () => {
@@ -394,6 +412,15 @@ describe('signed download links', () => {
     const response = await download(tamper(mine.url, ids))
     expect(response.statusCode).toBe(403)
     expect(response.json()).toMatchObject({ errcode: 40300, errmsg: '下载链接无效或已过期' })
+  })
+
+  it('takes the files away with a closed account', async () => {
+    const { user, id, url } = await finishedDocument()
+    const file = join(t.dataDir, 'files', 'papers', `${id}.docx`)
+    expect(existsSync(file)).toBe(true)
+    expect((await t.call('POST', '/scriv/personal/close/close', { token: user.token })).errcode).toBe(0)
+    expect(existsSync(file)).toBe(false)
+    expect((await download(url.toString())).statusCode).toBe(404)
   })
 
   it('gives nobody else a link to a user’s file', async () => {

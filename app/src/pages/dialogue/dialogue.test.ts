@@ -3,6 +3,7 @@ import type { ChatMessage, ChatState } from './types'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage, platform, type FakeStream } from '@/platform/testing/fakePlatform'
+import { loginWaiter } from '@/utils/login'
 import dialogue from './dialogue.vue'
 
 vi.mock('@/platform/eventStream', async () => (await import('@/platform/testing/fakePlatform')).fakeEventStream)
@@ -216,6 +217,22 @@ describe('dialogue: questions and replies', () => {
     expect(openMessages()[1]?.loading).toBe(false)
   })
 
+  it('a question without a login that is not completed ends its reply with the login message', async () => {
+    platform.reset()
+    platform.server.on('/scriv/core/shortcuts', () => [])
+    platform.server.on('/scriv/chatbots/list', () => [])
+    const wrapper = await open()
+    await wrapper.find('.compose__field textarea').setValue('问')
+    await wrapper.find('button[aria-label="发送"]').trigger('click')
+    await flushPromises()
+    expect(platform.navigation.opened()[0]).toMatch(/^\/pages\/user\/appLogin/)
+    loginWaiter.emitEvent(false)
+    await flushPromises()
+    expect(platform.streams).toHaveLength(0)
+    expect(openMessages()[1]).toEqual({ dateTime: expect.any(String), text: '未登录', step: 99, inversion: false, error: false, loading: false })
+    expect(wrapper.find('button[aria-label="发送"]').exists()).toBe(true)
+  })
+
   it('copies a question and a reply, and deletes a reply but not its question', async () => {
     const wrapper = await open()
     const stream = await ask(wrapper, '复制我')
@@ -416,6 +433,34 @@ describe('dialogue: a reply cut off by a reload', () => {
     })
     expect(text(wrapper)).toContain('接着问')
     expect(platform.server.bodies('/scriv/dialogue/reply').map((body) => body.id)).toEqual([77, 77])
+  })
+
+  it('shows as generating after the start; stopping it stops the server too and ends the reading back', async () => {
+    platform.store('chatStorage', {
+      active: 5,
+      history: [{ uuid: 5, title: '问', isEdit: false }],
+      chat: [{ uuid: 5, data: [{ text: '问', inversion: true }, { text: '', loading: true, inversion: false, quesId: 12 }] }],
+    })
+    platform.server.on('/scriv/dialogue/reply', (body) => ({
+      id: body.id,
+      conversationId: 'c',
+      messageId: 'm',
+      prompt: '问',
+      text: '还在写',
+      reasoning: '',
+      searchInfo: [],
+      state: 'running',
+      questionList: [],
+      updatedAt: '2026-03-10T01:00:00.000Z',
+    }))
+    const wrapper = await open()
+    expect(wrapper.find('.compose__field textarea').element).toHaveProperty('value', '正在生成中...')
+    await wrapper.find('button[aria-label="停止生成"]').trigger('click')
+    await flushPromises()
+    expect(platform.server.bodies('/scriv/dialogue/stop').map((body) => body.id)).toEqual([12])
+    expect(openMessages()[1]).toMatchObject({ text: '还在写', loading: false })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(platform.server.bodies('/scriv/dialogue/reply')).toHaveLength(1)
   })
 
   it('a reply the server does not know stops loading with what arrived', async () => {

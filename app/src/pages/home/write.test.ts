@@ -125,7 +125,7 @@ describe('an "app" tool', () => {
     const w = await openPage('7')
     expect(posted('/scriv/chatbots/categoryAndCreates')).toEqual([{ categoryId: '3' }])
     expect(posted('/scriv/chatbots/detail')).toEqual([{ id: '7' }])
-    expect(w.find('.write__title').text()).toBe('周报')
+    expect(w.find('.menu-nav-bar__title').text()).toBe('周报')
     expect(w.find('.step-wrap').exists()).toBe(false)
     expect(w.find('.write__tool-name').text()).toBe('周报')
 
@@ -287,7 +287,7 @@ describe('an "app" tool', () => {
 
   it.each(['100%好评', '周报 & 总结', 'C# 周报', '%E5%91%A8'])('shows the name %j exactly as the address gave it', async (name) => {
     const w = await openPage('7', name)
-    expect(w.find('.write__title').text()).toBe(name)
+    expect(w.find('.menu-nav-bar__title').text()).toBe(name)
   })
 
   it('scrolls to the true end once the last piece of a finished text is shown', async () => {
@@ -411,7 +411,7 @@ describe('a "long" tool', () => {
     await outlineStopped(w)
     // The long text is on its way when the user picks another tool.
     await tap(w, '生成文章')
-    await w.find('.write__bar-menu').trigger('click')
+    await w.find('.menu-nav-bar__menu').trigger('click')
     await flushPromises()
     const names = [...document.body.querySelectorAll('.tool-drawer .tool-row__name')].map((name) => name.textContent)
     expect(names).toEqual(['周报', '长文', '报告 & 总结'])
@@ -422,7 +422,7 @@ describe('a "long" tool', () => {
     await flushPromises()
     expect(stops()).toBe(stopsBefore + 1)
     expect(posted('/scriv/chatbots/detail').at(-1)).toEqual({ id: '9' })
-    expect(w.find('.write__title').text()).toBe('报告 & 总结')
+    expect(w.find('.menu-nav-bar__title').text()).toBe('报告 & 总结')
     // The address names the tool now on show, so a reload opens it again.
     const replaced = platform.navigation.history.filter((entry) => entry.kind === 'replacePageAddress')
     expect(replaced.map(({ url }) => parseUrl(url).query)).toEqual([{ id: '9', categoryId: '3', name: '报告 & 总结' }])

@@ -93,7 +93,7 @@ describe('the detail page', () => {
   it('opened with a type shows the template form at step 0 with its notices and banner', async () => {
     const wrapper = await open({ type: 'thesis' })
     expect(platform.server.bodies('/paper/template/detail')).toEqual([{ openId: 'test-open-id', type: 'thesis' }])
-    expect(wrapper.find('.paper-detail__title').text()).toBe('本科毕业')
+    expect(wrapper.find('.menu-nav-bar__title').text()).toBe('本科毕业')
     expect(wrapper.findAll('.step-wrap__name').map((name) => name.text())).toEqual(['输入文稿题目', '编辑大纲', '下载文稿'])
     expect(wrapper.find('[data-field="title"] .van-field__label').text()).toContain('文稿题目')
     expect(wrapper.find('[data-field="title"] input').attributes('placeholder')).toBe('请输入文稿题目')
@@ -273,7 +273,7 @@ describe('the detail page', () => {
 
   it('switching template from the menu returns to the form of the other template', async () => {
     const wrapper = await outlineReady()
-    await wrapper.find('.paper-detail__bar-menu').trigger('click')
+    await wrapper.find('.menu-nav-bar__menu').trigger('click')
     await flushPromises()
     const items = [...document.body.querySelectorAll<HTMLElement>('.paper-menu__item')]
     expect(items.map((item) => item.textContent?.trim())).toEqual(['本科毕业', '书籍'])

@@ -2,12 +2,24 @@
 // outline sent with the full-text order, and the progress text of the full-text run.
 import type { ChatChunk } from '@/components/ChatSSEClient/types'
 import type { OutlineNode } from '@/utils/formateMD'
-import type { GenerationInfo, OutlineChapter } from './types'
+import type { ListedSubjoin, OutlineChapter } from './types'
 
 /** The full-text run writes a document in this many steps. */
 export const PAPER_STEP_COUNT = 7
 
 export const GENERATION_SUCCESS = 'success'
+
+/** What the progress panel shows: a run's state, and once finished the document's row from the list. */
+export interface ProgressRecord {
+  /** "success" once the document is finished. */
+  status?: string
+  /** Steps done out of 7. */
+  step?: number
+  title?: string
+  message?: string
+  id?: number
+  subjoins?: ListedSubjoin[]
+}
 
 /** What the outline stream tells about the document being prepared. */
 export interface PaperInfo {
@@ -20,7 +32,7 @@ export interface PaperInfo {
 }
 
 /** "100%" once finished; otherwise the whole per cent of the steps done (absent counts as 0). */
-export function paperProgressText(info: Pick<GenerationInfo, 'status' | 'step'>): string {
+export function paperProgressText(info: Pick<ProgressRecord, 'status' | 'step'>): string {
   if (info.status === GENERATION_SUCCESS) return '100%'
   const step = Number(info.step) || 0
   // Multiplying first keeps whole results exact (7 of 7 is 100, not 99.99…).

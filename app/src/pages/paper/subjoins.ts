@@ -1,5 +1,5 @@
 // The extra outputs of a document: which entries a finished document offers, and what each entry's button does.
-import type { PaperRecord, PaperSubjoin } from './types'
+import type { ListedSubjoin, PaperRecord, PaperSubjoin } from './types'
 import { getPaperUrl, openRemoteDocument } from './apis'
 import { pageUrl } from '@/pageUrls'
 import { navigateTo } from '@/platform/navigation'
@@ -10,10 +10,10 @@ export const MAIN_TEXT_TITLE = '正文'
 export const DESKTOP_ONLY_TITLE = '答辩PPT'
 
 /** A finished document without extra outputs offers its main text as the one entry. */
-export function withMainTextEntry<T extends PaperRecord>(rows: readonly T[]): T[] {
+export function withMainTextEntry(rows: readonly PaperRecord[]): PaperRecord[] {
   return rows.map((row) => {
     if (row.status !== 2 || (row.subjoins && row.subjoins.length > 0)) return row
-    const main: PaperSubjoin = {
+    const main: ListedSubjoin = {
       docxUrl: row.docxUrl,
       href: '',
       isGenerate: true,

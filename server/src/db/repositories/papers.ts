@@ -131,6 +131,8 @@ export interface PaperRepository {
   startRun(db: Kysely<Database>, id: number, changes: PaperChanges & { messageId: string }): Promise<boolean>
   /** Removes the extra outputs of a document (those of an earlier, failed run). */
   removeOutputs(db: Kysely<Database>, parentId: number): Promise<void>
+  /** Names of the stored Word files of a user's documents and extra outputs. */
+  fileNamesOf(userId: number): Promise<string[]>
   /** Sets the status of a document's extra outputs. */
   setOutputsStatus(db: Kysely<Database>, parentId: number, status: number, at: string): Promise<void>
   sections(paperId: number): Promise<PaperSection[]>
@@ -269,6 +271,16 @@ export function createPaperRepository(defaultDb: Kysely<Database>): PaperReposit
 
     async removeOutputs(db, parentId) {
       await db.deleteFrom('papers').where('parent_id', '=', parentId).execute()
+    },
+
+    async fileNamesOf(userId) {
+      const rows = await defaultDb
+        .selectFrom('papers')
+        .select('file_name')
+        .where('user_id', '=', userId)
+        .where('file_name', 'is not', null)
+        .execute()
+      return rows.flatMap((row) => (row.file_name === null ? [] : [row.file_name]))
     },
 
     async setOutputsStatus(db, parentId, status, at) {

@@ -299,14 +299,15 @@ export function useDialogue(options: UseDialogueOptions) {
     const reply = running
     const wasRunning = streamLive()
     stream.stop()
-    if (wasRunning && reply?.quesId !== undefined) {
-      // Stopped by the user: the server must not finish it in the background.
-      stopReply(reply.quesId).catch(() => undefined)
-    }
     if (!wasRunning) running = null
-    const list = chatStore.getChatByUuid(activeUuid() ?? 0)
+    const uuid = activeUuid() ?? 0
+    const list = chatStore.getChatByUuid(uuid)
     const last = list.length - 1
-    if (last >= 0 && list[last]?.loading) ChatOps.updateChatSome(activeUuid() ?? 0, last, { loading: false })
+    const lastEntry = list[last]
+    // Stopped by the user: the server must not finish it in the background (also a reply read back after a reload).
+    const quesId = wasRunning ? reply?.quesId : lastEntry?.loading ? lastEntry.quesId : undefined
+    if (quesId !== undefined) stopReply(quesId).catch(() => undefined)
+    if (last >= 0 && lastEntry?.loading) ChatOps.updateChatSome(uuid, last, { loading: false })
   }
 
   function sendMsg(request: RequestFlags): void {

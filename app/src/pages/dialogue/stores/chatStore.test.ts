@@ -1,14 +1,16 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { storage } from '@/platform/storage'
+import { platform } from '@/platform/testing/fakePlatform'
 import type { ChatMessage, ChatState, HistoryEntry } from '../types'
 import { ChatOps } from './chatOps'
 import { FIRST_CHAT_UUID, useChatStore } from './chatStore'
 
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fakePlatform')).fakeStorage)
+
 const NOW = new Date('2026-03-10T08:00:00Z').getTime()
 
 function stored(): Partial<ChatState> {
-  return storage.get<Partial<ChatState>>('chatStorage', {})
+  return (platform.stored('chatStorage') ?? {}) as Partial<ChatState>
 }
 
 function question(text: string): ChatMessage {
@@ -37,7 +39,6 @@ function threeConversations() {
 }
 
 beforeEach(() => {
-  localStorage.clear()
   vi.useFakeTimers()
   vi.setSystemTime(NOW)
   setActivePinia(createPinia())
@@ -57,7 +58,7 @@ describe('chat store', () => {
   })
 
   it('lays the stored record over the defaults field by field', () => {
-    storage.set('chatStorage', { active: 7, history: [entry(7, { title: 'kept' })], chat: [{ uuid: 7, data: [question('q')] }] })
+    platform.store('chatStorage', { active: 7, history: [entry(7, { title: 'kept' })], chat: [{ uuid: 7, data: [question('q')] }] })
     const store = restart()
     expect(store.usingContext).toBe(true)
     expect(store.history.map((h) => h.title)).toEqual(['kept'])

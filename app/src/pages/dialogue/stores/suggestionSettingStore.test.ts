@@ -1,7 +1,9 @@
 import { createPinia, setActivePinia } from 'pinia'
-import { beforeEach, describe, expect, it } from 'vitest'
-import { storage } from '@/platform/storage'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { platform } from '@/platform/testing/fakePlatform'
 import { useSuggestionSettingStore } from './suggestionSettingStore'
+
+vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fakePlatform')).fakeStorage)
 
 const writer = { id: 11, name: '写作助手', categoryId: 2, categoryName: '写作', uuid: 5 }
 const lawyer = { id: 12, name: '法律顾问', categoryId: 3, categoryName: '法律', uuid: 5 }
@@ -12,7 +14,6 @@ function restart() {
 }
 
 beforeEach(() => {
-  localStorage.clear()
   setActivePinia(createPinia())
 })
 
@@ -23,7 +24,7 @@ describe('assistant choice store', () => {
     store.updateSetting(lawyer, '5')
     store.updateSetting({ ...writer, uuid: 6 }, 6)
     expect(restart().sugges).toEqual([lawyer, { ...writer, uuid: 6 }])
-    expect(storage.get('suggestionStorage', {})).toEqual({ sugges: [lawyer, { ...writer, uuid: 6 }] })
+    expect(platform.stored('suggestionStorage')).toEqual({ sugges: [lawyer, { ...writer, uuid: 6 }] })
   })
 
   it.each([
@@ -49,7 +50,7 @@ describe('assistant choice store', () => {
     const store = useSuggestionSettingStore()
     store.updateSetting(writer, 5)
     store.resetSetting()
-    expect(localStorage.getItem('suggestionStorage')).toBeNull()
+    expect(platform.stored('suggestionStorage')).toBeUndefined()
     expect(restart().sugges).toEqual([])
   })
 })

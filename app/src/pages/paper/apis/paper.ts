@@ -56,7 +56,7 @@ export async function generatePaper(body: GeneratePaperBody): Promise<GeneratePa
 
 /** The state of a full-text run. */
 export async function getGenerationInfo(messageId: string | number): Promise<GenerationInfo> {
-  return (await api.post<GenerationInfo | null>('/paper/core/getByMessageId2', { messageId })) ?? {}
+  return await api.post<GenerationInfo>('/paper/core/getByMessageId2', { messageId })
 }
 
 /** A signed, expiring download address of a document's (or an extra output's) file. */

@@ -81,7 +81,7 @@ describe('msgList', () => {
     expect(wrapper.find('.msg-list__title').text()).toBe('文稿：列表里的标题')
     expect(wrapper.find('.msg-list__message').text()).toBe('已完成')
     expect(wrapper.find('.msg-list__percent').exists()).toBe(false)
-    expect(wrapper.findAll('.msg-list__subjoin').map((row) => row.text())).toEqual(['开题报告查看', '降重立即使用', '图表'])
+    expect(wrapper.findAll('.subjoin-row').map((row) => row.text())).toEqual(['开题报告查看', '降重立即使用', '图表'])
 
     await vi.advanceTimersByTimeAsync(30000)
     expect(polls()).toBe(3)
