@@ -127,6 +127,27 @@ describe('buildDocx for a long text', () => {
   })
 })
 
+describe('buildDocx with pictures', () => {
+  // A 1×1 PNG is enough: the picture only has to reach the file.
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  const images = { 'chart:1': { data: png, width: 560, height: 280, name: '图1 结构' } }
+
+  it.each([
+    ['a short text', ''],
+    ['a long text built in a worker', '正文段落。'.repeat(6_000)],
+  ])('places the pictures handed over in %s, and only those', async (_, filler) => {
+    const source = `# 标题\n\n${filler}\n\n![图1](chart:1)\n\n![外链](https://example.com/x.png)\n\n![未给出](chart:2)`
+    const file = await buildDocx(source, { images })
+    const { value } = await mammoth.convertToHtml({ buffer: file })
+    expect(value.match(/<img /g)).toHaveLength(1)
+    expect(value).toContain('外链')
+    expect(value).toContain('未给出')
+  })
+})
+
 describe('docxFileName', () => {
   it.each([
     ['人工智能报告', '人工智能报告.docx'],

@@ -118,6 +118,22 @@ describe('outline stream', () => {
     expect(chunks.at(-1)!.paperInfo.title).toBe(stored!.title)
   })
 
+  it('keeps the outline of a client that left, still waiting', async () => {
+    await t.close()
+    // Paced, so that the client leaves while the outline is still being written.
+    t = await createTestApp({ LOCAL_TEXT_PACE_MS: '5' })
+    const user = await t.signIn()
+    base ??= await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const left = await postEventStream(`${base}${t.settings.apiPrefix}/paper/core/generateOutline`, { id: 1, formData: thesisForm }, user.token, 3)
+    const chunks = left.messages.flat() as { paperInfo: { id: number }; text: string }[]
+    const received = chunks.map((chunk) => chunk.text).join('')
+    const id = chunks[0]!.paperInfo.id
+    await expect.poll(async () => (await t.app.repos.papers.findForUser(user.id, id))?.outline.length ?? 0).toBeGreaterThanOrEqual(received.length)
+    const stored = (await t.app.repos.papers.findForUser(user.id, id))!
+    expect(stored.outline.startsWith(received)).toBe(true)
+    expect(stored.status).toBe(PaperStatus.Waiting)
+  })
+
   it('refuses without a login and for an unknown template, before any stream opens', async () => {
     expect((await streamOutline(undefined)).envelope).toMatchObject({ errcode: 10000001 })
     const user = await t.signIn()

@@ -2,7 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import type { ChatMessage, ChatState } from './types'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { mountPage, platform, type FakeStream } from '@/platform/testing/fakePlatform'
+import { deferred, mountPage, platform, type FakeStream } from '@/platform/testing/fakePlatform'
 import { loginWaiter } from '@/utils/login'
 import dialogue from './dialogue.vue'
 
@@ -247,7 +247,52 @@ describe('dialogue: questions and replies', () => {
   })
 })
 
+describe('dialogue: replies stay with their own entries', () => {
+  it('follow-up questions that arrive after a switch go to the reply they were asked for', async () => {
+    const answer = deferred<string[]>()
+    platform.server.on('/scriv/core/getQuestions', () => answer.promise)
+    const wrapper = await open()
+    const stream = await ask(wrapper, '第一问')
+    await reply(stream, [chunk({ text: LONG_ANSWER })])
+    await finish(stream)
+    const asked = storedChat().active
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    ;(document.body.querySelector('.history__new') as HTMLButtonElement).click()
+    await flushPromises()
+    answer.resolve(['稍后到的问题'])
+    await flushPromises()
+    const state = storedChat()
+    expect(state.active).not.toBe(asked)
+    expect(state.chat.find((entry) => entry.uuid === asked)?.data[1]?.questionList).toEqual(['稍后到的问题'])
+    expect(openMessages()).toEqual([])
+  })
+
+  it('deleting an earlier reply while another streams keeps the batches on the streaming one', async () => {
+    const wrapper = await open()
+    const first = await ask(wrapper, '一')
+    await reply(first, [chunk({ text: '第一个回答' })])
+    await finish(first)
+    const second = await ask(wrapper, '二')
+    await reply(second, [chunk({ text: '第二个', id: 'r2' }, 78)])
+    await wrapper.findAll('button[aria-label="删除回答"]')[0]?.trigger('click')
+    second.send([chunk({ text: '回答', id: 'r2' }, 78)])
+    await flushPromises()
+    expect(openMessages().map((message) => message.text)).toEqual(['一', '二', '第二个回答'])
+  })
+})
+
 describe('dialogue: the input box', () => {
+  it('the box rises with the keyboard, less the bar above it and the bottom inset', async () => {
+    platform.system.info.safeAreaInsets.bottom = 34
+    const wrapper = await open()
+    for (const listener of platform.system.keyboardListeners) listener(300)
+    await flushPromises()
+    expect(wrapper.find('.input-box').attributes('style')).toContain('212px')
+    for (const listener of platform.system.keyboardListeners) listener(0)
+    await flushPromises()
+    expect(wrapper.find('.input-box').attributes('style')).toContain('0px)')
+  })
+
   it('text of only spaces is not sent and the send icon stays grey', async () => {
     const wrapper = await open()
     await wrapper.find('.compose__field textarea').setValue('   ')
