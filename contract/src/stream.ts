@@ -11,6 +11,8 @@ export const WriteChunk = Type.Object({
   id: Type.String(),
   /** Long tools: the outline record the text belongs to. */
   outlineId: Type.Optional(Type.Integer()),
+  /** The stored record the text is written to (its id for the Word export); an outline's is its `outlineId`. */
+  recordId: Type.Optional(Type.Integer()),
   /** The next piece of the text; empty in a reasoning chunk. */
   text: Type.String(),
   /** A piece of the model's reasoning, when deep thinking is on. */

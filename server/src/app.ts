@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs'
 
+import { constants as zlib } from 'node:zlib'
+
+import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
-import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
   type FastifyBaseLogger,
@@ -24,6 +26,7 @@ import { createSmsSender } from './engines/sms/index.js'
 import { createTextEngine } from './engines/text/index.js'
 import { GenerationLimiter } from './generation/generationLimit.js'
 import type { TextEngine } from './engines/text/types.js'
+import { serveAppBuild } from './http/appFiles.js'
 import { authPlugin } from './http/auth.js'
 import { AppError, ResponseCode } from './http/codes.js'
 import { envelopePlugin } from './http/envelope.js'
@@ -44,6 +47,9 @@ export type App = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >
+
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+const COMPRESS_FROM_BYTES = 1024
 
 export interface AppDeps {
   now: () => number
@@ -121,6 +127,13 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     if (cut > 0) app.log.info(`${cut} dialogue repl(ies) cut short by the last stop marked as cut`)
   })
   await app.register(helmet, securityHeaders)
+  // Replies past a small size go out compressed; brotli at a level that costs little per request. Event streams
+  // are written past this (and are never compressed: each piece must reach the phone as it is written).
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM_BYTES,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
   await app.register(jobsPlugin, { definitions: (instance) => [paperJob(instance)] })
@@ -128,7 +141,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 
   if (settings.appDist && existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true })
+    await serveAppBuild(app, settings.appDist)
   }
   return app
 }

@@ -10,13 +10,13 @@ import { streamReply } from '../http/eventStream.js'
 export const MAX_RECORD_CHARS = 300_000
 
 /** The fields every chunk of one generation carries. */
-type WriteChunkHead = Pick<WriteChunk, 'id' | 'outlineId'>
+type WriteChunkHead = Pick<WriteChunk, 'id' | 'outlineId' | 'recordId'>
 
 export interface WriteGeneration {
   request: TextRequest
   /** The record this generation writes: made (state "running") when the first piece arrives. */
   record: Omit<NewWriteRecord, 'text' | 'state' | 'createdAt'>
-  /** The fields every chunk carries (`id`, and `outlineId` for long tools), once the record has its id. */
+  /** The fields every chunk carries (`id`; `outlineId` for long tools; `recordId` for texts), once the record has its id. */
   chunkFields(recordId: number): WriteChunkHead
   /**
    * Pieces between two stores of the text so far: what the user has seen survives a crash, and an outline that is

@@ -40,7 +40,7 @@ export const coreChatRoutes: ApiRoutes = async (app) => {
     return streamWriting(app, request, reply, {
       request: writeRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),
       record: { userId: user.id, createbotId: tool.id, messageId, kind: 'app', formData },
-      chunkFields: () => ({ id: messageId }),
+      chunkFields: (recordId) => ({ id: messageId, recordId }),
     })
   })
 

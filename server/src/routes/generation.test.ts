@@ -87,6 +87,8 @@ describe('one-step writing tools', () => {
 
     const rows = await listRows(user.token, tool.id)
     expect(rows).toEqual([{ id: expect.any(Number), messageId: id, text, createdAt: '2025-03-01T08:00:00.000Z', state: 'done' }])
+    // Every chunk names the stored record, so the page needs no list to export it.
+    expect(new Set(chunks.map((chunk) => chunk.recordId))).toEqual(new Set([rows[0]?.id]))
 
     // Newest first; another user sees none of them.
     t.clock.advance(1000)
@@ -201,6 +203,8 @@ describe('long tools', () => {
     const outline = await stream('/scriv/long/generateOutline2', body, user.token)
     const [first] = chunksOf(outline)
     expect(first).toMatchObject({ id: expect.any(String), outlineId: expect.any(Number) })
+    // An outline is not exported: its record is known by its outlineId only.
+    expect(first).not.toHaveProperty('recordId')
     expect(outline.messages.length).toBeGreaterThan(3)
     const outlineText = textOf(outline)
     expect(outlineText).toMatch(/^# .+\n## .+\n### /)
@@ -215,6 +219,7 @@ describe('long tools', () => {
     // The history lists the long text, not the outline, and the app finds it by the id it holds.
     const rows = await listRows(user.token, tool.id)
     expect(rows).toEqual([expect.objectContaining({ messageId: first?.id, text: contentText })])
+    expect(chunksOf(content)[0]?.recordId).toBe(rows[0]?.id)
   })
 
   it('write the long text only from an outline of the same user', async () => {

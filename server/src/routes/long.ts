@@ -39,7 +39,7 @@ export const longRoutes: ApiRoutes = async (app) => {
       request: articleRequest(tool, outline.text, formData, { deepThinking: false }),
       // The text belongs to the outline's generation: the app keeps the outline's id and looks the text up by it.
       record: { userId: user.id, createbotId: tool.id, messageId: outline.messageId, kind: 'content', outlineId: outline.id, formData },
-      chunkFields: () => ({ id: outline.messageId, outlineId: outline.id }),
+      chunkFields: (recordId) => ({ id: outline.messageId, outlineId: outline.id, recordId }),
     })
   })
 }

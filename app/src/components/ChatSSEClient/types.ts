@@ -16,6 +16,7 @@ export interface ChatChunk {
   text?: string | null
   id?: string | number
   outlineId?: string | number
+  recordId?: string | number
   reasoning_content?: string | null
   conversationId?: string
   parentMessageId?: string

@@ -258,6 +258,19 @@ describe('an "app" tool', () => {
     expect(platform.documents.loadingWhenOpened).toEqual([false])
   })
 
+  it('a stream that names its record exports it without reading the history', async () => {
+    const w = await openPage('7')
+    await fill(w, '城市')
+    await tap(w, '开始创作')
+    await send('onChatMessage', [{ id: 'm1', recordId: 61, text: '正文' }])
+    await send('onChatFinish')
+    await settle()
+    await tap(w, '导出')
+    await tap(w, 'Word')
+    expect(posted('/scriv/core/list')).toEqual([])
+    expect(downloads()).toMatchObject([{ path: '/paper/core/todocx', body: { chatId: '61', name: '61' } }])
+  })
+
   it('takes the export progress down when the download fails, and opens nothing', async () => {
     platform.downloads.set('/paper/core/todocx', () => platform.server.unreachable())
     const w = await openPage('7')
@@ -360,6 +373,19 @@ describe('a "long" tool', () => {
     await tap(w, '导出')
     await tap(w, 'Word')
     expect(downloads()).toMatchObject([{ body: { chatId: '77', name: '77' } }])
+  })
+
+  it('the long text whose stream names its record exports it without reading the history', async () => {
+    const w = await openPage('8')
+    await outlineStopped(w)
+    await tap(w, '生成文章')
+    await send('onChatMessage', [{ id: 'm9', outlineId: 'o5', recordId: 62, text: '## 第一章' }])
+    await send('onChatFinish')
+    await settle()
+    await tap(w, '导出')
+    await tap(w, 'Word')
+    expect(posted('/scriv/core/list')).toEqual([])
+    expect(downloads()).toMatchObject([{ body: { chatId: '62', name: '62' } }])
   })
 
   it('a failed outline goes back to the form with its input; a failed text goes back to the outline', async () => {

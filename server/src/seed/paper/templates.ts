@@ -11,7 +11,8 @@ export const paperTemplates: SeedPaperTemplate[] = [
   {
     key: 'thesis',
     type: 'thesis',
-    name: '毕业论文',
+    // Names are shown with "论文" read as "毕业"; these read well that way, as the catalogue's own do.
+    name: '毕业设计',
     description: '本科、专科、硕士毕业论文，从大纲到全文一步到位',
     icon: { color: '#4E6EF2', text: '毕业' },
     systemPrompt:
@@ -100,7 +101,7 @@ export const paperTemplates: SeedPaperTemplate[] = [
   {
     key: 'course-paper',
     type: 'course',
-    name: '课程论文',
+    name: '课程报告',
     description: '期末课程论文、学年论文，按课程要求快速成稿',
     icon: { color: '#531DAB', text: '课程' },
     systemPrompt: '请撰写结构完整的课程论文：论点明确、论据充分，篇幅与层次适合课程作业的要求。',

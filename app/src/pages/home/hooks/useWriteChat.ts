@@ -1,5 +1,5 @@
 // The write page's own part of a generation: which endpoint it streams from, what it sends, the ids its chunks
-// carry, and how the stored record of a finished generation is found again. Streaming itself (states, pacing,
+// carry (the stored record's among them), and how that record is found again when a stream did not name it. Streaming itself (states, pacing,
 // stop, restore on failure) is the shared generation stream's.
 import type { Ref } from 'vue'
 import type { ChatChunkList, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
@@ -141,11 +141,15 @@ export function useWriteChat(options: UseWriteChatOptions) {
       outlineId.value = first.outlineId
     }
     if (messageId.value === undefined && first.id !== undefined && first.id !== null) messageId.value = first.id
+    if (quesInfoId.value === undefined && first.recordId !== undefined && first.recordId !== null) {
+      quesInfoId.value = first.recordId
+    }
   }
 
   function onFinish(): void {
     const request = lastRequest.value
-    if (request && !isOutlineStep(request)) void getQuesInfoId(request.record.createbotId)
+    // The list is the fallback for a stream that did not name its record: it is a whole history to read.
+    if (request && !isOutlineStep(request) && quesInfoId.value === undefined) void getQuesInfoId(request.record.createbotId)
     options.onFinished?.()
   }
 
