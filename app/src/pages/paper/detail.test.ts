@@ -167,6 +167,9 @@ describe('the detail page', () => {
 
     stream.send([chunk(OUTLINE.slice(3).join('\n'), 100, 'complete')])
     await settle()
+    // The stream closing after its last message finishes nothing twice.
+    stream.end()
+    await settle()
     expect(wrapper.find('.paper-detail__badge').exists()).toBe(false)
     expect(wrapper.findAll('.out-line__chapter-title').map((title) => title.text())).toEqual(['第一章 绪论', '第二章 方法'])
     expect(wrapper.findAll('.paper-service').map((box) => box.attributes('aria-checked'))).toEqual(['false', 'true', 'false'])
