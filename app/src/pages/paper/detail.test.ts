@@ -278,7 +278,8 @@ describe('the detail page', () => {
     const wrapper = await outlineReady()
     await wrapper.find('.menu-nav-bar__menu').trigger('click')
     await flushPromises()
-    const items = [...document.body.querySelectorAll<HTMLElement>('.paper-menu__item')]
+    const items = [...document.body.querySelectorAll<HTMLElement>('.tool-drawer .tool-row')]
+    expect(document.body.querySelector('.tool-drawer__title')?.textContent).toBe('AI文稿')
     expect(items.map((item) => item.textContent?.trim())).toEqual(['本科毕业', '书籍'])
     expect(items[0]?.classList.contains('is-current')).toBe(true)
     items[1]?.click()
