@@ -33,6 +33,7 @@ import { envelopePlugin } from './http/envelope.js'
 import { securityHeaders } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { servicesPlugin } from './http/services.js'
+import { COMPRESS_FROM_BYTES } from './http/sharedReplies.js'
 import { uploadsPlugin } from './http/uploads.js'
 import { jobsPlugin } from './jobs/plugin.js'
 import { loggerOptions } from './logging.js'
@@ -47,9 +48,6 @@ export type App = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >
-
-/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
-const COMPRESS_FROM_BYTES = 1024
 
 export interface AppDeps {
   now: () => number
