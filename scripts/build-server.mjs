@@ -6,8 +6,6 @@ import { readFileSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-import { build } from 'esbuild'
-
 import { isCurrent } from './freshness.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
@@ -25,6 +23,8 @@ const EXTERNAL = ['better-sqlite3', '@resvg/resvg-js', 'pg-native', 'tsx', 'unpd
 const external = EXTERNAL.flatMap((name) => [name, `${name}/*`])
 
 export async function buildServer(outDir = serverDist) {
+  // Loaded only to build: a start with a current build does without it.
+  const { build } = await import('esbuild')
   const { version } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'))
   await build({
     entryPoints: { main: join(serverDir, 'src', 'main.ts'), worker: join(serverDir, 'src', 'workers', 'worker.ts') },

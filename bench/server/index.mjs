@@ -38,7 +38,7 @@ export async function benchServer() {
     const started = performance.now()
     const { tokens } = await makeDataFolder(dataDir, { users: STREAMS, texts: TEXTS })
     console.log(`\nServer benches: data folder with ${STREAMS.toLocaleString('en')} users and ${TEXTS.toLocaleString('en')} texts made in ${Math.round(performance.now() - started)} ms`)
-    await benchJson(dataDir, TEXTS)
+    await benchJson(dataDir, TEXTS, tokens[0])
     await benchStreams(dataDir, tokens, writeBody, STREAMS)
     await benchColdStart(dataDir)
   } finally {
@@ -46,4 +46,5 @@ export async function benchServer() {
   }
 }
 
-if (process.argv[1] && import.meta.url.endsWith(process.argv[1].split('/').slice(-3).join('/'))) await benchServer()
+// `node bench/server/index.mjs`: the server benches alone.
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) await benchServer()

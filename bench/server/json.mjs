@@ -6,22 +6,14 @@ import { startBare, startScrivana } from './processes.mjs'
 const CONNECTIONS = 64
 const DURATION_S = 5
 
-function load(url) {
-  return autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    // As a phone's browser asks.
-    headers: { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
-    body: '{}',
-  })
-}
-
-async function measure(url) {
+async function measure(url, token) {
+  // As a phone's browser asks.
+  const headers = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' }
+  if (token) headers.authorization = `Bearer ${token}`
+  const request = { url, method: 'POST', headers, body: '{}' }
   // A short warm-up, so that neither side is measured while its code is still being compiled.
-  await autocannon({ url, method: 'POST', connections: 8, amount: 2_000, headers: { 'content-type': 'application/json' }, body: '{}' })
-  const result = await load(url)
+  await autocannon({ ...request, connections: 8, amount: 2_000 })
+  const result = await autocannon({ ...request, connections: CONNECTIONS, duration: DURATION_S })
   return {
     rps: Math.round(result.requests.average),
     p99Ms: result.latency.p99,
@@ -30,7 +22,7 @@ async function measure(url) {
   }
 }
 
-export async function benchJson(dataDir, texts) {
+export async function benchJson(dataDir, texts, token) {
   const bare = await startBare()
   const figures = []
   try {
@@ -42,6 +34,9 @@ export async function benchJson(dataDir, texts) {
   try {
     figures.push(['home/detail', await measure(`${server.base}/api/scriv/home/detail`)])
     figures.push(['catalogue', await measure(`${server.base}/api/scriv/chatbots/categoryAndCreates`)])
+    // Signed in, the reply carries the user's favourites and is made for each request.
+    figures.push(['home/detail signed in', await measure(`${server.base}/api/scriv/home/detail`, token)])
+    figures.push(['catalogue signed in', await measure(`${server.base}/api/scriv/chatbots/categoryAndCreates`, token)])
   } finally {
     await server.stop()
   }

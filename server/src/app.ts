@@ -32,7 +32,9 @@ import { AppError, ResponseCode } from './http/codes.js'
 import { envelopePlugin } from './http/envelope.js'
 import { securityHeaders } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
+import { compilersOnFirstUse } from './http/lazyCompilers.js'
 import { servicesPlugin } from './http/services.js'
+import { COMPRESS_FROM_BYTES } from './http/sharedReplies.js'
 import { uploadsPlugin } from './http/uploads.js'
 import { jobsPlugin } from './jobs/plugin.js'
 import { loggerOptions } from './logging.js'
@@ -47,9 +49,6 @@ export type App = FastifyInstance<
   FastifyBaseLogger,
   TypeBoxTypeProvider
 >
-
-/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
-const COMPRESS_FROM_BYTES = 1024
 
 export interface AppDeps {
   now: () => number
@@ -74,6 +73,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    schemaController: { compilersFactory: compilersOnFirstUse },
     ...frameworkOptions,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
