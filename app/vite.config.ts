@@ -1,7 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
-import { vantStylesOnDemand } from './build/vantStyles'
+import { vantStylesOnDemand } from './build/vantStyles.ts'
 
 /**
  * Vant's icon font ships inline (woff2) with a fallback on a third-party CDN. Every browser we serve reads woff2,
