@@ -1,7 +1,8 @@
 // `npm run bench`: in headless Chromium, (1) streams a 30,000-character markdown answer through the write page's
 // display path and prints render figures for the frame-bound renderer next to rendering the whole text on every
 // piece; (2) streams a dialogue reply over 1, 10 and 30 MB of stored conversations and prints the cost of a batch
-// with our storage next to writing the whole state into localStorage per batch.
+// with our storage next to writing the whole state into localStorage per batch; (3) runs the server benches
+// (server/index.mjs): JSON throughput, many streams and cold start, each next to a bare Fastify server.
 // Figures only: nothing here passes or fails on them.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -12,8 +13,9 @@ import vue from '@vitejs/plugin-vue'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { findChromium } from '../e2e/browser.mjs'
+import { benchServer } from './server/index.mjs'
 
-// `npm run bench -- markdown` or `-- storage` runs one of the two.
+// `npm run bench -- markdown`, `-- storage` or `-- server` runs one of them.
 const only = process.argv[2]
 const here = dirname(fileURLToPath(import.meta.url))
 const appSrc = join(here, '..', 'app', 'src')
@@ -70,6 +72,11 @@ async function storageBench(browser, port) {
 }
 
 async function main() {
+  if (only !== 'server') await browserBenches()
+  if (only === undefined || only === 'server') await benchServer()
+}
+
+async function browserBenches() {
   const executablePath = findChromium()
   if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.')
 

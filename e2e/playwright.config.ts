@@ -39,7 +39,8 @@ export default defineConfig({
     trace: 'retain-on-failure',
   },
   webServer: {
-    command: `node --import tsx ${JSON.stringify(join(root, 'server', 'src', 'main.ts'))}`,
+    // The server as `npm start` runs it: built to JavaScript, started without the TypeScript loader.
+    command: `node scripts/build-server.mjs && node ${JSON.stringify(join(root, 'server', 'dist', 'main.js'))}`,
     cwd: root,
     url: `${baseURL}/`,
     reuseExistingServer: false,

@@ -1,27 +1,17 @@
 // Builds the app into app/dist when the build is missing or older than any of its sources.
 import { execSync } from 'node:child_process'
-import { existsSync, readdirSync, statSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+
+import { isCurrent } from './freshness.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const appDir = join(root, 'app')
 const builtIndex = join(appDir, 'dist', 'index.html')
 const sources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
 
-function newestMtime(path) {
-  if (!existsSync(path)) return 0
-  const stat = statSync(path)
-  if (!stat.isDirectory()) return stat.mtimeMs
-  let newest = stat.mtimeMs
-  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)))
-  return newest
-}
-
 export function appBuildIsCurrent() {
-  if (!existsSync(builtIndex)) return false
-  const built = statSync(builtIndex).mtimeMs
-  return sources.every((source) => newestMtime(join(appDir, source)) <= built)
+  return isCurrent(builtIndex, sources.map((source) => join(appDir, source)))
 }
 
 export function buildAppIfStale() {

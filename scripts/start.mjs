@@ -1,14 +1,17 @@
-// `npm start`: install when needed, build the app when stale, then run the server that serves it.
+// `npm start`: install when needed, build the app and the server when stale, then run the built server (plain
+// JavaScript, no TypeScript loader) serving the app.
 import { spawn } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import './ensure-install.mjs'
 import { buildAppIfStale } from './build-app.mjs'
+import { buildServerIfStale, serverDist } from './build-server.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 buildAppIfStale()
+await buildServerIfStale()
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, [join(serverDist, 'main.js')], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, APP_DIST: process.env.APP_DIST ?? join(root, 'app', 'dist') },

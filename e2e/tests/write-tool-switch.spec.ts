@@ -13,14 +13,14 @@ test('a tool chosen in the drawer is the one a reload opens, whatever its name h
 
   // A name with "&" and "#" in it reaches the page whole.
   await openWrite(page, { ...first, name: `${first.name} & #1` })
-  await expect(page.locator('.write__title')).toHaveText(`${first.name} & #1`)
+  await expect(page.locator('.menu-nav-bar__title')).toHaveText(`${first.name} & #1`)
 
-  await page.locator('.write__bar-menu').click()
+  await page.locator('.menu-nav-bar__menu').click()
   await page.locator('.tool-drawer .tool-row', { hasText: next.name }).click()
-  await expect(page.locator('.write__title')).toHaveText(next.name)
+  await expect(page.locator('.menu-nav-bar__title')).toHaveText(next.name)
   await expect(page.locator('.write__tool-name')).toHaveText(next.name)
 
   await page.reload()
-  await expect(page.locator('.write__title')).toHaveText(next.name)
+  await expect(page.locator('.menu-nav-bar__title')).toHaveText(next.name)
   await expect(page.locator('.write__tool-name')).toHaveText(next.name)
 })

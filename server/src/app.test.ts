@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
@@ -11,12 +12,24 @@ import { createTestApp, type TestApp } from './testing/testApp.js'
 
 let t: TestApp
 let dist: string
+const PAGE = `<!doctype html><title>Scrivana</title>${'<meta name="x">'.repeat(200)}`
+const SCRIPT = `export const text = ${JSON.stringify('写作'.repeat(2000))}`
 
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'scrivana-dist-'))
   mkdirSync(join(dist, 'assets'))
   writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Scrivana</title>')
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
+  // As the build leaves them: hashed names in assets/, a brotli and a gzip copy beside each text file.
+  for (const [name, text] of [
+    ['index.html', PAGE],
+    [join('assets', 'index-Bx3_k9Qa.js'), SCRIPT],
+  ] as const) {
+    writeFileSync(join(dist, name), text)
+    writeFileSync(join(dist, `${name}.br`), brotliCompressSync(text))
+    writeFileSync(join(dist, `${name}.gz`), gzipSync(text))
+  }
+  writeFileSync(join(dist, 'manifest.webmanifest'), JSON.stringify({ name: 'Scrivana', description: '写作'.repeat(600) }))
   t = await createTestApp({ APP_DIST: dist, API_PREFIX: '/v1' })
 })
 afterAll(async () => {
@@ -33,6 +46,36 @@ describe('the server', () => {
 
     const api = await t.app.inject({ method: 'POST', url: '/v1/scriv/core/session', payload: {} })
     expect(api.json()).toMatchObject({ errcode: 10000001 })
+  })
+
+  it.each([
+    ['/', 'br, gzip', 'br', PAGE, 'no-cache'],
+    ['/index.html', 'gzip', 'gzip', PAGE, 'no-cache'],
+    ['/assets/index-Bx3_k9Qa.js', 'gzip, deflate, br', 'br', SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/assets/index-Bx3_k9Qa.js', 'gzip', 'gzip', SCRIPT, 'public, max-age=31536000, immutable'],
+    ['/assets/index-Bx3_k9Qa.js', undefined, undefined, SCRIPT, 'public, max-age=31536000, immutable'],
+    // Not hashed: compressed as it goes out, and asked about again on each use.
+    ['/manifest.webmanifest', 'gzip', 'gzip', undefined, 'no-cache'],
+    ['/assets/app.js', undefined, undefined, 'console.log(1)', 'no-cache'],
+  ])('serves %s to a browser taking %s as %s, cached as it may be', async (url, accepted, encoding, text, cacheControl) => {
+    const response = await t.app.inject({ method: 'GET', url, headers: accepted ? { 'accept-encoding': accepted } : {} })
+    expect(response.statusCode).toBe(200)
+    expect(response.headers['content-encoding']).toBe(encoding)
+    expect(response.headers['cache-control']).toBe(cacheControl)
+    if (accepted) expect(String(response.headers.vary)).toMatch(/accept-encoding/i)
+    const body = response.rawPayload
+    const plain = encoding === 'br' ? brotliDecompressSync(body) : encoding === 'gzip' ? gunzipSync(body) : body
+    if (text !== undefined) expect(plain.toString()).toBe(text)
+    else expect(JSON.parse(plain.toString())).toMatchObject({ name: 'Scrivana' })
+  })
+
+  it('compresses JSON replies past a small size, and not the small ones', async () => {
+    const big = await t.app.inject({ method: 'POST', url: '/v1/scriv/chatbots/categoryAndCreates', headers: { 'accept-encoding': 'gzip' }, payload: {} })
+    expect(big.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(big.rawPayload).toString())).toMatchObject({ errcode: 0 })
+    const small = await t.app.inject({ method: 'POST', url: '/v1/scriv/core/session', headers: { 'accept-encoding': 'gzip' }, payload: {} })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toMatchObject({ errcode: 10000001 })
   })
 
   it('sends the security headers on the app page and on API replies', async () => {

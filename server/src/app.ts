@@ -1,7 +1,9 @@
 import { existsSync } from 'node:fs'
 
+import { constants as zlib } from 'node:zlib'
+
+import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
-import fastifyStatic from '@fastify/static'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
   type FastifyBaseLogger,
@@ -24,12 +26,14 @@ import { createSmsSender } from './engines/sms/index.js'
 import { createTextEngine } from './engines/text/index.js'
 import { GenerationLimiter } from './generation/generationLimit.js'
 import type { TextEngine } from './engines/text/types.js'
+import { serveAppBuild } from './http/appFiles.js'
 import { authPlugin } from './http/auth.js'
 import { AppError, ResponseCode } from './http/codes.js'
 import { envelopePlugin } from './http/envelope.js'
 import { securityHeaders } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { servicesPlugin } from './http/services.js'
+import { COMPRESS_FROM_BYTES } from './http/sharedReplies.js'
 import { uploadsPlugin } from './http/uploads.js'
 import { jobsPlugin } from './jobs/plugin.js'
 import { loggerOptions } from './logging.js'
@@ -121,6 +125,13 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     if (cut > 0) app.log.info(`${cut} dialogue repl(ies) cut short by the last stop marked as cut`)
   })
   await app.register(helmet, securityHeaders)
+  // Replies past a small size go out compressed; brotli at a level that costs little per request. Event streams
+  // are written past this (and are never compressed: each piece must reach the phone as it is written).
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: COMPRESS_FROM_BYTES,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
   await app.register(jobsPlugin, { definitions: (instance) => [paperJob(instance)] })
@@ -128,7 +139,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 
   if (settings.appDist && existsSync(settings.appDist)) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', wildcard: true })
+    await serveAppBuild(app, settings.appDist)
   }
   return app
 }

@@ -1,9 +1,12 @@
 import { Writable } from 'node:stream'
 
+import SQLite from 'better-sqlite3'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { createTestApp, type TestApp } from '../testing/testApp.js'
+import { statementName, withStatementCache } from './database.js'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -55,5 +58,55 @@ describe('the PostgreSQL pool', () => {
     await expect.poll(() => logged.split('database connection dropped').length - 1, { timeout: 10_000 }).toBe(dropped)
 
     expect((await t.call('POST', '/scriv/home/detail')).errcode).toBe(0)
+  })
+})
+
+describe('prepared statements', () => {
+  it('on SQLite are prepared once per SQL text, the least recently used dropped past the limit', () => {
+    const sqlite = new SQLite(':memory:')
+    try {
+      const database = withStatementCache(sqlite, 2)
+      sqlite.exec('create table t (a integer)')
+      sqlite.exec('insert into t values (1), (2)')
+      const [a, b, c] = ['select a from t', 'select a + 1 from t', 'select a + 2 from t']
+      const first = database.prepare(a!)
+      expect(database.prepare(a!)).toBe(first)
+      database.prepare(b!)
+      database.prepare(a!)
+      database.prepare(c!)
+      // b was used least lately: it went, a stayed.
+      expect(database.prepare(a!)).toBe(first)
+      const second = database.prepare(b!)
+      expect(database.prepare(b!)).toBe(second)
+
+      // A statement still being read is not handed out again, and the kept one keeps working after it.
+      const reading = first.iterate([]) as IterableIterator<unknown>
+      reading.next()
+      const meanwhile = database.prepare(a!)
+      expect(meanwhile).not.toBe(first)
+      expect(meanwhile.all([])).toEqual([{ a: 1 }, { a: 2 }])
+      reading.return?.()
+      expect(database.prepare(a!)).toBe(first)
+
+      // A kept statement follows a change of the schema.
+      const all = database.prepare('select * from t')
+      sqlite.exec('alter table t add column b integer not null default 0')
+      expect(database.prepare('select * from t')).toBe(all)
+      expect(all.all([])).toEqual([{ a: 1, b: 0 }, { a: 2, b: 0 }])
+    } finally {
+      sqlite.close()
+    }
+  })
+
+  it.runIf(adminUrl)('on PostgreSQL are named, so each connection plans a query once', async () => {
+    t = await createTestApp()
+    const query = t.app.db.selectFrom('counters').select('value').where('name', '=', 'users')
+    const { sql: text } = query.compile()
+    const prepared = await t.app.db.transaction().execute(async (trx) => {
+      await query.execute()
+      await trx.selectFrom('counters').select('value').where('name', '=', 'users').execute()
+      return sql<{ name: string; statement: string }>`select name, statement from pg_prepared_statements`.execute(trx)
+    })
+    expect(prepared.rows).toContainEqual({ name: statementName(text), statement: text })
   })
 })

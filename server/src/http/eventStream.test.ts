@@ -55,8 +55,14 @@ describe('the event-stream writer', () => {
       })
     })
 
-    const response = await fetch(`${base}/stream`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } })
+    const response = await fetch(`${base}/stream`, {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+    })
     expect(response.status).toBe(200)
+    // Compressed, the pieces would wait in the compressor instead of reaching the phone.
+    expect(response.headers.get('content-encoding')).toBeNull()
     expect(response.headers.get('content-type')).toBe('text/event-stream; charset=utf-8')
     expect(response.headers.get('cache-control')).toContain('no-cache')
 

@@ -1,3 +1,5 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { categories, tools, toolIconSvgByKey } from '../seed/catalogue/index.js'
@@ -282,5 +284,49 @@ describe('tool icons', () => {
     const list = (await catalogue(undefined, { type: 'createbots' })).data as ToolRecord[]
     expect(list[0]!.profile).toMatch(/^\/backend\/static\/tool-icons\/[a-z0-9-]+\.svg$/)
     expect((await t.app.inject({ method: 'GET', url: list[0]!.profile })).statusCode).toBe(200)
+  })
+})
+
+describe('replies for everyone not signed in', () => {
+  it('are kept as they go out, compressed as the browser asks, and read the same as those made afresh', async () => {
+    t = await createTestApp()
+    const user = await t.signIn()
+    const send = async (url: string, body: unknown, encoding?: string, token?: string) => {
+      const headers: Record<string, string> = {}
+      if (encoding) headers['accept-encoding'] = encoding
+      if (token) headers.authorization = `Bearer ${token}`
+      const response = await t.app.inject({ method: 'POST', url: `/api${url}`, headers, payload: body as object })
+      const raw = response.rawPayload
+      const encoded = response.headers['content-encoding']
+      const plain = encoded === 'br' ? brotliDecompressSync(raw) : encoded === 'gzip' ? gunzipSync(raw) : raw
+      return { encoded, json: JSON.parse(plain.toString()) as { errcode: number; data: unknown } }
+    }
+    const asks: Array<[string, unknown]> = [
+      ['/scriv/chatbots/categoryAndCreates', {}],
+      ['/scriv/chatbots/categoryAndCreates', { type: 'createbots' }],
+      ['/scriv/chatbots/categoryAndCreates', { categoryId: 2 }],
+      ['/scriv/home/detail', { hotCount: 8 }],
+    ]
+    for (const [url, body] of asks) {
+      // Signed in without favourites, the user sees what everyone sees.
+      const fresh = await send(url, body, undefined, user.token)
+      expect(fresh.json.errcode, url).toBe(0)
+      for (const encoding of [undefined, 'gzip', 'br;q=1, gzip;q=0.5', undefined]) {
+        const kept = await send(url, body, encoding)
+        expect(kept.json, `${url} ${encoding}`).toEqual(fresh.json)
+        if (encoding) expect(kept.encoded).toBe(encoding.startsWith('br') ? 'br' : 'gzip')
+      }
+    }
+
+    // A figure that changes shows at once.
+    const [tool] = await t.app.repos.catalogue.listTools()
+    await t.app.repos.writeRecords.insert({ userId: user.id, createbotId: tool!.id, messageId: 'm', kind: 'app', text: '文', createdAt: '2025-03-01T08:00:00.000Z' })
+    expect((await send('/scriv/home/detail', { hotCount: 8 }, 'br')).json.data).toMatchObject({ accumulate: { users: 1, article: 1 } })
+    // And the signed-in user's favourites stay the user's own.
+    await t.call('POST', '/scriv/favorite/createbot', { token: user.token, body: { id: tool!.id } })
+    const marks = async (token?: string) =>
+      ((await send('/scriv/chatbots/categoryAndCreates', { type: 'createbots' }, 'gzip', token)).json.data as ToolRecord[]).filter((row) => row.favorite).map((row) => row.id)
+    expect(await marks(user.token)).toEqual([tool!.id])
+    expect(await marks()).toEqual([])
   })
 })

@@ -167,6 +167,9 @@ describe('the detail page', () => {
 
     stream.send([chunk(OUTLINE.slice(3).join('\n'), 100, 'complete')])
     await settle()
+    // The stream closing after its last message finishes nothing twice.
+    stream.end()
+    await settle()
     expect(wrapper.find('.paper-detail__badge').exists()).toBe(false)
     expect(wrapper.findAll('.out-line__chapter-title').map((title) => title.text())).toEqual(['第一章 绪论', '第二章 方法'])
     expect(wrapper.findAll('.paper-service').map((box) => box.attributes('aria-checked'))).toEqual(['false', 'true', 'false'])
@@ -275,7 +278,8 @@ describe('the detail page', () => {
     const wrapper = await outlineReady()
     await wrapper.find('.menu-nav-bar__menu').trigger('click')
     await flushPromises()
-    const items = [...document.body.querySelectorAll<HTMLElement>('.paper-menu__item')]
+    const items = [...document.body.querySelectorAll<HTMLElement>('.tool-drawer .tool-row')]
+    expect(document.body.querySelector('.tool-drawer__title')?.textContent).toBe('AI文稿')
     expect(items.map((item) => item.textContent?.trim())).toEqual(['本科毕业', '书籍'])
     expect(items[0]?.classList.contains('is-current')).toBe(true)
     items[1]?.click()

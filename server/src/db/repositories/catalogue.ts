@@ -61,6 +61,8 @@ export interface CatalogueRepository {
   findTool(id: number): Promise<ToolDetail | undefined>
   /** Drops the copy in memory: the next read takes the catalogue from the tables again. */
   refresh(): void
+  /** Goes up with every refresh: whatever was made from the catalogue is of the version it was made from. */
+  readonly version: number
 }
 
 interface CatalogueCopy {
@@ -150,6 +152,7 @@ export function createCatalogueRepository(db: Db): CatalogueRepository {
   }
 
   let copy: Promise<CatalogueCopy> | undefined
+  let version = 1
   function current(): Promise<CatalogueCopy> {
     if (!copy) {
       const loading = load()
@@ -175,6 +178,11 @@ export function createCatalogueRepository(db: Db): CatalogueRepository {
 
     refresh() {
       copy = undefined
+      version += 1
+    },
+
+    get version() {
+      return version
     },
 
     async search(keyword, limit = SEARCH_LIMIT) {

@@ -29,9 +29,11 @@ export function isCountedText(kind: WriteRecordsTable['kind'], state: WriteRecor
 }
 
 export function createCounterRepository(db: Db): CounterRepository {
+  // Built once: the home page reads the totals on every request, and building the query costs more than running it.
+  const readAll = db.selectFrom('counters').select(['name', 'value']).compile()
   return {
     async read() {
-      const rows = await db.selectFrom('counters').select(['name', 'value']).execute()
+      const { rows } = await db.executeQuery(readAll)
       const counters: Counters = { users: 0, texts: 0 }
       for (const row of rows) counters[row.name] = Number(row.value)
       return counters

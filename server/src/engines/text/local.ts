@@ -1,5 +1,5 @@
 import { compose } from './compose.js'
-import { pieces, sleep } from './pace.js'
+import { pacer, pieces } from './pace.js'
 import type { TextEngine, TextPiece } from './types.js'
 
 export interface LocalTextOptions {
@@ -18,14 +18,14 @@ export function createLocalTextEngine({ paceMs, pieceSize = 4 }: LocalTextOption
       const parts: TextPiece[] = []
       if (reasoning) for (const piece of pieces(reasoning, pieceSize)) parts.push({ type: 'reasoning', text: piece })
       for (const piece of pieces(text, pieceSize)) parts.push({ type: 'text', text: piece })
-      for (const part of parts) {
-        try {
-          await sleep(paceMs, signal)
-        } catch (error) {
-          if (signal.aborted) return
-          throw error
+      const pace = pacer(paceMs, signal)
+      try {
+        for (const part of parts) {
+          if (!(await pace.wait())) return
+          yield part
         }
-        yield part
+      } finally {
+        pace.stop()
       }
     },
   }

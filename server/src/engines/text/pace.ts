@@ -1,18 +1,45 @@
-/** Resolves after `ms`, or rejects with the signal's reason as soon as it fires. */
-export function sleep(ms: number, signal: AbortSignal): Promise<void> {
-  if (signal.aborted) return Promise.reject(signal.reason)
-  if (ms <= 0) return Promise.resolve()
-  return new Promise((resolve, reject) => {
-    const onAbort = (): void => {
-      clearTimeout(timer)
-      reject(signal.reason)
-    }
-    const timer = setTimeout(() => {
+export interface Pacer {
+  /** Resolves after the pause: true to go on, false once the signal has fired (at once, then). */
+  wait(): Promise<boolean>
+  /** Lets go of the signal; call when the stream ends. */
+  stop(): void
+}
+
+/**
+ * Pauses of `ms` between the pieces of one stream. One listener on the signal serves every pause, and a pause
+ * costs its timer and its promise only: with thousands of streams, each writing a piece every few milliseconds,
+ * a listener and closures per piece add up.
+ */
+export function pacer(ms: number, signal: AbortSignal): Pacer {
+  let wake: ((goOn: boolean) => void) | undefined
+  let timer: NodeJS.Timeout | undefined
+  const settle = (goOn: boolean): void => {
+    const resolve = wake
+    wake = undefined
+    timer = undefined
+    resolve?.(goOn)
+  }
+  const onTime = (): void => settle(true)
+  const onAbort = (): void => {
+    clearTimeout(timer)
+    settle(false)
+  }
+  signal.addEventListener('abort', onAbort, { once: true })
+  return {
+    wait() {
+      if (signal.aborted) return Promise.resolve(false)
+      if (ms <= 0) return Promise.resolve(true)
+      return new Promise((resolve) => {
+        wake = resolve
+        timer = setTimeout(onTime, ms)
+      })
+    },
+    stop() {
       signal.removeEventListener('abort', onAbort)
-      resolve()
-    }, ms)
-    signal.addEventListener('abort', onAbort, { once: true })
-  })
+      clearTimeout(timer)
+      settle(false)
+    },
+  }
 }
 
 /** Cuts text into pieces of a few characters, never inside a surrogate pair. */

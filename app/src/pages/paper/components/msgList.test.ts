@@ -109,18 +109,30 @@ describe('msgList', () => {
     expect(wrapper.find('.msg-list__message').text()).toBe('已完成')
   })
 
-  it('ends polling at a failed poll with its last state, and when removed', async () => {
+  it('ends polling at a refused poll with its last state, tells why and frees the page, and ends when removed', async () => {
     replies = [running(2)]
     const wrapper = await panel()
     await vi.advanceTimersByTimeAsync(3000)
     await vi.advanceTimersByTimeAsync(9000)
     expect(polls()).toBe(2)
     expect(wrapper.find('.msg-list__percent').text()).toBe('28%')
+    expect(platform.ui.toasts.at(-1)).toBe('服务器繁忙')
+    expect(wrapper.emitted('paperFailed')).toHaveLength(1)
 
     replies = [running(1)]
     const other = await panel()
     other.unmount()
     await vi.advanceTimersByTimeAsync(9000)
     expect(polls()).toBe(3)
+  })
+
+  it('asks again after a poll that got no answer, and gives up after three in a row', async () => {
+    platform.server.on('/paper/core/getByMessageId2', () => (replies.length ? (replies.shift() as GenerationInfo) : platform.server.unreachable()))
+    replies = [running(2)]
+    const wrapper = await panel()
+    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(3000)
+    expect(polls()).toBe(4)
+    expect(wrapper.emitted('paperFailed')).toHaveLength(1)
+    expect(platform.ui.toasts.at(-1)).toBe('暂时无法获取进度，请稍后在文稿记录中查看')
   })
 })

@@ -147,14 +147,14 @@ describe('paperForm', () => {
     expect((control(wrapper, 'referenceUrl').element as HTMLInputElement).value).toBe('')
   })
 
-  it('leaves the target as it was when the page cannot be read', async () => {
+  it('leaves the target as it was when the page cannot be read, saying why', async () => {
     platform.server.on('/scriv/search/getContentByUrl', () => platform.server.fail(500, '网页读取失败'))
     const wrapper = await form()
     await control(wrapper, 'referenceUrl').setValue('http://example.test/a')
     await wrapper.find('.paper-form__import').trigger('click')
     await flushPromises()
     expect((control(wrapper, 'material', 'textarea').element as HTMLTextAreaElement).value).toBe('默认资料')
-    expect(platform.ui.toasts).toEqual([])
+    expect(platform.ui.toasts).toEqual(['网页读取失败'])
     expect(wrapper.find('.paper-form__import').classes()).not.toContain('van-button--loading')
   })
 })

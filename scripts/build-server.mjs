@@ -1,0 +1,57 @@
+// Builds the server into server/dist as plain JavaScript, so that it starts without a TypeScript loader:
+// `main.js` (the server) and `worker.js` (the entry of its worker threads, found next to it). Packages stay
+// imports from node_modules; the contract workspace, TypeScript source itself, is bundled in.
+// `node scripts/build-server.mjs [--out DIR]` builds at once; `npm start` calls buildServerIfStale().
+import { readFileSync } from 'node:fs'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+import { isCurrent } from './freshness.mjs'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const serverDir = join(root, 'server')
+export const serverDist = join(serverDir, 'dist')
+const sources = [
+  join(serverDir, 'src'),
+  join(serverDir, 'package.json'),
+  join(root, 'contract', 'src'),
+  join(root, 'contract', 'package.json'),
+  join(root, 'scripts', 'build-server.mjs'),
+]
+// Packages with native code, or that find files of their own at run time, stay imports resolved by Node.
+const EXTERNAL = ['better-sqlite3', '@resvg/resvg-js', 'pg-native', 'tsx', 'unpdf', 'mammoth', 'linkedom', 'docx']
+const external = EXTERNAL.flatMap((name) => [name, `${name}/*`])
+
+export async function buildServer(outDir = serverDist) {
+  // Loaded only to build: a start with a current build does without it.
+  const { build } = await import('esbuild')
+  const { version } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'))
+  await build({
+    entryPoints: { main: join(serverDir, 'src', 'main.ts'), worker: join(serverDir, 'src', 'workers', 'worker.ts') },
+    outdir: outDir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // Readable stack traces in the log: nothing minified.
+    logLevel: 'warning',
+    external,
+    // Bundled code that asks for `require` (CommonJS inside an ES module) gets Node's own.
+    banner: { js: `// Scrivana server ${version}, built from server/src.\nimport { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);` },
+  })
+}
+
+export function serverBuildIsCurrent() {
+  return isCurrent(join(serverDist, 'main.js'), sources) && isCurrent(join(serverDist, 'worker.js'), sources)
+}
+
+export async function buildServerIfStale() {
+  if (serverBuildIsCurrent()) return
+  console.log('正在构建服务器 (server/dist)…')
+  await buildServer()
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const at = process.argv.indexOf('--out')
+  await buildServer(at > 0 ? resolve(process.argv[at + 1]) : serverDist)
+}
