@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { inlineFontsToFiles } from './build/inlineFonts.ts'
 import { vantStylesOnDemand } from './build/vantStyles.ts'
 
 /**
@@ -56,7 +57,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStylesOnDemand(), dropRemoteIconFont(), precompress()],
+  plugins: [vue(), vantStylesOnDemand(), dropRemoteIconFont(), inlineFontsToFiles(), precompress()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,5 +1,6 @@
 // Lighthouse mobile performance of the home page from the served build (`npm start`'s server on a fresh data
-// folder, with its compressed and cached files), next to a bare Vue page in the same run. Debian's Chromium.
+// folder, with its compressed and cached files), next to a bare Vue page in the same run, each the median of three
+// runs. Debian's Chromium.
 // Figures only.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,6 +20,15 @@ const AUDITS = [
   ['speed-index', 'speed index'],
   ['total-byte-weight', 'bytes transferred'],
 ]
+
+const RUNS = 3
+
+/** The run with the median score of a few, each in a fresh browser: one run alone varies by several points. */
+async function medianAudit(url, chromePath) {
+  const runs = []
+  for (let run = 0; run < RUNS; run++) runs.push(await audit(url, chromePath))
+  return runs.sort((a, b) => a.score - b.score)[Math.floor(RUNS / 2)]
+}
 
 async function audit(url, chromePath) {
   const chrome = await chromeLauncher.launch({
@@ -49,10 +59,10 @@ export async function benchLighthouse(serveStatic) {
     return serveStatic(bareDir)
   })()
   try {
-    const ours = await audit(`${server.base}/`, chromePath)
-    const reference = await audit(`http://127.0.0.1:${bare.address().port}/index.html`, chromePath)
+    const ours = await medianAudit(`${server.base}/`, chromePath)
+    const reference = await medianAudit(`http://127.0.0.1:${bare.address().port}/index.html`, chromePath)
     console.log('')
-    console.log('Lighthouse mobile performance (default throttling), home page of the served build')
+    console.log(`Lighthouse mobile performance (default throttling), home page of the served build, median of ${RUNS}`)
     console.log(`${''.padEnd(26)}${'home page'.padStart(14)}${'bare Vue page'.padStart(14)}`)
     console.log(`${'performance score'.padEnd(26)}${String(ours.score).padStart(14)}${String(reference.score).padStart(14)}`)
     for (const [id, label] of AUDITS) {
