@@ -8,6 +8,12 @@ const agent = false
 const gaps = []
 let messages = 0
 let failures = 0
+/** Why streams failed, by reason, e.g. a refusal's errcode or "no answer". */
+const reasons = {}
+const failed = (reason) => {
+  failures += 1
+  reasons[reason] = (reasons[reason] ?? 0) + 1
+}
 let firstMessageMs = 0
 
 function openStream(token) {
@@ -20,9 +26,17 @@ function openStream(token) {
     })
     let last = 0
     let pending = ''
+    let answered = false
     req.on('response', (res) => {
-      if (!String(res.headers['content-type']).includes('text/event-stream')) failures += 1
+      answered = true
+      const streamed = String(res.headers['content-type']).includes('text/event-stream')
       res.setEncoding('utf8')
+      if (!streamed) {
+        let text = ''
+        res.on('data', (part) => (text += part))
+        res.on('end', () => failed(`refused ${/"errcode":(\d+)/.exec(text)?.[1] ?? res.statusCode}`))
+        return
+      }
       res.on('data', (text) => {
         pending += text
         let end
@@ -40,12 +54,15 @@ function openStream(token) {
       res.on('end', resolve)
       res.on('error', resolve)
     })
-    req.on('error', () => {
-      failures += 1
+    req.on('error', (error) => {
+      if (!answered) failed(error.message)
       resolve()
     })
     req.end(body)
     setTimeout(() => {
+      if (!answered) failed('no answer in time')
+      else if (last === 0) failed('no message in time')
+      answered = true
       req.destroy()
       resolve()
     }, holdMs)
@@ -56,4 +73,4 @@ await Promise.all(
   tokens.map((token, i) => new Promise((resolve) => setTimeout(resolve, (spreadMs * i) / tokens.length)).then(() => openStream(token))),
 )
 const list = Float64Array.from(gaps)
-parentPort.postMessage({ gaps: list, messages, failures, firstMessageMs }, [list.buffer])
+parentPort.postMessage({ gaps: list, messages, failures, reasons, firstMessageMs }, [list.buffer])

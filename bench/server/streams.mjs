@@ -37,6 +37,10 @@ async function run(server, url, body, tokens) {
     streams: tokens.length,
     messages: results.reduce((n, result) => n + result.messages, 0),
     failures: results.reduce((n, result) => n + result.failures, 0),
+    reasons: results.reduce((all, result) => {
+      for (const [reason, n] of Object.entries(result.reasons)) all[reason] = (all[reason] ?? 0) + n
+      return all
+    }, {}),
     medianMs: percentile(gaps, 50).toFixed(1),
     p99Ms: percentile(gaps, 99).toFixed(1),
     maxMs: percentile(gaps, 100).toFixed(1),
@@ -67,5 +71,8 @@ export async function benchStreams(dataDir, tokens, toolBody, count) {
   for (const [label, f] of figures) {
     const unit = (key) => (key.endsWith('Ms') ? ' ms' : '')
     console.log(`${label.padEnd(22)}${columns.map(([, key]) => `${f[key]}${unit(key)}`.padStart(14)).join('')}`)
+  }
+  for (const [label, f] of figures) {
+    if (f.failures > 0) console.log(`${label} failures: ${Object.entries(f.reasons).map(([reason, n]) => `${n} ${reason}`).join(', ')}`)
   }
 }

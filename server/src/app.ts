@@ -32,6 +32,7 @@ import { AppError, ResponseCode } from './http/codes.js'
 import { envelopePlugin } from './http/envelope.js'
 import { securityHeaders } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
+import { compilersOnFirstUse } from './http/lazyCompilers.js'
 import { servicesPlugin } from './http/services.js'
 import { COMPRESS_FROM_BYTES } from './http/sharedReplies.js'
 import { uploadsPlugin } from './http/uploads.js'
@@ -72,6 +73,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
+    schemaController: { compilersFactory: compilersOnFirstUse },
     ...frameworkOptions,
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.server.headersTimeout = HEADERS_TIMEOUT_MS

@@ -6,13 +6,20 @@ import { describeSmsDelivery } from './engines/sms/index.js'
 import { loadSettings, SettingsError } from './settings.js'
 import { closeHeavyWork } from './workers/index.js'
 
+/**
+ * Connections the kernel holds for the server while it is busy. Node's default (511) overflows when a few thousand
+ * phones connect within a second while many streams are being written; a connection dropped there retries only
+ * after seconds. The kernel caps it at its own limit (net.core.somaxconn).
+ */
+const LISTEN_BACKLOG = 4096
+
 async function main(): Promise<void> {
   // Whatever the server writes (database, uploads, generated files) is for its own user only.
   process.umask(0o077)
   const settings = loadSettings()
   const app = await buildApp(settings)
 
-  const address = await app.listen({ port: settings.port, host: settings.host })
+  const address = await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG })
   app.log.info(`Scrivana server listening on ${address} (API under ${settings.apiPrefix || '/'})`)
   if (settings.appDist && existsSync(settings.appDist)) app.log.info(`serving the app from ${settings.appDist}`)
   else app.log.info('no app build to serve (build it with "npm run build -w app" or set APP_DIST)')
