@@ -4,7 +4,8 @@ import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
-import { vantStylesOnDemand } from './build/vantStyles'
+import { inlineFontsToFiles } from './build/inlineFonts.ts'
+import { vantStylesOnDemand } from './build/vantStyles.ts'
 
 /**
  * Vant's icon font ships inline (woff2) with a fallback on a third-party CDN. Every browser we serve reads woff2,
@@ -56,7 +57,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStylesOnDemand(), dropRemoteIconFont(), precompress()],
+  plugins: [vue(), vantStylesOnDemand(), dropRemoteIconFont(), inlineFontsToFiles(), precompress()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -2,7 +2,9 @@
 // display path and prints render figures for the frame-bound renderer next to rendering the whole text on every
 // piece; (2) streams a dialogue reply over 1, 10 and 30 MB of stored conversations and prints the cost of a batch
 // with our storage next to writing the whole state into localStorage per batch; (3) runs the server benches
-// (server/index.mjs): JSON throughput, many streams and cold start, each next to a bare Fastify server.
+// (server/index.mjs): JSON throughput, many streams and cold start, each next to a bare Fastify server;
+// (4) per-frame main-thread work of the markdown view in long answers and one long list (frames.mjs); (5) Lighthouse
+// mobile performance of the served home page next to a bare Vue page (lighthouse.mjs).
 // Figures only: nothing here passes or fails on them.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -13,6 +15,8 @@ import vue from '@vitejs/plugin-vue'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { findChromium } from '../e2e/browser.mjs'
+import { benchFrames } from './frames.mjs'
+import { benchLighthouse } from './lighthouse.mjs'
 import { benchServer } from './server/index.mjs'
 
 // `npm run bench -- markdown`, `-- storage` or `-- server` runs one of them.
@@ -71,9 +75,13 @@ async function storageBench(browser, port) {
   console.log(row('reading all records', figures, 'reloadMs', ' ms'))
 }
 
+/** `npm run bench -- NAME` runs one part: markdown, storage, frames, server or lighthouse. */
+const wants = (name) => only === undefined || only === name
+
 async function main() {
-  if (only !== 'server') await browserBenches()
-  if (only === undefined || only === 'server') await benchServer()
+  if (wants('markdown') || wants('storage') || wants('frames')) await browserBenches()
+  if (wants('server')) await benchServer()
+  if (wants('lighthouse')) await benchLighthouse(serve)
 }
 
 async function browserBenches() {
@@ -96,8 +104,9 @@ async function browserBenches() {
   const { port } = server.address()
   const browser = await chromium.launch({ executablePath, headless: true })
   try {
-    if (only !== 'storage') await markdownBench(browser, port)
-    if (only !== 'markdown') await storageBench(browser, port)
+    if (wants('markdown')) await markdownBench(browser, port)
+    if (wants('storage')) await storageBench(browser, port)
+    if (wants('frames')) await benchFrames(browser, port)
   } finally {
     await browser.close()
     server.close()

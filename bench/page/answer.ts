@@ -50,3 +50,10 @@ export function cutPieces(text: string, max: number): string[] {
   }
   return pieces
 }
+
+/** One long bullet list of exactly `length` characters: an answer that is a single open block while it streams. */
+export function buildList(length: number): string {
+  let text = ''
+  for (let index = 0; text.length < length; index++) text += `- **要点${index + 1}**：${paragraph(index, 1 + (index % 2))}\n`
+  return text.slice(0, length)
+}

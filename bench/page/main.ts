@@ -6,6 +6,8 @@ import MarkdownView from '@/components/MarkdownView.vue'
 import { PacedTextConsumer } from '@/components/ChatSSEClient/PacedTextConsumer'
 import { renderMarkdown } from '@/utils/markdown'
 import { buildAnswer, cutPieces } from './answer'
+// The per-frame work figures run on the same page.
+import './frames'
 
 export type BenchMode = 'frame' | 'whole'
 

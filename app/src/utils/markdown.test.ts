@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { IncrementalMarkdown, renderedPlainText, renderMarkdown } from './markdown'
+import { IncrementalMarkdown, MarkdownPainter, renderedPlainText, renderMarkdown } from './markdown'
 
 function parse(html: string): DocumentFragment {
   const template = document.createElement('template')
@@ -114,23 +114,24 @@ const ARTICLE = [
   '最后一段，带 <br> 换行和 [链接](https://example.com)。',
 ].join('\n')
 
-/** Feeds text in pieces of the given sizes and returns what a view would show after each update. */
-function stream(text: string, sizes: number[]): { shown: string; openSizes: number[] } {
+/**
+ * Feeds text in pieces of the given sizes, draws each update as the view does, and returns what it shows at the
+ * end with the size of what each update drew again (the open block whole, or the last parts of a growing one).
+ */
+function stream(text: string, sizes: number[]): { shown: string; redrawn: number[] } {
   const renderer = new IncrementalMarkdown()
-  let completed = ''
-  let open = ''
-  const openSizes: number[] = []
+  const target = { completed: document.createElement('div'), open: document.createElement('div') }
+  const painter = new MarkdownPainter(target)
+  const redrawn: number[] = []
   let at = 0
   let turn = 0
   while (at < text.length) {
     at = Math.min(text.length, at + (sizes[turn++ % sizes.length] ?? 1))
     const update = renderer.update(text.slice(0, at))
-    if (update.reset) completed = ''
-    completed += update.completedHtml
-    open = update.openHtml
-    openSizes.push(update.openHtml.length)
+    painter.paint(update)
+    redrawn.push((update.openHtml ?? '').length + (update.parts ? update.parts.tailHtml.length + update.parts.afterHtml.length : 0))
   }
-  return { shown: completed + open, openSizes }
+  return { shown: target.completed.innerHTML + target.open.innerHTML, redrawn }
 }
 
 describe('IncrementalMarkdown', () => {
@@ -151,8 +152,36 @@ describe('IncrementalMarkdown', () => {
   it('re-renders only the open block, however long the text already is', () => {
     const paragraph = '这是一段完整的文字，用来把文本撑长。'.repeat(5)
     const long = Array.from({ length: 200 }, (_, index) => `## 第${index}节\n\n${paragraph}`).join('\n\n')
-    const { openSizes } = stream(long, [9])
-    expect(Math.max(...openSizes)).toBeLessThan(paragraph.length * 4)
+    const { redrawn } = stream(long, [9])
+    expect(Math.max(...redrawn)).toBeLessThan(paragraph.length * 4)
+  })
+
+  const item = '城市更新要兼顾公共利益与市场活力，让改造成果惠及居民。'
+  const LONG_BLOCKS: Array<[string, string]> = [
+    ['a bullet list', Array.from({ length: 300 }, (_, index) => `- **要点${index}**：${item}`).join('\n')],
+    ['an ordered list with nested items', Array.from({ length: 300 }, (_, index) => `${index + 1}. ${item}\n   - 细项`).join('\n')],
+    ['a table', ['| 指标 | 说明 |', '|---|:--:|', ...Array.from({ length: 300 }, (_, index) => `| ${index} | ${item} |`)].join('\n')],
+    ['a code block', ['```ts', ...Array.from({ length: 300 }, (_, index) => `const line${index} = '<${item}>'`), '```'].join('\n')],
+  ]
+
+  it.each(LONG_BLOCKS)('inside %s, draws again only its last part and ends as one render of the whole', (_name, block) => {
+    const text = `# 标题\n\n${block}\n\n结尾一段。`
+    const { shown, redrawn } = stream(text, [5, 11, 3])
+    expect(shown).toBe(renderMarkdown(text))
+    // One item, row or line (and its markup), not the block.
+    expect(Math.max(...redrawn.slice(1))).toBeLessThan(item.length * 6)
+  })
+
+  it.each([
+    ['a list that turns loose late', '- 一\n- 二\n- 三\n\n- 四\n- 五\n\n结尾'],
+    ['a list item whose paragraphs make the list loose', '- 一\n- 二\n\n  第二段\n- 三'],
+    ['a number that begins an item only later', '1. 一\n2. 二\n3'],
+    ['a code block followed at once by text', '```\na\n```\n紧接的文字\n\n- 列表'],
+    ['a table the next block ends', '| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |\n> 引用'],
+    ['a list another marker ends', '- 一\n- 二\n* 三\n* 四'],
+    ['a code block in a list item', '- 一\n  ```\n  代码\n\n  更多\n  ```\n- 二'],
+  ])('shows %s, fed one character at a time, as one render of the whole text', (_name, text) => {
+    expect(stream(text, [1]).shown).toBe(renderMarkdown(text))
   })
 
   it('starts again when the text is replaced rather than grown', () => {
