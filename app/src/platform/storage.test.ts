@@ -47,6 +47,9 @@ let opened: ReturnType<typeof createStorage>[]
 
 function open(extra: Partial<StorageDeps> = {}) {
   const service = createStorage({
+    // A clock that stands still: a write is cut into slices only where a test moves the clock itself, never
+    // because a busy machine made preparing one record take long.
+    now: () => 0,
     indexedDB: factory,
     localStorage,
     events: events as unknown as Window,
