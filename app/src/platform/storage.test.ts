@@ -42,9 +42,11 @@ let factory: IDBFactory
 let events: EventTarget
 let notifyFull: ReturnType<typeof vi.fn<() => void>>
 let written: number[]
+/** Every service a test opened: their writes behind must end with the test, not land in the next one's figures. */
+let opened: ReturnType<typeof createStorage>[]
 
 function open(extra: Partial<StorageDeps> = {}) {
-  return createStorage({
+  const service = createStorage({
     indexedDB: factory,
     localStorage,
     events: events as unknown as Window,
@@ -53,6 +55,8 @@ function open(extra: Partial<StorageDeps> = {}) {
     onSlice: (_ms, records) => written.push(records),
     ...extra,
   })
+  opened.push(service)
+  return service
 }
 
 async function reopen(extra: Partial<StorageDeps> = {}) {
@@ -66,9 +70,11 @@ beforeEach(() => {
   events = new EventTarget()
   notifyFull = vi.fn<() => void>()
   written = []
+  opened = []
 })
 
-afterEach(() => {
+afterEach(async () => {
+  await Promise.all(opened.map((service) => service.flush()))
   localStorage.clear()
 })
 

@@ -7,7 +7,7 @@ import { type AppDeps, buildApp } from '../app.js'
 import { createLocalTextEngine } from '../engines/text/local.js'
 import { type TextEngine, TextEngineError, type TextPiece, type TextRequest } from '../engines/text/types.js'
 import { chunksOf, type Chunk, readEventStream, type StreamResult, textOf } from '../testing/requests.js'
-import { createTestApp, type TestApp } from '../testing/testApp.js'
+import { createTestApp, SERVER_PATIENCE, type TestApp } from '../testing/testApp.js'
 
 let t: TestApp
 let base: string
@@ -94,17 +94,17 @@ async function storedReply(token: string, id: number | string) {
   return t.call<StoredReply>('POST', '/scriv/dialogue/reply', { token, body: { id } })
 }
 
-async function waitForState(token: string, id: number, state: StoredReply['state']): Promise<StoredReply> {
+/** The stored reply once it matches `expected`. */
+async function waitForReply(token: string, id: number, expected: Partial<StoredReply>): Promise<StoredReply> {
   let reply: StoredReply | undefined
-  await vi.waitFor(
-    async () => {
-      reply = (await storedReply(token, id)).data
-      expect(reply.state).toBe(state)
-    },
-    { timeout: 5_000, interval: 10 },
-  )
+  await vi.waitFor(async () => {
+    reply = (await storedReply(token, id)).data
+    expect(reply).toMatchObject(expected)
+  }, SERVER_PATIENCE)
   return reply!
 }
+
+const waitForState = (token: string, id: number, state: StoredReply['state']): Promise<StoredReply> => waitForReply(token, id, { state })
 
 describe('a dialogue reply', () => {
   it('streams chunks that name the question record, the reply and the conversation, and ends with "stop"', async () => {
@@ -303,13 +303,13 @@ describe('a reply whose client left', () => {
     const user = await t.signIn()
     const left = await ask({ prompt: '写一段话' }, user.token, 2)
     expect(textOf(left)).toBe('开头，')
-    await vi.waitFor(() => expect(logged).toContain('client left; the reply goes on'))
+    await vi.waitFor(() => expect(logged).toContain('client left; the reply goes on'), SERVER_PATIENCE)
 
     expect((await storedReply(user.token, questionId(left))).data.state).toBe('running')
     gated.open()
     const stored = await waitForState(user.token, questionId(left), 'done')
     expect(stored.text).toBe(`开头，中间的内容，继续写下去，${'直到写完为止。'.repeat(5)}`)
-    await vi.waitFor(async () => expect((await storedReply(user.token, questionId(left))).data.questionList).toHaveLength(3))
+    await vi.waitFor(async () => expect((await storedReply(user.token, questionId(left))).data.questionList).toHaveLength(3), SERVER_PATIENCE)
     expect((await storedReply(user.token, questionId(left))).data.questionList).toEqual(['第一个追问？', '第二个追问？', '第三个追问？'])
 
     // The next question continues the stored reply's context.
@@ -322,7 +322,7 @@ describe('a reply whose client left', () => {
     await start({ DIALOGUE_DETACHED_MS: '60000' }, { textEngine: gated.engine })
     const user = await t.signIn()
     const left = await ask({ prompt: '写一段话' }, user.token, 2)
-    await vi.waitFor(() => expect(logged).toContain('client left; the reply goes on'))
+    await vi.waitFor(() => expect(logged).toContain('client left; the reply goes on'), SERVER_PATIENCE)
 
     t.clock.advance(60_000)
     gated.open()
@@ -377,7 +377,7 @@ describe('stopping a reply', () => {
       const rows = await t.app.db.selectFrom('dialogue_turns').select(['id', 'reply']).execute()
       expect(rows).toHaveLength(1)
       id = rows[0]!.id
-    })
+    }, SERVER_PATIENCE)
     if (stopAfter !== undefined) await streaming
 
     const stop = await t.call<{ state: string }>('POST', '/scriv/dialogue/stop', { token: user.token, body: { id } })
@@ -387,8 +387,8 @@ describe('stopping a reply', () => {
     const result = await streaming
     if (stopAfter === undefined) expect(chunksOf(result).some((chunk) => finishOf(chunk) === 'stop')).toBe(false)
 
-    const stored = await waitForState(user.token, id, 'stopped')
-    expect(stored.text).toBe('开头，')
+    // The record says "stopped" at once; its text is stored when the writer has ended.
+    await waitForReply(user.token, id, { state: 'stopped', text: '开头，' })
     // A second stop, and a stop of a reply that had already ended, change nothing.
     expect((await t.call('POST', '/scriv/dialogue/stop', { token: user.token, body: { id } })).data).toEqual({ state: 'stopped' })
     const done = await ask({ prompt: '写完的回答' }, user.token)

@@ -6,7 +6,7 @@ import { compose } from '../engines/text/compose.js'
 import { createLocalTextEngine } from '../engines/text/local.js'
 import { type TextEngine, TextEngineError, type TextPiece, type TextRequest } from '../engines/text/types.js'
 import { chunksOf, postJson, readEventStream, type StreamResult, textOf } from '../testing/requests.js'
-import { createTestApp, type TestApp } from '../testing/testApp.js'
+import { createTestApp, SERVER_PATIENCE, type TestApp } from '../testing/testApp.js'
 
 const SYSTEM_MESSAGE =
   "You are ChatGPT, a large language model trained by OpenAI. Follow the user's instructions carefully. Respond using markdown."
@@ -153,7 +153,7 @@ describe('one-step writing tools', () => {
 
     const result = await stream('/scriv/core/chat-process', body, user.token, 3)
     const received = textOf(result)
-    await vi.waitFor(async () => expect((await listRows(user.token, tool.id))[0]?.state).toBe('stopped'))
+    await vi.waitFor(async () => expect((await listRows(user.token, tool.id))[0]?.state).toBe('stopped'), SERVER_PATIENCE)
 
     const [row] = await listRows(user.token, tool.id)
     expect(row?.messageId).toBe(chunksOf(result)[0]?.id)
@@ -249,7 +249,7 @@ describe('long tools', () => {
     await vi.waitFor(async () => {
       const record = await t.app.repos.writeRecords.findOutline(user.id, outlineId)
       expect(record?.text.length).toBeGreaterThanOrEqual(textOf(stopped).length)
-    })
+    }, SERVER_PATIENCE)
     const record = await t.app.repos.writeRecords.findOutline(user.id, outlineId)
 
     const content = await stream('/scriv/long/generateContent2', { outlineId: String(outlineId) }, user.token)
@@ -277,7 +277,7 @@ describe('long tools', () => {
       const [latest] = await t.app.repos.writeRecords.listForTool(user.id, body.createbotId)
       outlineId = latest?.id ?? 0
       expect(latest?.text).toBe('# 乡村振兴\n')
-    })
+    }, SERVER_PATIENCE)
     expect((await t.app.repos.writeRecords.findOutline(user.id, outlineId))?.kind).toBe('outline')
     release()
     await open

@@ -55,6 +55,12 @@ export async function createTestDatabase(dataDir: string): Promise<TestDatabase>
   }
 }
 
+/**
+ * Options for `vi.waitFor` on what the server is bound to reach by itself (a stored state, a log line): it
+ * returns as soon as it holds, and a loaded machine or a PostgreSQL run may take seconds to get there.
+ */
+export const SERVER_PATIENCE = { timeout: 10_000, interval: 10 } as const
+
 /** A clock that only moves when told to. */
 export class FakeClock {
   constructor(public ms = Date.parse('2025-03-01T08:00:00.000Z')) {}

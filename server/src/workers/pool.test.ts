@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { pathToFileURL } from 'node:url'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { WorkerJobError, WorkerLimitError, WorkerPool } from './pool.js'
 
@@ -19,6 +19,7 @@ parentPort.on('message', ({ task, payload }) => {
   try { parentPort.postMessage({ ok: true, value: jobs[task](payload) }) }
   catch (error) { parentPort.postMessage({ ok: false, error: { name: error.name, message: error.message, code: error.code } }) }
 })
+parentPort.postMessage({ ready: true })
 `
 
 function testEntry(): URL {
@@ -29,7 +30,10 @@ function testEntry(): URL {
 
 describe('worker pool', () => {
   let pool: WorkerPool | undefined
-  afterEach(async () => pool?.close())
+  afterEach(async () => {
+    vi.useRealTimers()
+    await pool?.close()
+  })
 
   it('stops a job past its time, and the next job runs on a fresh worker', async () => {
     pool = new WorkerPool({ entry: testEntry(), size: 1, maxHeapMb: 64 })
@@ -37,6 +41,15 @@ describe('worker pool', () => {
     const queued = pool.run('echo', 'after', { timeoutMs: 5_000 })
     await expect(spinning).rejects.toEqual(new WorkerLimitError('timeout'))
     await expect(queued).resolves.toBe('after')
+  })
+
+  it('gives a job its whole time however long its worker takes to start', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    pool = new WorkerPool({ entry: testEntry(), size: 1, maxHeapMb: 64 })
+    const echoed = pool.run('echo', 'slow start', { timeoutMs: 1_000 })
+    // The worker cannot have started yet: its loading takes longer than the job's limit.
+    vi.advanceTimersByTime(5_000)
+    await expect(echoed).resolves.toBe('slow start')
   })
 
   it('stops a job past the heap limit without harming the server', async () => {

@@ -36,12 +36,21 @@ interface Job {
 
 interface Slot {
   worker: Worker
+  /** The worker has loaded its code and takes jobs: a job's time runs from here. */
+  ready: boolean
   job?: Job
   timer?: NodeJS.Timeout
 }
 
 /** What a worker posts back for each job. */
 export type WorkerReply = { ok: true; value: unknown } | { ok: false; error: { name: string; message: string; code?: string } }
+/** What a worker posts once, when its code is loaded. */
+export interface WorkerReady {
+  ready: true
+}
+
+/** A worker that has not loaded its code by then is taken as broken, so that its job does not wait forever. */
+const STARTUP_LIMIT_MS = 60_000
 
 /** An error thrown inside a worker, rebuilt on this side with its name, message and code. */
 export class WorkerJobError extends Error {
@@ -102,9 +111,24 @@ export class WorkerPool {
       maxOldGenerationSizeMb: this.options.maxHeapMb,
       maxYoungGenerationSizeMb: 32,
     })
-    const slot: Slot = { worker }
+    const slot: Slot = { worker, ready: false }
     worker.unref()
-    worker.on('message', (reply: WorkerReply) => {
+    // Loading the parsers (through the TypeScript loader, on a busy machine) can take seconds: that is no job's
+    // fault, so a job's time limit starts only once the worker is ready.
+    slot.timer = setTimeout(() => {
+      const job = slot.job
+      this.discard(slot)
+      void this.stop(slot)
+      job?.reject(new WorkerLimitError('timeout'))
+    }, STARTUP_LIMIT_MS)
+    slot.timer.unref()
+    worker.on('message', (reply: WorkerReply | WorkerReady) => {
+      if ('ready' in reply) {
+        slot.ready = true
+        clearTimeout(slot.timer)
+        if (slot.job) this.limit(slot, slot.job)
+        return
+      }
       const job = slot.job
       if (!job) return
       this.release(slot)
@@ -128,12 +152,17 @@ export class WorkerPool {
   private start(slot: Slot, job: Job): void {
     slot.job = job
     slot.worker.ref()
+    if (slot.ready) this.limit(slot, job)
+    slot.worker.postMessage({ task: job.task, payload: job.payload }, job.options.transfer ?? [])
+  }
+
+  /** Starts the job's time limit; past it the worker is stopped with the job. */
+  private limit(slot: Slot, job: Job): void {
     slot.timer = setTimeout(() => {
       this.discard(slot)
       void this.stop(slot)
       job.reject(new WorkerLimitError('timeout'))
     }, job.options.timeoutMs)
-    slot.worker.postMessage({ task: job.task, payload: job.payload }, job.options.transfer ?? [])
   }
 
   /** The worker finished its job and waits for the next. */

@@ -1,6 +1,6 @@
 import { parentPort } from 'node:worker_threads'
 
-import type { WorkerReply } from './pool.js'
+import type { WorkerReady, WorkerReply } from './pool.js'
 import { heavyTasks } from './tasks.js'
 
 interface JobMessage {
@@ -19,3 +19,6 @@ parentPort?.on('message', async ({ task, payload }: JobMessage) => {
   }
   parentPort?.postMessage(reply)
 })
+
+// Every parser is loaded by now (the imports above): the pool starts counting a job's time from here.
+parentPort?.postMessage({ ready: true } satisfies WorkerReady)

@@ -1,7 +1,7 @@
 // The stream client against the real server: its event-stream writer, its sign-in and its NeedLogin answer.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createTestApp, type TestApp } from '../../../../server/src/testing/testApp.js'
+import { createTestApp, SERVER_PATIENCE, type TestApp } from '../../../../server/src/testing/testApp.js'
 import { openEventStream } from '../../../../server/src/http/eventStream.js'
 import type { ChatChunkList, ChatErrorPayload, ChatSSEClientExposed } from './types'
 import { platform } from '@/platform/testing/fakePlatform'
@@ -98,7 +98,7 @@ describe('ChatSSEClient against the server', () => {
     await signInStored()
     const { client, messages, errors } = mountClient()
     client.vm.startChat({ url: `${base}/test/endless`, headers: buildHeaders(), body: {} })
-    await vi.waitFor(() => expect(messages).toHaveLength(1))
+    await vi.waitFor(() => expect(messages).toHaveLength(1), SERVER_PATIENCE)
     client.vm.stopChat()
     await clientLeft
     await vi.waitFor(() => expect(errors).toEqual([[expect.objectContaining({ code: 'ERR_CANCELED' })]]))
@@ -132,7 +132,7 @@ describe('ChatSSEClient against the server', () => {
     await server.call('GET', '/scriv/sign/logout', { token: headers.token })
     const { client, messages, errors, finished } = mountClient()
     client.vm.startChat({ url: `${base}/test/stream`, headers, body: {} })
-    await vi.waitFor(() => expect(openedLogin()).toBe(true))
+    await vi.waitFor(() => expect(openedLogin()).toBe(true), SERVER_PATIENCE)
     expect(errors).toEqual([])
     await signInStored()
     loginWaiter.emitEvent(true)
