@@ -9,6 +9,9 @@ export default mergeConfig(
       // Tests that talk to a real local server fetch across origins; the page's own origin is only a stand-in.
       environmentOptions: { happyDOM: { settings: { fetch: { disableSameOriginPolicy: true } } } },
       include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
+      // A few tests feed thousands of updates through the markdown view or run a real server; on a busy machine
+      // they take several times their usual second, and a hung test still fails well within a CI run.
+      testTimeout: 20_000,
       restoreMocks: true,
       setupFiles: ['src/utils/testing/happyDomNodeName.ts', 'src/utils/testing/activePinia.ts'],
     },

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { createTestDatabase, type TestDatabase } from './testing/testApp.js'
+import { createTestDatabase, SERVER_PATIENCE, type TestDatabase } from './testing/testApp.js'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 let work: string
@@ -85,7 +85,7 @@ describe('the server built to JavaScript', () => {
     }
     const phone = '13812345678'
     expect((await post('/scriv/sign/code', { phone })).errcode).toBe(0)
-    await expect.poll(() => output).toMatch(/短信验证码 138\*\*\*\*5678: \d{6}/)
+    await expect.poll(() => output, SERVER_PATIENCE).toMatch(/短信验证码 138\*\*\*\*5678: \d{6}/)
     const code = /短信验证码 138\*\*\*\*5678: (\d{6})/.exec(output)![1]
     const login = await post('/scriv/sign/codeLogin', { phone, code })
     expect(login.errcode).toBe(0)

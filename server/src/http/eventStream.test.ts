@@ -128,6 +128,7 @@ describe('the event-stream writer', () => {
 
   it('fires its signal when the client goes away, so the generation stops', async () => {
     const aborted = deferred()
+    const ended = deferred()
     let sentAfterAbort = 0
     await start((app) => {
       app.post('/endless', async (request, reply) => {
@@ -140,6 +141,7 @@ describe('the event-stream writer', () => {
         await stream.send([{ text: 'too late' }])
         sentAfterAbort += 1
         stream.close()
+        ended.resolve()
         return reply
       })
     })
@@ -150,18 +152,20 @@ describe('the event-stream writer', () => {
     await reader.next()
     controller.abort()
     await aborted.promise
-    await new Promise((resolve) => setTimeout(resolve, 20))
+    await ended.promise
     expect(sentAfterAbort).toBe(1)
   })
 
   it('fires its signal at once when the client left before the stream opened', async () => {
     const left = deferred()
+    const reached = deferred()
     const opened = deferred()
     let signalAborted: boolean | undefined
     await start((app) => {
       app.post('/late', async (request, reply) => {
         // The route is still looking things up when the client goes away.
         request.raw.socket.once('close', left.resolve)
+        reached.resolve()
         await left.promise
         const stream = openEventStream(reply, request)
         signalAborted = stream.signal.aborted
@@ -173,7 +177,7 @@ describe('the event-stream writer', () => {
 
     const controller = new AbortController()
     const pending = fetch(`${base}/late`, { method: 'POST', signal: controller.signal }).catch(() => undefined)
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await reached.promise
     controller.abort()
     await pending
     await opened.promise

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { POSTGRES_POOL_SIZE } from '../db/database.js'
-import { createTestApp, type TestApp } from '../testing/testApp.js'
+import { createTestApp, SERVER_PATIENCE, type TestApp } from '../testing/testApp.js'
 import { DbJobRunner } from './dbRunner.js'
 import { type JobDefinition, JobFailure } from './types.js'
 
@@ -85,7 +85,7 @@ describe('the database job runner', () => {
       crashed.register(crashing.make(owner))
       abandoned.push(crashed.runDue())
       await new Promise((resolve) => setImmediate(resolve))
-      await expect.poll(() => crashing.runs.filter((run) => run.owner === owner).length).toBe(1)
+      await expect.poll(() => crashing.runs.filter((run) => run.owner === owner).length, SERVER_PATIENCE).toBe(1)
       t.clock.advance(60_001)
     }
     const last = runner('z', { maxAttempts: 2 })
@@ -107,7 +107,7 @@ describe('the database job runner', () => {
     a.register(job.make('a'))
     for (let n = 0; n < 3; n += 1) await a.enqueue('count', { n })
     const running = a.runDue()
-    await expect.poll(() => job.runs.length).toBe(2)
+    await expect.poll(() => job.runs.length, SERVER_PATIENCE).toBe(2)
     expect(await states()).toEqual(['running', 'running', 'queued'])
     job.release()
     await running

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { isoTime } from '../db/time.js'
 import { postEventStream } from '../testing/eventStream.js'
-import { createTestApp, type TestApp } from '../testing/testApp.js'
+import { createTestApp, SERVER_PATIENCE, type TestApp } from '../testing/testApp.js'
 
 let t: TestApp
 let base: string | undefined
@@ -128,7 +128,9 @@ describe('outline stream', () => {
     const chunks = left.messages.flat() as { paperInfo: { id: number }; text: string }[]
     const received = chunks.map((chunk) => chunk.text).join('')
     const id = chunks[0]!.paperInfo.id
-    await expect.poll(async () => (await t.app.repos.papers.findForUser(user.id, id))?.outline.length ?? 0).toBeGreaterThanOrEqual(received.length)
+    await expect
+      .poll(async () => (await t.app.repos.papers.findForUser(user.id, id))?.outline.length ?? 0, SERVER_PATIENCE)
+      .toBeGreaterThanOrEqual(received.length)
     const stored = (await t.app.repos.papers.findForUser(user.id, id))!
     expect(stored.outline.startsWith(received)).toBe(true)
     expect(stored.status).toBe(PaperStatus.Waiting)
