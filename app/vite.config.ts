@@ -5,6 +5,7 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
 import { inlineFontsToFiles } from './build/inlineFonts.ts'
+import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { vantStylesOnDemand } from './build/vantStyles.ts'
 
 /**
@@ -57,7 +58,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStylesOnDemand(), dropRemoteIconFont(), inlineFontsToFiles(), precompress()],
+  plugins: [vue(), vantStylesOnDemand(), dropRemoteIconFont(), inlineFontsToFiles(), preloadEntryPage('/src/pages/home/home.vue'), precompress()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

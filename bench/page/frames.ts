@@ -6,7 +6,8 @@ import { createApp, h, nextTick, ref } from 'vue'
 import MarkdownView from '@/components/MarkdownView.vue'
 import { PacedTextConsumer } from '@/components/ChatSSEClient/PacedTextConsumer'
 import { IncrementalMarkdown } from '@/utils/markdown'
-import { buildAnswer, buildList, cutPieces } from './answer'
+import { buildAnswer, buildList } from './answer'
+import { feed, percentile, round, streamPieces } from './feed'
 
 export type FrameScenario = 'answer30k' | 'answer100k' | 'list30k'
 
@@ -27,24 +28,13 @@ const TEXTS: Record<FrameScenario, () => string> = {
   list30k: () => buildList(30_000),
 }
 
-const PIECE_MAX = 16
-const CHUNKS_PER_MESSAGE = 8
-const MESSAGE_INTERVAL_MS = 20
-
-function percentile(values: number[], p: number): number {
-  if (!values.length) return 0
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0
-}
-
-const round = (value: number): number => Math.round(value * 100) / 100
 
 /** The renderer's private step that starts growing a block in parts; the reference run turns it off. */
 const renderer = IncrementalMarkdown.prototype as unknown as { startGrowing: (...args: unknown[]) => unknown }
 
 export async function runFrames(scenario: FrameScenario, reference: boolean): Promise<FrameFigures> {
   const answer = TEXTS[scenario]()
-  const pieces = cutPieces(answer, PIECE_MAX)
+  const pieces = streamPieces(answer)
   const host = document.getElementById('app') as HTMLElement
   host.innerHTML = ''
   const text = ref('')
@@ -76,22 +66,7 @@ export async function runFrames(scenario: FrameScenario, reference: boolean): Pr
     shown += piece
     text.value = shown
   })
-  consumer.start()
-  await new Promise<void>((resolve) => {
-    let at = 0
-    const timer = setInterval(() => {
-      const chunks = pieces.slice(at, at + CHUNKS_PER_MESSAGE).map((piece) => ({ text: piece }))
-      at += CHUNKS_PER_MESSAGE
-      if (chunks.length) consumer.add(chunks, true)
-      if (at >= pieces.length) {
-        clearInterval(timer)
-        resolve()
-      }
-    }, MESSAGE_INTERVAL_MS)
-  })
-  while (consumer.queue.length > 0) await new Promise((resolve) => setTimeout(resolve, 50))
-  consumer.done()
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  await feed(consumer, pieces)
   const wallMs = performance.now() - started
   consumer.dispose()
   const shownLength = host.textContent?.length ?? 0

@@ -5,7 +5,8 @@ import { createApp, h, nextTick, ref } from 'vue'
 import MarkdownView from '@/components/MarkdownView.vue'
 import { PacedTextConsumer } from '@/components/ChatSSEClient/PacedTextConsumer'
 import { renderMarkdown } from '@/utils/markdown'
-import { buildAnswer, cutPieces } from './answer'
+import { buildAnswer } from './answer'
+import { feed, percentile, round, streamPieces } from './feed'
 // The per-frame work figures run on the same page.
 import './frames'
 
@@ -24,23 +25,10 @@ export interface BenchFigures {
 }
 
 const ANSWER_LENGTH = 30000
-const PIECE_MAX = 16
-const CHUNKS_PER_MESSAGE = 8
-const MESSAGE_INTERVAL_MS = 20
-
-function percentile(values: number[], p: number): number {
-  if (!values.length) return 0
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0
-}
-
-function round(value: number): number {
-  return Math.round(value * 100) / 100
-}
 
 async function run(mode: BenchMode): Promise<BenchFigures> {
   const answer = buildAnswer(ANSWER_LENGTH)
-  const pieces = cutPieces(answer, PIECE_MAX)
+  const pieces = streamPieces(answer)
   const host = document.getElementById('app') as HTMLElement
   host.innerHTML = ''
   const text = ref('')
@@ -79,25 +67,7 @@ async function run(mode: BenchMode): Promise<BenchFigures> {
     wholeEl.innerHTML = renderMarkdown(shown)
     renderTimes.push(performance.now() - before)
   })
-  consumer.start()
-
-  // The server's messages: a few chunks at a time, at a steady pace, then the end of the stream.
-  await new Promise<void>((resolve) => {
-    let at = 0
-    const timer = setInterval(() => {
-      const chunks = pieces.slice(at, at + CHUNKS_PER_MESSAGE).map((piece) => ({ text: piece }))
-      at += CHUNKS_PER_MESSAGE
-      if (chunks.length) consumer.add(chunks, true)
-      if (at >= pieces.length) {
-        clearInterval(timer)
-        resolve()
-      }
-    }, MESSAGE_INTERVAL_MS)
-  })
-  // Let the consumer work through its queue as it does while the stream runs, then end it.
-  while (consumer.queue.length > 0) await new Promise((resolve) => setTimeout(resolve, 50))
-  consumer.done()
-  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))
+  await feed(consumer, pieces)
   measuring = false
   const wallMs = performance.now() - started
   consumer.dispose()
