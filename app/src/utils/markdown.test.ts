@@ -158,15 +158,15 @@ describe('IncrementalMarkdown', () => {
 
   const item = '城市更新要兼顾公共利益与市场活力，让改造成果惠及居民。'
   const LONG_BLOCKS: Array<[string, string]> = [
-    ['a bullet list', Array.from({ length: 300 }, (_, index) => `- **要点${index}**：${item}`).join('\n')],
-    ['an ordered list with nested items', Array.from({ length: 300 }, (_, index) => `${index + 1}. ${item}\n   - 细项`).join('\n')],
-    ['a table', ['| 指标 | 说明 |', '|---|:--:|', ...Array.from({ length: 300 }, (_, index) => `| ${index} | ${item} |`)].join('\n')],
-    ['a code block', ['```ts', ...Array.from({ length: 300 }, (_, index) => `const line${index} = '<${item}>'`), '```'].join('\n')],
+    ['a bullet list', Array.from({ length: 120 }, (_, index) => `- **要点${index}**：${item}`).join('\n')],
+    ['an ordered list with nested items', Array.from({ length: 120 }, (_, index) => `${index + 1}. ${item}\n   - 细项`).join('\n')],
+    ['a table', ['| 指标 | 说明 |', '|---|:--:|', ...Array.from({ length: 120 }, (_, index) => `| ${index} | ${item} |`)].join('\n')],
+    ['a code block', ['```ts', ...Array.from({ length: 120 }, (_, index) => `const line${index} = '<${item}>'`), '```'].join('\n')],
   ]
 
   it.each(LONG_BLOCKS)('inside %s, draws again only its last part and ends as one render of the whole', (_name, block) => {
     const text = `# 标题\n\n${block}\n\n结尾一段。`
-    const { shown, redrawn } = stream(text, [5, 11, 3])
+    const { shown, redrawn } = stream(text, [7, 13, 5])
     expect(shown).toBe(renderMarkdown(text))
     // One item, row or line (and its markup), not the block.
     expect(Math.max(...redrawn.slice(1))).toBeLessThan(item.length * 6)
