@@ -19,8 +19,6 @@ const MAX_CHAIN = 40
 const SEARCH_RESULTS = 5
 /** Pieces between two stores of the reply so far (which also tell the writer of a stop made elsewhere). */
 const CHECKPOINT_EVERY = 8
-/** Follow-up questions made for a reply whose client had left get this long. */
-const FOLLOW_UP_TIMEOUT_MS = 60_000
 
 /** Ranking the passages of the largest document takes a fraction of this. */
 const PICK_TIMEOUT_MS = 10_000
@@ -231,7 +229,7 @@ async function writeReply(app: FastifyInstance, request: FastifyRequest, stream:
 async function storeFollowUps(app: FastifyInstance, request: FastifyRequest, id: number, prompt: string, text: string): Promise<void> {
   if (text.length < 50) return
   try {
-    const questions = await proposeFollowUps(app, prompt, text, AbortSignal.timeout(FOLLOW_UP_TIMEOUT_MS))
+    const questions = await proposeFollowUps(app, prompt, text)
     await app.repos.dialogueTurns.setQuestions(id, questions)
   } catch (error) {
     request.log.warn({ err: error, questionId: id }, 'follow-up questions not made')
