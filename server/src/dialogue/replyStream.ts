@@ -9,6 +9,7 @@ import { isoTime } from '../db/time.js'
 import type { SearchHit } from '../engines/search/types.js'
 import { AppError, badRequest, ResponseCode } from '../http/codes.js'
 import { type EventStream, streamReply } from '../http/eventStream.js'
+import { requestOrigin } from '../paper/links.js'
 import { heavyWork } from '../workers/index.js'
 import { dialogueRequest, documentBudget } from './context.js'
 import { proposeFollowUps } from './followUps.js'
@@ -75,7 +76,7 @@ async function searchSources(app: FastifyInstance, request: FastifyRequest, quer
   try {
     const hits = await app.searchEngine.search(query, { limit: SEARCH_RESULTS, signal })
     // The offline sources live on this server: their addresses are made whole so that a copied one works.
-    const origin = `${request.protocol}://${request.host}`
+    const origin = requestOrigin(request)
     return hits.map((hit) => ({ ...hit, url: new URL(hit.url, origin).href }))
   } catch (error) {
     request.log.warn({ err: error, engine: app.searchEngine.name }, 'web search failed')
