@@ -1,12 +1,6 @@
-import { ResponseCode } from '@scrivana/contract'
+import { type EnvelopeOf, ResponseCode } from '@scrivana/contract'
 
 export { ResponseCode, type ResponseCodeValue } from '@scrivana/contract'
-
-export interface Envelope<T = unknown> {
-  errcode: number
-  errmsg: string
-  data: T | null
-}
 
 /** A refusal meant for the user: its message is shown as it stands, so it is always Chinese. */
 export class AppError extends Error {
@@ -19,11 +13,11 @@ export class AppError extends Error {
   }
 }
 
-export function envelope<T>(data: T): Envelope<T> {
+export function envelope<T>(data: T): EnvelopeOf<T> {
   return { errcode: ResponseCode.Ok, errmsg: 'ok', data: data ?? null }
 }
 
-export function failure(errcode: number, errmsg: string): Envelope<never> {
+export function failure(errcode: number, errmsg: string): EnvelopeOf<never> {
   return { errcode, errmsg, data: null }
 }
 
