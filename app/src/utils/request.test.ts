@@ -335,3 +335,16 @@ describe('uploadToApi', () => {
     await expect(layer.uploadToApi({ filePath: 'blob:1' })).rejects.toEqual(failure)
   })
 })
+
+describe('failureText', () => {
+  it.each([
+    ['the server words', { errcode: 500, errmsg: '余额不足' }, '余额不足'],
+    ['an empty errmsg', { errcode: 500, errmsg: '' }, '兜底'],
+    ['a blank errmsg', { errcode: 500, errmsg: '  ' }, '兜底'],
+    ['a platform error', { errMsg: 'request:fail', code: 'ERR_NETWORK' }, '兜底'],
+    ['a thrown Error', new Error('boom'), '兜底'],
+    ['nothing', undefined, '兜底'],
+  ])('%s', (_case, failure, expected) => {
+    expect(layer.failureText(failure, '兜底')).toBe(expected)
+  })
+})

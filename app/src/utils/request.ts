@@ -19,6 +19,12 @@ export interface ApiReply<T = unknown> {
 /** What a request rejects with: the reply envelope, or the platform's error record. */
 export type ApiFailure = ApiReply | PlatformError
 
+/** What to tell the user about a failed request: the server's own words when it gave any. */
+export function failureText(failure: unknown, fallback: string): string {
+  const message = isRecord(failure) ? failure.errmsg : undefined
+  return typeof message === 'string' && message.trim() ? message : fallback
+}
+
 export interface ApiRequestOptions {
   method?: HttpMethod
   /** Gets the running request's handle (to abort it) after each send, and null once it has completed. */

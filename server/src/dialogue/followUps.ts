@@ -7,6 +7,8 @@ const ANSWER_EXCERPT = 3_000
 const MAX_QUESTION = 100
 /** An engine that rambles is not read past this. */
 const MAX_OUTPUT = 4_000
+/** Follow-up questions get this long, whether the user waits for them or they are made for a reply stored unread. */
+const FOLLOW_UP_TIMEOUT_MS = 60_000
 
 export function followUpRequest(question: string, answer: string): TextRequest {
   const excerpt = answer.slice(0, ANSWER_EXCERPT)
@@ -32,14 +34,10 @@ export function parseQuestions(text: string): string[] {
     .slice(0, 3)
 }
 
-/** Asks the text engine for three follow-up questions to a question and its answer. */
-export async function proposeFollowUps(
-  app: FastifyInstance,
-  question: string,
-  answer: string,
-  signal: AbortSignal,
-): Promise<string[]> {
+/** Asks the text engine for three follow-up questions to a question and its answer, within FOLLOW_UP_TIMEOUT_MS. */
+export async function proposeFollowUps(app: FastifyInstance, question: string, answer: string): Promise<string[]> {
   let text = ''
+  const signal = AbortSignal.timeout(FOLLOW_UP_TIMEOUT_MS)
   for await (const piece of app.textEngine.stream(followUpRequest(question, answer), signal)) {
     if (piece.type === 'text') text += piece.text
     if (text.length > MAX_OUTPUT) break

@@ -9,6 +9,7 @@ import { isoTime } from '../db/time.js'
 import type { SearchHit } from '../engines/search/types.js'
 import { AppError, badRequest, ResponseCode } from '../http/codes.js'
 import { type EventStream, streamReply } from '../http/eventStream.js'
+import { requestOrigin } from '../paper/links.js'
 import { heavyWork } from '../workers/index.js'
 import { dialogueRequest, documentBudget } from './context.js'
 import { proposeFollowUps } from './followUps.js'
@@ -19,8 +20,6 @@ const MAX_CHAIN = 40
 const SEARCH_RESULTS = 5
 /** Pieces between two stores of the reply so far (which also tell the writer of a stop made elsewhere). */
 const CHECKPOINT_EVERY = 8
-/** Follow-up questions made for a reply whose client had left get this long. */
-const FOLLOW_UP_TIMEOUT_MS = 60_000
 
 /** Ranking the passages of the largest document takes a fraction of this. */
 const PICK_TIMEOUT_MS = 10_000
@@ -77,7 +76,7 @@ async function searchSources(app: FastifyInstance, request: FastifyRequest, quer
   try {
     const hits = await app.searchEngine.search(query, { limit: SEARCH_RESULTS, signal })
     // The offline sources live on this server: their addresses are made whole so that a copied one works.
-    const origin = `${request.protocol}://${request.host}`
+    const origin = requestOrigin(request)
     return hits.map((hit) => ({ ...hit, url: new URL(hit.url, origin).href }))
   } catch (error) {
     request.log.warn({ err: error, engine: app.searchEngine.name }, 'web search failed')
@@ -231,7 +230,7 @@ async function writeReply(app: FastifyInstance, request: FastifyRequest, stream:
 async function storeFollowUps(app: FastifyInstance, request: FastifyRequest, id: number, prompt: string, text: string): Promise<void> {
   if (text.length < 50) return
   try {
-    const questions = await proposeFollowUps(app, prompt, text, AbortSignal.timeout(FOLLOW_UP_TIMEOUT_MS))
+    const questions = await proposeFollowUps(app, prompt, text)
     await app.repos.dialogueTurns.setQuestions(id, questions)
   } catch (error) {
     request.log.warn({ err: error, questionId: id }, 'follow-up questions not made')

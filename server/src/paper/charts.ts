@@ -2,6 +2,7 @@
 import { Resvg } from '@resvg/resvg-js'
 
 import type { DocxImage } from '../docx/markdownToDocx.js'
+import type { ChartRequest } from './document.js'
 
 export type ChartType = 'mind' | 'flow'
 
@@ -109,4 +110,11 @@ export function renderChart(type: ChartType, topic: string, points: readonly str
   const data = rendered.asPng()
   const shownHeight = Math.round((rendered.height / rendered.width) * SHOWN_WIDTH)
   return { data, width: SHOWN_WIDTH, height: shownHeight, name }
+}
+
+/** The pictures of a document's figures, by their keys in its markdown. */
+export function renderCharts(charts: readonly ChartRequest[]): Record<string, DocxImage> {
+  const images: Record<string, DocxImage> = {}
+  for (const chart of charts) images[chart.key] = renderChart(chart.type, chart.topic, chart.points, chart.caption)
+  return images
 }

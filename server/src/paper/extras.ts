@@ -5,7 +5,7 @@ import type { PaperTemplateDetail } from '../db/repositories/paperTemplates.js'
 import type { Paper } from '../db/repositories/papers.js'
 import { buildDocx, type DocxImage } from '../docx/markdownToDocx.js'
 import type { TextRequest } from '../engines/text/types.js'
-import { renderChart } from './charts.js'
+import { renderChart, renderCharts } from './charts.js'
 import { MAX_PART_CHARS, paperMarkdown } from './document.js'
 import { paperFileName, savePaperFile } from './files.js'
 import { type OutlinePlan, outlineText } from './outline.js'
@@ -48,8 +48,7 @@ async function saveDocx(
 async function chartsAppendix(app: FastifyInstance, input: ExtraOutputInput): Promise<ExtraOutputResult> {
   const sections = await app.repos.papers.sections(input.paper.id)
   const { markdown: full, charts } = paperMarkdown(input.plan.title, sections)
-  const images: Record<string, DocxImage> = {}
-  for (const chart of charts) images[chart.key] = renderChart(chart.type, chart.topic, chart.points, chart.caption)
+  const images = renderCharts(charts)
   const figures = sections.filter((s) => (s.wantsTable && s.tableText) || (s.chartType && s.chartPoints?.length))
   if (figures.length === 0) {
     images['chart:1'] = renderChart('mind', input.plan.title, input.plan.chapters.map((c) => c.title), '全文结构')

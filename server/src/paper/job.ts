@@ -6,11 +6,11 @@ import type { FastifyInstance } from 'fastify'
 import type { PaperTemplateDetail } from '../db/repositories/paperTemplates.js'
 import type { NewPaperSection, Paper, PaperSection } from '../db/repositories/papers.js'
 import { isoTime } from '../db/time.js'
-import { buildDocx, type DocxImage } from '../docx/markdownToDocx.js'
+import { buildDocx } from '../docx/markdownToDocx.js'
 import { OFFLINE_NOTE } from '../engines/text/compose.js'
 import type { TextRequest } from '../engines/text/types.js'
 import { type JobContext, type JobDb, type JobDefinition, JobFailure } from '../jobs/types.js'
-import { renderChart } from './charts.js'
+import { renderCharts } from './charts.js'
 import { countWords, MAX_PART_CHARS, paperMarkdown, tidyPoints, tidySectionText, tidyTable } from './document.js'
 import { makeExtraOutput } from './extras.js'
 import { paperFileName, savePaperFile } from './files.js'
@@ -166,10 +166,8 @@ const steps: Step[] = [
     const sections = await app.repos.papers.sections(paper.id)
     const note = app.textEngine.name === 'local' ? OFFLINE_NOTE : undefined
     const { markdown, charts } = paperMarkdown(plan.title, sections, note)
-    const images: Record<string, DocxImage> = {}
-    for (const chart of charts) images[chart.key] = renderChart(chart.type, chart.topic, chart.points, chart.caption)
     const fileName = paperFileName(paper.id)
-    await savePaperFile(app.dataDir, fileName, await buildDocx(markdown, { title: plan.title, images }))
+    await savePaperFile(app.dataDir, fileName, await buildDocx(markdown, { title: plan.title, images: renderCharts(charts) }))
     await context.commit((db) => app.repos.papers.update(db, paper.id, { fileName, updatedAt: isoTime(app.now()) }))
   },
 

@@ -8,9 +8,6 @@ import { signedInUser } from '../http/auth.js'
 import { AppError, ResponseCode } from '../http/codes.js'
 import type { ApiRoutes } from '../http/envelope.js'
 
-/** Follow-up questions asked for while the user waits get this long. */
-const FOLLOW_UP_TIMEOUT_MS = 60_000
-
 async function ownTurn(app: FastifyInstance, userId: number, id: number | string): Promise<DialogueTurn> {
   const turn = await app.repos.dialogueTurns.findForUser(userId, Number(id))
   if (!turn) throw new AppError(ResponseCode.NotFound, '记录不存在')
@@ -25,7 +22,7 @@ export const followUpRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const turn = await ownTurn(app, signedInUser(request).id, request.body.id)
       if (turn.questions !== null) return turn.questions
-      const questions = await proposeFollowUps(app, turn.prompt, turn.reply, AbortSignal.timeout(FOLLOW_UP_TIMEOUT_MS))
+      const questions = await proposeFollowUps(app, turn.prompt, turn.reply)
       // A reply still being written may get better questions once it is done; only a finished one keeps them.
       if (turn.state !== 'running') await app.repos.dialogueTurns.setQuestions(turn.id, questions)
       return questions

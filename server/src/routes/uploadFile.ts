@@ -7,13 +7,14 @@ import { Type } from 'typebox'
 
 import { isoTime } from '../db/time.js'
 import { contentDisposition } from '../docx/markdownToDocx.js'
-import { DocumentReadError, documentKind, readDocumentText } from '../engines/documentReader.js'
+import { documentKind } from '../engines/documentReader.js'
 import { signedInUser } from '../http/auth.js'
 import { AppError, failure, ResponseCode } from '../http/codes.js'
 import type { ApiRoutes } from '../http/envelope.js'
 import { fileReply } from '../http/replySchemas.js'
 import { signLink, verifyLink } from '../http/signedLinks.js'
 import { readUpload } from '../http/uploads.js'
+import { uploadedDocumentText } from './file.js'
 
 /** How long the address of an uploaded file works without a session. */
 const LINK_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
@@ -37,14 +38,7 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
       const file = await readUpload(request)
       const kind = documentKind(file.filename, file.mimetype)
       if (kind === undefined) throw new AppError(ResponseCode.BadRequest, '仅支持 pdf、docx、md、txt 文件')
-      let text: string
-      try {
-        text = await readDocumentText(file)
-      } catch (error) {
-        if (!(error instanceof DocumentReadError)) throw error
-        request.log.info({ reason: error.code, err: error.cause }, 'upload not read')
-        throw new AppError(error.code === 'too_large' ? ResponseCode.PayloadTooLarge : ResponseCode.BadRequest, error.message)
-      }
+      const text = await uploadedDocumentText(request, file)
 
       // The stored name is ours alone: the client's name is only ever shown.
       const etag = randomBytes(16).toString('hex')

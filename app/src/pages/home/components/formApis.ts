@@ -26,12 +26,3 @@ export async function getContentByFile(file: File): Promise<string | null> {
 
 export const URL_FAILED = '网页内容读取失败，请检查网址后重试'
 export const FILE_FAILED = '文档内容读取失败，请换一个文件试试'
-
-/** What to tell the user about a failed extraction: the server's own words when it gave any. */
-export function extractionFailureText(failure: unknown, fallback: string): string {
-  if (typeof failure === 'object' && failure !== null) {
-    const message = (failure as { errmsg?: unknown }).errmsg
-    if (typeof message === 'string' && message.trim()) return message
-  }
-  return fallback
-}
