@@ -28,6 +28,18 @@ export function isCountedText(kind: WriteRecordsTable['kind'], state: WriteRecor
   return kind !== 'outline' && state !== 'running'
 }
 
+/** How many of the user's write records count as texts: `isCountedText`, asked of the database. */
+export async function countedTextsOf(db: Kysely<Database>, userId: number): Promise<number> {
+  const { texts } = await db
+    .selectFrom('write_records')
+    .where('user_id', '=', userId)
+    .where('kind', '<>', 'outline')
+    .where('state', '<>', 'running')
+    .select((eb) => eb.fn.countAll<number | string>().as('texts'))
+    .executeTakeFirstOrThrow()
+  return Number(texts)
+}
+
 export function createCounterRepository(db: Db): CounterRepository {
   // Built once: the home page reads the totals on every request, and building the query costs more than running it.
   const readAll = db.selectFrom('counters').select(['name', 'value']).compile()

@@ -1,5 +1,6 @@
 import type { Db } from '../database.js'
 import type { DialogueTurnRow, DialogueTurnsTable } from '../schema.js'
+import { parseJsonList } from './jsonList.js'
 
 export type ReplyState = DialogueTurnsTable['state']
 
@@ -57,16 +58,6 @@ export interface DialogueTurnRepository {
   cutRunning(): Promise<number>
 }
 
-function parseList<T>(text: string | null): T[] | null {
-  if (text === null) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? (value as T[]) : null
-  } catch {
-    return null
-  }
-}
-
 function toTurn(row: DialogueTurnRow): DialogueTurn {
   return {
     id: row.id,
@@ -78,8 +69,8 @@ function toTurn(row: DialogueTurnRow): DialogueTurn {
     prompt: row.prompt,
     reply: row.reply,
     reasoning: row.reasoning,
-    searchInfo: parseList<SourceLink>(row.search_info) ?? [],
-    questions: parseList<string>(row.questions),
+    searchInfo: parseJsonList<SourceLink>(row.search_info) ?? [],
+    questions: parseJsonList<string>(row.questions),
     state: row.state,
     createdAt: row.created_at,
     updatedAt: row.updated_at,

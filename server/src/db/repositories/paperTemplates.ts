@@ -1,6 +1,7 @@
 import type { PaperFormItem } from '../../seed/paper/types.js'
 import type { Db } from '../database.js'
 import type { PaperTemplateRow } from '../schema.js'
+import { parseJsonList } from './jsonList.js'
 
 export interface PaperTemplateSummary {
   id: number
@@ -40,15 +41,6 @@ export interface PaperTemplateRepository {
   service(id: number): Promise<{ id: number; key: string; title: string; type: string; toolKey: string | null } | undefined>
 }
 
-function jsonList<T>(text: string): T[] {
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? (value as T[]) : []
-  } catch {
-    return []
-  }
-}
-
 function toSummary(row: PaperTemplateRow): PaperTemplateSummary {
   return { id: row.id, key: row.key, type: row.type, name: row.name, icon: row.icon, description: row.description }
 }
@@ -57,8 +49,8 @@ function toDetail(row: PaperTemplateRow): PaperTemplateDetail {
   return {
     ...toSummary(row),
     systemPrompt: row.system_prompt,
-    chapters: jsonList<string>(row.chapters),
-    formData: jsonList<PaperFormItem>(row.form_data),
+    chapters: parseJsonList<string>(row.chapters) ?? [],
+    formData: parseJsonList<PaperFormItem>(row.form_data) ?? [],
   }
 }
 

@@ -2,6 +2,7 @@ import type { OutlineChapter, PaperFormPair } from '@scrivana/contract'
 import type { Kysely } from 'kysely'
 
 import type { Database, PaperRow, PaperSectionRow } from '../schema.js'
+import { parseJsonList } from './jsonList.js'
 
 export interface Paper {
   id: number
@@ -60,15 +61,6 @@ export interface PaperPage {
   count: number
 }
 
-function parseJson<T>(text: string | null): T | null {
-  if (text === null) return null
-  try {
-    return JSON.parse(text) as T
-  } catch {
-    return null
-  }
-}
-
 function toPaper(row: PaperRow): Paper {
   return {
     id: row.id,
@@ -79,10 +71,10 @@ function toPaper(row: PaperRow): Paper {
     title: row.title,
     status: Number(row.status),
     words: Number(row.words),
-    formData: parseJson<PaperFormPair[]>(row.form_data) ?? [],
+    formData: parseJsonList<PaperFormPair>(row.form_data) ?? [],
     outline: row.outline,
-    outlineData: parseJson<OutlineChapter[]>(row.outline_data),
-    serviceIds: parseJson<number[]>(row.service_ids),
+    outlineData: parseJsonList<OutlineChapter>(row.outline_data),
+    serviceIds: parseJsonList<number>(row.service_ids),
     messageId: row.message_id,
     step: Number(row.step),
     stepMessage: row.step_message,
@@ -106,7 +98,7 @@ function toSection(row: PaperSectionRow): PaperSection {
     wantsTable: Number(row.wants_table) === 1,
     text: row.text,
     tableText: row.table_text,
-    chartPoints: parseJson<string[]>(row.chart_points),
+    chartPoints: parseJsonList<string>(row.chart_points),
   }
 }
 

@@ -1,5 +1,5 @@
 import type { Db } from '../database.js'
-import { addToCounter } from './counters.js'
+import { addToCounter, countedTextsOf } from './counters.js'
 import type { NewUser, UserRow } from '../schema.js'
 
 export interface UserRepository {
@@ -31,18 +31,12 @@ export function createUserRepository(db: Db): UserRepository {
     async remove(id) {
       await db.transaction().execute(async (trx) => {
         // The account's texts go with it (cascade), and so do they from the figure.
-        const { texts } = await trx
-          .selectFrom('write_records')
-          .where('user_id', '=', id)
-          .where('kind', '<>', 'outline')
-          .where('state', '<>', 'running')
-          .select((eb) => eb.fn.countAll<number | string>().as('texts'))
-          .executeTakeFirstOrThrow()
+        const texts = await countedTextsOf(trx, id)
         await trx.deleteFrom('sessions').where('user_id', '=', id).execute()
         const removed = await trx.deleteFrom('users').where('id', '=', id).executeTakeFirst()
         if (Number(removed.numDeletedRows) === 0) return
         await addToCounter(trx, 'users', -1)
-        await addToCounter(trx, 'texts', -Number(texts))
+        await addToCounter(trx, 'texts', -texts)
       })
     },
   }
