@@ -11,6 +11,7 @@ import type {
 import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue'
 import { PacedTextConsumer } from '@/components/ChatSSEClient/PacedTextConsumer'
 import { showToast } from '@/platform/ui'
+import { isRecord } from '@/utils/login'
 
 export type GenerationStatus = 'idle' | 'waiting' | 'streaming' | 'done' | 'stopped' | 'error'
 
@@ -42,10 +43,6 @@ export interface UseGenerationStreamOptions<S = undefined> {
   /** The page's own state to bring back when a generation fails (ids taken from its chunks, for example). */
   snapshot?: () => S
   restore?: (saved: S) => void
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isCancellation(payload: ChatErrorPayload): boolean {

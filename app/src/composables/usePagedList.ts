@@ -45,7 +45,6 @@ export function usePagedList<T>(
   const items = shallowRef<T[]>([])
   const state = ref<LoadState>('idle')
   const finished = ref(false)
-  const refreshing = ref(false)
   const pending = ref<'refresh' | 'more' | undefined>()
   const failed = ref(false)
   let loadedPages = 0
@@ -61,7 +60,6 @@ export function usePagedList<T>(
     const call = ++latest
     pending.value = kind
     state.value = 'loading'
-    if (kind === 'refresh') refreshing.value = true
     try {
       const reply = await fetchPage(page, pageSize)
       if (closed || call !== latest) return
@@ -85,10 +83,7 @@ export function usePagedList<T>(
       if (kind === 'more') failed.value = true
       state.value = 'error'
     } finally {
-      if (call === latest) {
-        pending.value = undefined
-        refreshing.value = false
-      }
+      if (call === latest) pending.value = undefined
     }
   }
 
@@ -113,7 +108,7 @@ export function usePagedList<T>(
     keyOf: key,
     state,
     finished,
-    refreshing,
+    refreshing: computed(() => pending.value === 'refresh'),
     loadingMore: computed(() => pending.value === 'more'),
     failed,
     refresh,

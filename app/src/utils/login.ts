@@ -4,8 +4,7 @@ import { getCurrentPages, landingPage, navigateTo } from '@/platform/navigation'
 import { getSystemInfo } from '@/platform/system'
 import { showToast } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
-
-export const LOGIN_PAGE = '/pages/user/appLogin'
+import { pageUrl } from '@/pageUrls'
 
 export { isValidPhone } from '@scrivana/contract'
 
@@ -86,15 +85,15 @@ export const loginWaiter = new EventWaiter(LOGIN_WAIT_MS)
 
 let loginPageOpen = false
 
-/** The page now on top, as the login page's backUrl (already URL-encoded). */
+/** The path of the page now on top, as the login page's backUrl. */
 export function topPageBackUrl(): string {
   const pages = getCurrentPages()
-  return encodeURIComponent(`/${pages[pages.length - 1]?.route ?? ''}`)
+  return `/${pages[pages.length - 1]?.route ?? ''}`
 }
 
 /**
  * Asks for a login: callback gets the outcome. Only the first of several concurrent callers opens
- * the login page; the others share its outcome. backUrl is passed already URL-encoded.
+ * the login page; the others share its outcome. backUrl is given plain (the address encodes it).
  */
 export function requireLogin(callback: WaiterCallback, backUrl = ''): void {
   loginWaiter.addEvent((ok) => {
@@ -114,7 +113,7 @@ export function requireLogin(callback: WaiterCallback, backUrl = ''): void {
     loginWaiter.emitEvent(false)
   }
   try {
-    Promise.resolve(navigateTo(`${LOGIN_PAGE}?backUrl=${backUrl}`)).catch(failToOpen)
+    Promise.resolve(navigateTo(pageUrl.login({ backUrl }))).catch(failToOpen)
   } catch (error) {
     failToOpen(error)
   }

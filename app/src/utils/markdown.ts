@@ -27,6 +27,12 @@ function isRemoteSource(src: string): boolean {
   return /^(?:[a-z][a-z0-9+.-]*:)?\/\//i.test(src.trim()) && !/^(?:data|blob):/i.test(src.trim())
 }
 
+/** A link leaves the app in a new browsing context that cannot reach back into it. */
+function opensOutside(link: Element): void {
+  link.setAttribute('target', '_blank')
+  link.setAttribute('rel', 'noopener noreferrer nofollow')
+}
+
 let purifier: Purifier | undefined
 
 function sanitizer(): Purifier {
@@ -39,10 +45,7 @@ function sanitizer(): Purifier {
       if (node.tagName === 'CODE' && kept.length > 0) node.setAttribute('class', kept.join(' '))
       else node.removeAttribute('class')
     }
-    if (node.tagName !== 'A' || !node.hasAttribute('href')) return
-    // A link leaves the app in a new browsing context that cannot reach back into it.
-    node.setAttribute('target', '_blank')
-    node.setAttribute('rel', 'noopener noreferrer nofollow')
+    if (node.tagName === 'A' && node.hasAttribute('href')) opensOutside(node)
   })
   purifier = instance
   return instance
@@ -53,8 +56,7 @@ function pictureLink(image: HTMLImageElement): HTMLAnchorElement {
   const src = image.getAttribute('src') ?? ''
   const link = image.ownerDocument.createElement('a')
   link.setAttribute('href', src)
-  link.setAttribute('target', '_blank')
-  link.setAttribute('rel', 'noopener noreferrer nofollow')
+  opensOutside(link)
   link.textContent = image.getAttribute('alt') || src
   return link
 }
