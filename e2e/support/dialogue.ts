@@ -2,18 +2,14 @@
 import { expect, type Page, type Request } from '@playwright/test'
 import { signInByApi, type SignedInUser } from './api.js'
 import { freshPhone } from './server.js'
+import { storeUserOnce } from './storage.js'
 
 export const STREAM_PATH = '/api/scriv/core/chat-process'
 
 /** Signs a fresh phone in and opens the dialogue tab as that user. */
 export async function openDialogue(page: Page): Promise<SignedInUser> {
   const user = await signInByApi(freshPhone())
-  await page.addInitScript((stored) => {
-    // Once per tab: a reload keeps what the app itself stored since.
-    if (sessionStorage.getItem('seeded')) return
-    localStorage.setItem('userInfo', JSON.stringify(stored))
-    sessionStorage.setItem('seeded', '1')
-  }, user)
+  await storeUserOnce(page, user)
   await page.goto('/#/pages/dialogue/dialogue')
   await expect(page.getByRole('heading', { name: '智能对话' })).toBeVisible()
   return user

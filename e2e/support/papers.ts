@@ -1,15 +1,8 @@
-// Documents as the journeys set them up: a signed-in page, the templates and waiting documents made through the API.
-import { expect, type Page } from '@playwright/test'
+// Documents as the journeys set them up: the templates and waiting documents made through the API.
+import { expect } from '@playwright/test'
 import type { PaperTemplate, TemplateDetail } from '@scrivana/contract'
 import { apiBase } from './server.js'
-import { callApi, signInByApi, type SignedInUser } from './api.js'
-import { freshPhone } from './server.js'
-
-export async function signedIn(page: Page): Promise<SignedInUser> {
-  const user = await signInByApi(freshPhone())
-  await page.addInitScript((stored) => localStorage.setItem('userInfo', JSON.stringify(stored)), user)
-  return user
-}
+import { callApi, type SignedInUser } from './api.js'
 
 export async function paperTemplate(type: string): Promise<{ index: number; template: PaperTemplate; detail: TemplateDetail }> {
   const list = (await callApi<PaperTemplate[]>('/paper/template/listAll')).data

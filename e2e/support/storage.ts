@@ -1,6 +1,24 @@
 // Reads what the app stored on the device, as the app itself would find it at its next start: the IndexedDB
 // records of its storage (a plain value, or a collection kept record by record), else localStorage.
 import type { Page } from '@playwright/test'
+import { signInByApi, type SignedInUser } from './api.js'
+import { freshPhone } from './server.js'
+
+/** Signs a fresh phone in and stores that user in the page before each load, as if the app had signed in. */
+export async function signedIn(page: Page): Promise<SignedInUser> {
+  const user = await signInByApi(freshPhone())
+  await page.addInitScript((stored) => localStorage.setItem('userInfo', JSON.stringify(stored)), user)
+  return user
+}
+
+/** Stores `user` in the page once per tab: a reload keeps what the app itself stored since. */
+export async function storeUserOnce(page: Page, user: SignedInUser): Promise<void> {
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('seeded')) return
+    localStorage.setItem('userInfo', JSON.stringify(stored))
+    sessionStorage.setItem('seeded', '1')
+  }, user)
+}
 
 export async function readStored<T>(page: Page, key: string): Promise<T | null> {
   return page.evaluate(async (wanted) => {

@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import type { Category, HomeDetail, Tool } from '@scrivana/contract'
-import { callApi, signInByApi, type SignedInUser } from '../support/api.js'
-import { freshPhone } from '../support/server.js'
+import { callApi } from '../support/api.js'
+import { signedIn } from '../support/storage.js'
 
 // Names that the display term maps leave untouched, so the journey can find them as the server spells them.
 const plain = (tool: Tool): boolean => !/论文|学术|润色|文稿写作/.test(tool.name)
@@ -10,12 +10,6 @@ async function catalogue(): Promise<Category[]> {
   const reply = await callApi<Category[]>('/scriv/chatbots/categoryAndCreates')
   expect(reply.errcode).toBe(0)
   return reply.data
-}
-
-async function signedIn(page: Page): Promise<SignedInUser> {
-  const user = await signInByApi(freshPhone())
-  await page.addInitScript((stored) => localStorage.setItem('userInfo', JSON.stringify(stored)), user)
-  return user
 }
 
 test('the home tab shows the figures, hot tools without ppt and the first category; tools open by their type', async ({ page }) => {

@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { expect, test, type Page } from '@playwright/test'
 import mammoth from 'mammoth'
-import { paperTemplate, signedIn } from '../support/papers.js'
+import { paperTemplate } from '../support/papers.js'
+import { signedIn } from '../support/storage.js'
 
 const PAGE_TEXT = '城市交通流量预测是智慧交通系统的核心问题，深度学习模型能够刻画路网中的时空相关性。'
 

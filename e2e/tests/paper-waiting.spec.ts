@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test'
-import { signedIn, waitingPaper } from '../support/papers.js'
+import { waitingPaper } from '../support/papers.js'
+import { signedIn } from '../support/storage.js'
 
 test('a document left waiting after its outline is started from the history with "立即生成"', async ({ page }) => {
   test.setTimeout(150_000)

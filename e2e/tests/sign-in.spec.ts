@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test'
 import { signInByApi, signOutByApi, waitForCode } from '../support/api.js'
 import { freshPhone } from '../support/server.js'
-import { readStored } from '../support/storage.js'
+import { readStored, storeUserOnce } from '../support/storage.js'
 
 const SESSION_PATH = '/api/scriv/core/session'
 
@@ -24,12 +24,7 @@ test('a revoked token leads to the login page, and the session check is sent aga
   const stale = await signInByApi(freshPhone())
   const phone = freshPhone()
   await signOutByApi(stale.token)
-  await page.addInitScript((user) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('userInfo', JSON.stringify(user))
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, stale)
+  await storeUserOnce(page, stale)
 
   const firstCheck = page.waitForResponse((response) => response.url().includes(SESSION_PATH))
   await page.goto('/')

@@ -1,7 +1,7 @@
 import { expect, test, type Request } from '@playwright/test'
 import { signInByApi, signOutByApi, waitForCode } from '../support/api.js'
 import { freshPhone } from '../support/server.js'
-import { readStored } from '../support/storage.js'
+import { readStored, storeUserOnce } from '../support/storage.js'
 import { fillRequiredText, openWrite, pickTool } from '../support/tools.js'
 
 const STREAM_PATH = '/api/scriv/core/chat-process'
@@ -11,12 +11,7 @@ test('a token revoked on the server: the stream asks for one sign-in and then ru
   // The page signs in with a second phone: the first has just had its code and may not ask again for a minute.
   const stale = await signInByApi(freshPhone())
   const phone = freshPhone()
-  await page.addInitScript((user) => {
-    if (!sessionStorage.getItem('seeded')) {
-      localStorage.setItem('userInfo', JSON.stringify(user))
-      sessionStorage.setItem('seeded', '1')
-    }
-  }, stale)
+  await storeUserOnce(page, stale)
   const streams: Request[] = []
   page.on('request', (request) => {
     if (request.url().includes(STREAM_PATH)) streams.push(request)

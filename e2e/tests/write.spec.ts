@@ -1,13 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
 import mammoth from 'mammoth'
-import { signInByApi } from '../support/api.js'
-import { freshPhone } from '../support/server.js'
+import { signedIn } from '../support/storage.js'
 import { fillRequiredText, openWrite, pickTool, TEXT_KINDS } from '../support/tools.js'
-
-async function signedIn(page: Page): Promise<void> {
-  const user = await signInByApi(freshPhone())
-  await page.addInitScript((stored) => localStorage.setItem('userInfo', JSON.stringify(stored)), user)
-}
 
 const compact = (text: string): string => text.replace(/[\s#*>|`-]+/g, '')
 
