@@ -9,6 +9,7 @@ import type {
   ChatStartParams,
 } from '@/components/ChatSSEClient/types'
 import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue'
+import { failureEnvelope } from '@/components/ChatSSEClient/failureEnvelope'
 import { PacedTextConsumer } from '@/components/ChatSSEClient/PacedTextConsumer'
 import { showToast } from '@/platform/ui'
 import { isRecord } from '@/utils/login'
@@ -51,15 +52,9 @@ function isCancellation(payload: ChatErrorPayload): boolean {
 
 /** The server's own message in a failure, when it sent one (an envelope written as JSON text). */
 export function failureMessage(payload: ChatErrorPayload): string | undefined {
-  if (typeof payload !== 'string') return undefined
-  let parsed: unknown
-  try {
-    parsed = JSON.parse(payload)
-  } catch {
-    return undefined
-  }
-  if (!isRecord(parsed)) return undefined
-  const message = parsed.errmsg ?? parsed.message
+  const envelope = failureEnvelope(payload)
+  if (!envelope) return undefined
+  const message = envelope.errmsg ?? envelope.message
   return typeof message === 'string' && message.trim() ? message : undefined
 }
 

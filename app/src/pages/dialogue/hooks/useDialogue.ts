@@ -64,10 +64,6 @@ function emptyFile(): DialogueFile {
   return { name: '', extname: '', size: '', etag: '', url: '' }
 }
 
-function lastOf<T>(list: readonly T[]): T | undefined {
-  return list[list.length - 1]
-}
-
 function quesIdOf(chunk: ChatChunk | undefined): string | number | undefined {
   const info = chunk?.quesInfo
   const id = isRecord(info) ? info.id : undefined
@@ -118,7 +114,7 @@ export function useDialogue(options: UseDialogueOptions) {
   })
 
   const messages = computed<ChatMessage[]>(() => chatStore.getChatByUuid(chatStore.active ?? 0))
-  const generating = computed(() => Boolean(lastOf(messages.value)?.loading))
+  const generating = computed(() => Boolean(messages.value.at(-1)?.loading))
 
   function activeUuid(): number | null {
     return ChatOps.getActiveUuid()
@@ -208,7 +204,7 @@ export function useDialogue(options: UseDialogueOptions) {
     const reply = running
     const old = runningEntry()
     if (!reply || !old) return
-    const last = lastOf(chunks)
+    const last = chunks.at(-1)
     if (reply.quesId === undefined) reply.quesId = quesIdOf(last)
     const answer = chunks.map((chunk) => chunk.text ?? '').join('')
     const thinking = chunks.map((chunk) => chunk.reasoning_content ?? '').join('')
