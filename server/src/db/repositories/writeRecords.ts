@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 
 import type { Db } from '../database.js'
-import { addToCounter, isCountedText } from './counters.js'
+import { addToCounter, countedTransaction, isCountedText } from './counters.js'
 import type { Database, WriteRecordRow, WriteRecordState, WriteRecordsTable } from '../schema.js'
 
 export type { WriteRecordState } from '../schema.js'
@@ -92,7 +92,9 @@ function toRecord(row: WriteRecordRow): WriteRecord {
   }
 }
 
-export function createWriteRecordRepository(db: Db): WriteRecordRepository {
+/** `countersChanged` hears of every change to the number of texts. */
+export function createWriteRecordRepository(db: Db, countersChanged: () => void): WriteRecordRepository {
+  const counted = <T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> => countedTransaction(db, countersChanged, work)
   const ofUser = (userId: number) => db.selectFrom('write_records').selectAll().where('user_id', '=', userId)
 
   return {
@@ -113,7 +115,7 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
         into.insertInto('write_records').values(values).returning('id').executeTakeFirstOrThrow()
       // A generation's record starts out running and counts only when it ends: no transaction needed for it.
       if (!isCountedText(record.kind, state)) return (await insert(db)).id
-      return db.transaction().execute(async (trx) => {
+      return counted(async (trx) => {
         const row = await insert(trx)
         await addToCounter(trx, 'texts', 1)
         return row.id
@@ -125,7 +127,7 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
     },
 
     async finish(id, text, state) {
-      await db.transaction().execute(async (trx) => {
+      await counted(async (trx) => {
         // Only the end of a running generation makes a new text; finishing one again changes no figure.
         const ended = await trx
           .updateTable('write_records')
@@ -143,14 +145,14 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
     },
 
     async remove(id) {
-      await db.transaction().execute(async (trx) => {
+      await counted(async (trx) => {
         const removed = await trx.deleteFrom('write_records').where('id', '=', id).returning(['kind', 'state']).executeTakeFirst()
         if (removed && isCountedText(removed.kind, removed.state)) await addToCounter(trx, 'texts', -1)
       })
     },
 
     async interruptRunning() {
-      return db.transaction().execute(async (trx) => {
+      return counted(async (trx) => {
         const rows = await trx
           .updateTable('write_records')
           .set({ state: 'interrupted' })
