@@ -65,6 +65,18 @@ describe('worker pool', () => {
     expect(error).toMatchObject({ name: 'InputError', message: 'bad input', code: 'bad' })
   })
 
+  it('closing refuses the jobs it stops, running, starting or waiting, at once', async () => {
+    pool = new WorkerPool({ entry: testEntry(), size: 2, maxHeapMb: 64 })
+    const running = pool.run('spin', null, { timeoutMs: 60_000 })
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const starting = pool.run('spin', null, { timeoutMs: 60_000 })
+    const waiting = pool.run('echo', 'never', { timeoutMs: 60_000 })
+    const outcomes = Promise.allSettled([running, starting, waiting])
+    await pool.close()
+    const closed = { status: 'rejected', reason: new Error('worker pool is closed') }
+    expect(await outcomes).toEqual([closed, closed, closed])
+  })
+
   it('keeps the event loop free while a job spins: other work finishes first', async () => {
     pool = new WorkerPool({ entry: testEntry(), size: 2, maxHeapMb: 64 })
     const order: string[] = []

@@ -90,11 +90,17 @@ export class WorkerPool {
     })
   }
 
-  /** Stops every worker; jobs still waiting are refused. */
+  /** Stops every worker; the jobs they were running and the jobs still waiting are refused. */
   async close(): Promise<void> {
     this.closed = true
-    for (const job of this.queue.splice(0)) job.reject(new Error('worker pool is closed'))
-    await Promise.all(this.slots.splice(0).map((slot) => this.stop(slot)))
+    const slots = this.slots.splice(0)
+    const stopped = [...slots.map((slot) => slot.job), ...this.queue.splice(0)]
+    for (const slot of slots) {
+      clearTimeout(slot.timer)
+      slot.job = undefined
+    }
+    for (const job of stopped) job?.reject(new Error('worker pool is closed'))
+    await Promise.all(slots.map((slot) => this.stop(slot)))
   }
 
   private dispatch(): void {
