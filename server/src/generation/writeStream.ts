@@ -61,26 +61,36 @@ export async function streamWriting(
   const every = generation.checkpointEvery ?? DEFAULT_CHECKPOINT_EVERY
   return streamReply(request, reply, async (stream) => {
     let recordId: number | undefined
-    let prefix: string | undefined
+    let prefix = ''
     let text = ''
+    /** How much of `text` the record holds. */
+    let stored = 0
     let pieces = 0
     let failure: unknown
     try {
       for await (const piece of app.textEngine.stream(generation.request, stream.signal)) {
         if (stream.signal.aborted) break
-        recordId ??= await records.insert({ ...generation.record, text: '', state: 'running', createdAt: isoTime(app.now()) })
-        prefix ??= chunkPrefix(generation.chunkFields(recordId))
-        let keepingUp: boolean
-        if (piece.type === 'text') {
+        const isText = piece.type === 'text'
+        let accepted = piece.text
+        if (isText) {
           const room = MAX_RECORD_CHARS - text.length
-          const accepted = piece.text.length > room ? piece.text.slice(0, room) : piece.text
+          if (accepted.length > room) accepted = accepted.slice(0, room)
           text += accepted
-          keepingUp = stream.push(textChunk(prefix, accepted))
           pieces += 1
-          if (pieces % every === 1) await records.updateText(recordId, text)
+        }
+        if (recordId === undefined) {
+          // Made holding the first piece: a record that exists has what the user has seen.
+          recordId = await records.insert({ ...generation.record, text, state: 'running', createdAt: isoTime(app.now()) })
+          stored = text.length
+          prefix = chunkPrefix(generation.chunkFields(recordId))
+        }
+        const keepingUp = stream.push(isText ? textChunk(prefix, accepted) : reasoningChunk(prefix, accepted))
+        if (isText) {
+          if (pieces % every === 1 && text.length > stored) {
+            await records.updateText(recordId, text)
+            stored = text.length
+          }
           if (text.length >= MAX_RECORD_CHARS) break
-        } else {
-          keepingUp = stream.push(reasoningChunk(prefix, piece.text))
         }
         if (!keepingUp) await stream.drained()
       }

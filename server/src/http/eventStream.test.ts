@@ -1,3 +1,5 @@
+import { connect } from 'node:net'
+
 import { createParser } from 'eventsource-parser'
 import { afterEach, describe, expect, it } from 'vitest'
 
@@ -94,6 +96,27 @@ describe('the event-stream writer', () => {
     const received: unknown[] = []
     for await (const event of events(await fetch(`${base}/ticks`, { method: 'POST' }))) received.push(JSON.parse(event.data))
     expect(received).toEqual([...ticks.map((tick) => tick.map((chunk) => JSON.parse(chunk))), [{ text: '尾' }], [{ text: '完' }]])
+  })
+
+  it('reaches an HTTP/1.0 client, which cannot take chunks, as the bare event text', async () => {
+    await start((app) => {
+      app.post('/old', async (request, reply) =>
+        streamReply(request, reply, async (stream) => {
+          stream.push('{"text":"一"}')
+          stream.push('{"text":"二"}')
+          await new Promise((resolve) => setTimeout(resolve, 2))
+          await stream.send([{ text: '完' }])
+        }),
+      )
+    })
+    const { port } = new URL(base)
+    const socket = connect(Number(port), '127.0.0.1')
+    socket.write('POST /old HTTP/1.0\r\nHost: 127.0.0.1\r\nContent-Length: 0\r\n\r\n')
+    let raw = ''
+    for await (const bytes of socket) raw += String(bytes)
+    const head = raw.slice(0, raw.indexOf('\r\n\r\n'))
+    expect(head).not.toMatch(/transfer-encoding/i)
+    expect(raw.slice(head.length + 4)).toBe('data: [{"text":"一"},{"text":"二"}]\n\ndata: [{"text":"完"}]\n\n')
   })
 
   it('holds pushing back while the client does not read, and goes on once it does', async () => {

@@ -1,3 +1,5 @@
+import type { Socket } from 'node:net'
+
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import { AppError, ResponseCode } from './codes.js'
@@ -30,6 +32,27 @@ export interface EventStreamOptions {
   heartbeatMs?: number
 }
 
+/** Writes of streams whose chunks were pushed in this tick: one immediate at the end of the tick makes them all. */
+const dueWrites: Array<() => void> = []
+let writingDue: NodeJS.Immediate | undefined
+
+function writeDue(): void {
+  writingDue = undefined
+  // A write never pushes, so the list only grows again in a later tick.
+  for (const writePending of dueWrites) writePending()
+  dueWrites.length = 0
+}
+
+/**
+ * Whether the stream's messages may go to the socket as HTTP chunks framed here: one write per message, where the
+ * response object makes three (size, data, line end) and a deferred flush of them. Only while this response is the
+ * one the connection is sending, with chunked framing (not for HTTP/1.0, nor behind a pipelined answer).
+ */
+function framesItself(res: FastifyReply['raw']): res is FastifyReply['raw'] & { socket: Socket } {
+  const socket = res.socket as (Socket & { _httpMessage?: unknown }) | null
+  return res.chunkedEncoding && socket !== null && socket._httpMessage === res && socket.writable
+}
+
 /**
  * Takes the reply over and answers with an event stream (text/event-stream). Every message is one
  * "data:" line holding a JSON list of chunk records, flushed as it is written.
@@ -50,19 +73,18 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
   })
   res.flushHeaders()
   request.raw.socket?.setNoDelay(true)
+  const socket = framesItself(res) ? res.socket : undefined
 
   const heartbeat = heartbeatMs > 0 ? setInterval(() => write(': keep-alive\n\n'), heartbeatMs) : undefined
   heartbeat?.unref()
-  // Chunks pushed in this tick, joined by commas, and the one flush that writes them.
+  // Chunks pushed in this tick, joined by commas, and whether this stream's write is among the due ones.
   let pending = ''
-  let flush: NodeJS.Immediate | undefined
+  let due = false
   let behind: Promise<void> | undefined
 
   const finish = (): void => {
     ended = true
     if (heartbeat) clearInterval(heartbeat)
-    if (flush) clearImmediate(flush)
-    flush = undefined
     pending = ''
   }
 
@@ -83,23 +105,24 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
 
   function write(text: string): boolean {
     if (ended || res.destroyed) return true
-    if (res.write(text)) return true
+    if (socket ? socket.write(`${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`) : res.write(text)) return true
     // Wait for the socket to take what we wrote, unless the client leaves first.
     behind ??= new Promise<void>((resolve) => {
+      const drains = socket ?? res
       const caughtUp = (): void => {
-        res.off('drain', caughtUp)
+        drains.off('drain', caughtUp)
         res.off('close', caughtUp)
         behind = undefined
         resolve()
       }
-      res.on('drain', caughtUp)
+      drains.on('drain', caughtUp)
       res.on('close', caughtUp)
     })
     return false
   }
 
   function writePending(): void {
-    flush = undefined
+    due = false
     if (pending === '') return
     const message = `data: [${pending}]\n\n`
     pending = ''
@@ -123,7 +146,11 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
     push(chunkJson) {
       if (ended) return true
       pending = pending === '' ? chunkJson : `${pending},${chunkJson}`
-      flush ??= setImmediate(writePending)
+      if (!due) {
+        due = true
+        dueWrites.push(writePending)
+        writingDue ??= setImmediate(writeDue)
+      }
       return behind === undefined
     },
     drained() {

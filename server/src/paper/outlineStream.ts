@@ -19,6 +19,15 @@ export function outlineProgress(chars: number): number {
   return Math.min(99, Math.floor(100 * (1 - Math.exp((-1.5 * chars) / TYPICAL_OUTLINE_CHARS))))
 }
 
+function characters(text: string): number {
+  let pairs = 0
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i)
+    if (code >= 0xdc00 && code <= 0xdfff && i > 0 && (text.charCodeAt(i - 1) & 0xfc00) === 0xd800) pairs += 1
+  }
+  return text.length - pairs
+}
+
 /**
  * Streams the outline of a new document. The document is stored (status waiting) with the first piece, and its
  * id travels in every chunk's `paperInfo`; the outline text is stored while it grows and again at the end, so a
@@ -38,6 +47,8 @@ export async function streamPaperOutline(
   return streamReply(request, reply, async (stream) => {
     let paperId: number | undefined
     let text = ''
+    /** Characters of `text`, as a person counts them (a surrogate pair is one). */
+    let chars = 0
     let pieces = 0
     let failure: unknown
     const title = (): string => outlineTitle(text) ?? inputs.title
@@ -65,9 +76,11 @@ export async function streamPaperOutline(
           createdAt: isoTime(app.now()),
         })
         text += piece.text
-        await stream.send([chunk(outlineProgress(Array.from(text).length), 'progress', piece.text)])
+        chars += characters(piece.text)
+        const keepingUp = stream.push(JSON.stringify(chunk(outlineProgress(chars), 'progress', piece.text)))
         pieces += 1
         if (pieces % CHECKPOINT_EVERY === 1) await store()
+        if (!keepingUp) await stream.drained()
       }
     } catch (error) {
       if (!stream.signal.aborted) failure = error

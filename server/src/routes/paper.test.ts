@@ -98,10 +98,9 @@ describe('outline stream', () => {
     const { contentType, messages, errors } = await streamOutline(user.token, path, templateId)
     expect(contentType).toContain('text/event-stream')
     expect(errors).toEqual([])
-    const chunks = messages.map((message) => {
-      expect(message).toHaveLength(1)
-      return message[0] as { paperInfo: { id: number; title: string }; progressInfo: { progress: number; type: string }; text: string }
-    })
+    const chunks = messages.flat() as { paperInfo: { id: number; title: string }; progressInfo: { progress: number; type: string }; text: string }[]
+    // The last message says "complete" and nothing else, so the page can end on it.
+    expect(messages.at(-1)).toHaveLength(1)
     expect(chunks.length).toBeGreaterThan(2)
     const id = chunks[0]!.paperInfo.id
     const progress = chunks.map((chunk) => chunk.progressInfo.progress)

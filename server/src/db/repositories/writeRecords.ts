@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 
 import type { Db } from '../database.js'
 import { addToCounter, countedTransaction, isCountedText } from './counters.js'
+import { parseJsonList } from './jsonList.js'
 import type { Database, WriteRecordRow, WriteRecordState, WriteRecordsTable } from '../schema.js'
 
 export type { WriteRecordState } from '../schema.js'
@@ -67,16 +68,6 @@ export interface ListOptions {
   limit?: number
 }
 
-function parseFormData(text: string | null): WriteFormEntry[] | null {
-  if (text === null) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? (value as WriteFormEntry[]) : null
-  } catch {
-    return null
-  }
-}
-
 function toRecord(row: WriteRecordRow): WriteRecord {
   return {
     id: row.id,
@@ -86,7 +77,7 @@ function toRecord(row: WriteRecordRow): WriteRecord {
     kind: row.kind,
     outlineId: row.outline_id,
     text: row.text,
-    formData: parseFormData(row.form_data),
+    formData: parseJsonList<WriteFormEntry>(row.form_data),
     createdAt: row.created_at,
     state: row.state,
   }

@@ -15,14 +15,14 @@ export function createLocalTextEngine({ paceMs, pieceSize = 4 }: LocalTextOption
     name: 'local',
     async *stream(request, signal): AsyncGenerator<TextPiece> {
       const { reasoning, text } = compose(request)
-      const parts: TextPiece[] = []
-      if (reasoning) for (const piece of pieces(reasoning, pieceSize)) parts.push({ type: 'reasoning', text: piece })
-      for (const piece of pieces(text, pieceSize)) parts.push({ type: 'text', text: piece })
       const pace = pacer(paceMs, signal)
       try {
-        for (const part of parts) {
-          if (!(await pace.wait())) return
-          yield part
+        const parts: Array<[TextPiece['type'], string]> = reasoning ? [['reasoning', reasoning], ['text', text]] : [['text', text]]
+        for (const [type, whole] of parts) {
+          for (const piece of pieces(whole, pieceSize)) {
+            if (!(await pace.wait())) return
+            yield { type, text: piece }
+          }
         }
       } finally {
         pace.stop()

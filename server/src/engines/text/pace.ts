@@ -1,49 +1,165 @@
 export interface Pacer {
-  /** Resolves after the pause: true to go on, false once the signal has fired (at once, then). */
+  /** Resolves at the next beat: true to go on, false once the signal has fired (at once, then). */
   wait(): Promise<boolean>
-  /** Lets go of the signal; call when the stream ends. */
+  /** Lets go of the signal and the clock; call when the stream ends. */
   stop(): void
 }
 
+/** How many beats a stream may owe before it gives up on them: beyond that it was held up, not late. */
+const MOST_BEATS_OWED = 4
+
 /**
- * Pauses of `ms` between the pieces of one stream. One listener on the signal serves every pause, and a pause
- * costs its timer and its promise only: with thousands of streams, each writing a piece every few milliseconds,
- * a listener and closures per piece add up.
+ * Beats every `ms`, counted from when the clock was made, shared by every stream of that pace. One timer wakes all
+ * the pauses due at a beat in one go, instead of a timer per stream and piece: with thousands of streams the
+ * pieces of one beat are made, and written, together.
  */
-export function pacer(ms: number, signal: AbortSignal): Pacer {
-  let wake: ((goOn: boolean) => void) | undefined
-  let timer: NodeJS.Timeout | undefined
-  const settle = (goOn: boolean): void => {
-    const resolve = wake
-    wake = undefined
-    timer = undefined
-    resolve?.(goOn)
+class PaceClock {
+  private readonly origin = Date.now()
+  /** The last beat the timer has struck. */
+  private struck = 0
+  private timer: NodeJS.Timeout | undefined
+  private waiting = new Set<StreamPacer>()
+  private users = 0
+
+  constructor(
+    readonly ms: number,
+    private readonly onIdle: (clock: PaceClock) => void,
+  ) {}
+
+  /** The beat now: the last one struck, or a later one the timer has not reached yet. */
+  now(): number {
+    return Math.max(this.struck, Math.floor((Date.now() - this.origin) / this.ms))
   }
-  const onTime = (): void => settle(true)
-  const onAbort = (): void => {
-    clearTimeout(timer)
-    settle(false)
+
+  join(): void {
+    this.users += 1
   }
-  signal.addEventListener('abort', onAbort, { once: true })
-  return {
-    wait() {
-      if (signal.aborted) return Promise.resolve(false)
-      if (ms <= 0) return Promise.resolve(true)
-      return new Promise((resolve) => {
-        wake = resolve
-        timer = setTimeout(onTime, ms)
-      })
-    },
-    stop() {
-      signal.removeEventListener('abort', onAbort)
-      clearTimeout(timer)
-      settle(false)
-    },
+
+  leave(): void {
+    this.users -= 1
+    if (this.users === 0) this.onIdle(this)
+  }
+
+  /** Wakes `pacer` at the next beat. */
+  add(pacer: StreamPacer): void {
+    this.waiting.add(pacer)
+    if (this.timer) return
+    const beat = this.now() + 1
+    const delay = Math.min(this.ms, Math.max(0, this.origin + beat * this.ms - Date.now()))
+    this.timer = setTimeout(() => this.strike(beat), delay)
+  }
+
+  remove(pacer: StreamPacer): void {
+    this.waiting.delete(pacer)
+    if (this.waiting.size === 0 && this.timer) {
+      clearTimeout(this.timer)
+      this.timer = undefined
+    }
+  }
+
+  private strike(beat: number): void {
+    this.timer = undefined
+    this.struck = Math.max(beat, this.now())
+    // Woken pacers wait again from their continuations, which run after this loop, on the fresh set.
+    const due = this.waiting
+    this.waiting = new Set()
+    for (const pacer of due) pacer.wake()
   }
 }
 
-/** Cuts text into pieces of a few characters, never inside a surrogate pair. */
+const clocks = new Map<number, PaceClock>()
+
+function clockOf(ms: number): PaceClock {
+  let clock = clocks.get(ms)
+  if (!clock) {
+    clock = new PaceClock(ms, (idle) => {
+      if (clocks.get(idle.ms) === idle) clocks.delete(idle.ms)
+    })
+    clocks.set(ms, clock)
+  }
+  return clock
+}
+
+class StreamPacer implements Pacer {
+  /** The beat of the last piece let through. */
+  private beat: number
+  private resolve: ((goOn: boolean) => void) | undefined
+  private stopped = false
+  private readonly onAbort = (): void => this.settle(false)
+
+  constructor(
+    private readonly clock: PaceClock,
+    private readonly signal: AbortSignal,
+  ) {
+    clock.join()
+    this.beat = clock.now()
+    signal.addEventListener('abort', this.onAbort, { once: true })
+  }
+
+  wait(): Promise<boolean> {
+    if (this.signal.aborted || this.stopped) return Promise.resolve(false)
+    const now = this.clock.now()
+    // A beat that passed while the event loop was busy is owed: its piece goes at once, so the rhythm holds.
+    const next = Math.max(this.beat + 1, now - MOST_BEATS_OWED + 1)
+    if (next <= now) {
+      this.beat = next
+      return Promise.resolve(true)
+    }
+    return new Promise((resolve) => {
+      this.resolve = resolve
+      this.clock.add(this)
+    })
+  }
+
+  /** The beat this pacer waited for has been struck (perhaps late: the beats after it are then owed). */
+  wake(): void {
+    this.beat += 1
+    this.settle(true)
+  }
+
+  private settle(goOn: boolean): void {
+    const resolve = this.resolve
+    this.resolve = undefined
+    if (resolve) {
+      if (!goOn) this.clock.remove(this)
+      resolve(goOn)
+    }
+  }
+
+  stop(): void {
+    if (this.stopped) return
+    this.stopped = true
+    this.signal.removeEventListener('abort', this.onAbort)
+    this.settle(false)
+    this.clock.leave()
+  }
+}
+
+/** Pauses of `ms` between the pieces of one stream, on the clock every stream of that pace shares. */
+export function pacer(ms: number, signal: AbortSignal): Pacer {
+  if (ms <= 0) {
+    return {
+      wait: () => Promise.resolve(!signal.aborted),
+      stop: () => undefined,
+    }
+  }
+  return new StreamPacer(clockOf(ms), signal)
+}
+
+/** Cuts text into pieces of `size` characters, never inside a surrogate pair. */
 export function* pieces(text: string, size = 4): Generator<string> {
-  const characters = Array.from(text)
-  for (let i = 0; i < characters.length; i += size) yield characters.slice(i, i + size).join('')
+  let start = 0
+  while (start < text.length) {
+    let end = start
+    for (let n = 0; n < size && end < text.length; n++) end += isPairStart(text, end) ? 2 : 1
+    yield text.slice(start, end)
+    start = end
+  }
+}
+
+function isPairStart(text: string, at: number): boolean {
+  const code = text.charCodeAt(at)
+  if (code < 0xd800 || code > 0xdbff || at + 1 >= text.length) return false
+  const next = text.charCodeAt(at + 1)
+  return next >= 0xdc00 && next <= 0xdfff
 }
