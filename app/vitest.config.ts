@@ -13,7 +13,14 @@ export default mergeConfig(
       // they take several times their usual second, and a hung test still fails well within a CI run.
       testTimeout: 20_000,
       restoreMocks: true,
-      setupFiles: ['src/utils/testing/happyDomNodeName.ts', 'src/utils/testing/activePinia.ts'],
+      // Files and tests run in a new order each time (the seed is printed; --sequence.seed=N repeats it), so a
+      // test that leans on what an earlier one left behind fails here rather than after an unrelated change.
+      sequence: { shuffle: true },
+      setupFiles: [
+        'src/utils/testing/happyDomNodeName.ts',
+        'src/utils/testing/vueRenderer.ts',
+        'src/utils/testing/activePinia.ts',
+      ],
     },
   }),
 )

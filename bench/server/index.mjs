@@ -38,7 +38,7 @@ export async function benchServer() {
     const started = performance.now()
     const { tokens } = await makeDataFolder(dataDir, { users: STREAMS, texts: TEXTS })
     console.log(`\nServer benches: data folder with ${STREAMS.toLocaleString('en')} users and ${TEXTS.toLocaleString('en')} texts made in ${Math.round(performance.now() - started)} ms`)
-    await benchJson(dataDir, TEXTS, tokens[0])
+    await benchJson(dataDir, TEXTS, tokens)
     await benchStreams(dataDir, tokens, writeBody, STREAMS)
     await benchColdStart(dataDir)
   } finally {

@@ -6,11 +6,16 @@ import { startBare, startScrivana } from './processes.mjs'
 const CONNECTIONS = 64
 const DURATION_S = 5
 
-async function measure(url, token) {
+/** Signed in, each request presents the next user's token in turn, as many phones would. */
+async function measure(url, tokens = []) {
   // As a phone's browser asks.
   const headers = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' }
-  if (token) headers.authorization = `Bearer ${token}`
   const request = { url, method: 'POST', headers, body: '{}' }
+  if (tokens.length > 0) {
+    let next = 0
+    const signedIn = (raw) => ({ ...raw, headers: { ...raw.headers, authorization: `Bearer ${tokens[next++ % tokens.length]}` } })
+    request.requests = [{ setupRequest: signedIn }]
+  }
   // A short warm-up, so that neither side is measured while its code is still being compiled.
   await autocannon({ ...request, connections: 8, amount: 2_000 })
   const result = await autocannon({ ...request, connections: CONNECTIONS, duration: DURATION_S })
@@ -22,7 +27,7 @@ async function measure(url, token) {
   }
 }
 
-export async function benchJson(dataDir, texts, token) {
+export async function benchJson(dataDir, texts, tokens) {
   const bare = await startBare()
   const figures = []
   try {
@@ -34,14 +39,14 @@ export async function benchJson(dataDir, texts, token) {
   try {
     figures.push(['home/detail', await measure(`${server.base}/api/scriv/home/detail`)])
     figures.push(['catalogue', await measure(`${server.base}/api/scriv/chatbots/categoryAndCreates`)])
-    // Signed in, the reply carries the user's favourites and is made for each request.
-    figures.push(['home/detail signed in', await measure(`${server.base}/api/scriv/home/detail`, token)])
-    figures.push(['catalogue signed in', await measure(`${server.base}/api/scriv/chatbots/categoryAndCreates`, token)])
+    // Signed in, the reply marks the user's favourites; each request is another user's.
+    figures.push(['home/detail signed in', await measure(`${server.base}/api/scriv/home/detail`, tokens)])
+    figures.push(['catalogue signed in', await measure(`${server.base}/api/scriv/chatbots/categoryAndCreates`, tokens)])
   } finally {
     await server.stop()
   }
   const bareRps = figures[0][1].rps
-  console.log(`\nJSON endpoints with ${texts.toLocaleString('en')} texts stored (${CONNECTIONS} connections, ${DURATION_S} s each, gzip/br accepted)`)
+  console.log(`\nJSON endpoints with ${texts.toLocaleString('en')} texts stored (${CONNECTIONS} connections, ${DURATION_S} s each, gzip/br accepted; signed in: ${tokens.length.toLocaleString('en')} users in turn)`)
   console.log(`${''.padEnd(22)}${'requests/s'.padStart(12)}${'of bare'.padStart(10)}${'p99 ms'.padStart(9)}${'bytes/reply'.padStart(13)}${'errors'.padStart(8)}`)
   for (const [label, f] of figures) {
     const share = `${Math.round((100 * f.rps) / bareRps)}%`

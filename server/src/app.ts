@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs'
 import { constants as zlib } from 'node:zlib'
 
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import Fastify, {
   type FastifyBaseLogger,
@@ -30,7 +29,7 @@ import { serveAppBuild } from './http/appFiles.js'
 import { authPlugin } from './http/auth.js'
 import { AppError, ResponseCode } from './http/codes.js'
 import { envelopePlugin } from './http/envelope.js'
-import { securityHeaders } from './http/securityHeaders.js'
+import { securityHeaderOptions, securityHeadersPlugin } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { compilersOnFirstUse } from './http/lazyCompilers.js'
 import { servicesPlugin } from './http/services.js'
@@ -89,7 +88,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     throw error
   }
 
-  const repos = createRepositories(db)
+  const repos = createRepositories(db, now)
   const sms = createSmsSender(settings, { console: deps.logStream ?? process.stdout, outbox: repos.smsOutbox, now })
   await app.register(servicesPlugin, {
     settings,
@@ -122,7 +121,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     const cut = await app.repos.dialogueTurns.cutRunning()
     if (cut > 0) app.log.info(`${cut} dialogue repl(ies) cut short by the last stop marked as cut`)
   })
-  await app.register(helmet, securityHeaders)
+  await app.register(securityHeadersPlugin, securityHeaderOptions)
   // Replies past a small size go out compressed; brotli at a level that costs little per request. Event streams
   // are written past this (and are never compressed: each piece must reach the phone as it is written).
   await app.register(compress, {

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto'
 import { IDBFactory } from 'fake-indexeddb'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createStorage, storage, type StorageDeps } from './storage'
+import { createStorage, type StorageDeps } from './storage'
 
 const CHAT = { list: 'chat', items: 'data', id: 'uuid' }
 const collections = { chatStorage: CHAT }
@@ -60,6 +60,23 @@ function open(extra: Partial<StorageDeps> = {}) {
   })
   opened.push(service)
   return service
+}
+
+/**
+ * A localStorage whose methods a test may spy on. happy-dom binds its Storage methods onto the instance at first
+ * use and ignores the delete that restores a spy, so a spy on the real one is missed or outlives its test.
+ */
+function spyableLocalStorage(): Storage {
+  return {
+    get length() {
+      return localStorage.length
+    },
+    key: (index) => localStorage.key(index),
+    getItem: (key) => localStorage.getItem(key),
+    setItem: (key, value) => localStorage.setItem(key, value),
+    removeItem: (key) => localStorage.removeItem(key),
+    clear: () => localStorage.clear(),
+  }
 }
 
 async function reopen(extra: Partial<StorageDeps> = {}) {
@@ -285,8 +302,8 @@ describe('storage in IndexedDB', () => {
 })
 
 describe('storage without IndexedDB', () => {
-  async function localOnly() {
-    const service = open({ indexedDB: null })
+  async function localOnly(localStorage?: Storage) {
+    const service = open({ indexedDB: null, ...(localStorage ? { localStorage } : {}) })
     await service.start({ collections })
     expect(service.backend()).toBe('localStorage')
     return service
@@ -314,9 +331,10 @@ describe('storage without IndexedDB', () => {
   })
 
   it('a full localStorage keeps the old value, reports the lost write and tells the user once', async () => {
-    const service = await localOnly()
+    const store = spyableLocalStorage()
+    const service = await localOnly(store)
     service.set('userInfo', { token: 'kept' })
-    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+    vi.spyOn(store, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError')
     })
     expect(service.set('userInfo', { token: 'lost' })).toBe(false)
@@ -327,13 +345,15 @@ describe('storage without IndexedDB', () => {
   })
 
   it('an unavailable localStorage reads fallbacks and ignores writes', () => {
-    vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
+    const store = spyableLocalStorage()
+    vi.spyOn(store, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError')
     })
-    vi.spyOn(localStorage, 'removeItem').mockImplementation(() => {
+    vi.spyOn(store, 'removeItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError')
     })
-    expect(storage.get('k', 'd')).toBe('d')
-    expect(() => storage.remove('k')).not.toThrow()
+    const service = open({ localStorage: store })
+    expect(service.get('k', 'd')).toBe('d')
+    expect(() => service.remove('k')).not.toThrow()
   })
 })

@@ -62,11 +62,16 @@ describe('registerPermissionTips / unregisterPermissionTips', () => {
     expect(unregisterPermissionListener).not.toHaveBeenCalled()
   })
 
-  it('on Android sets the full table, listens, and takes itself down at exit', () => {
+  it('on Android sets the full table, listens, and takes itself down at exit', async () => {
+    // The exit step is attached once per run of the app, so this needs a copy of the module no test has used.
+    vi.resetModules()
+    const fresh = await import('./permissionTips')
     device('android', 'vivo')
-    registerPermissionTips()
+    fresh.registerPermissionTips()
+    fresh.registerPermissionTips()
     expect(setPermissionTips).toHaveBeenCalledWith({ ...permissionTips })
-    expect(registerPermissionListener).toHaveBeenCalledTimes(1)
+    expect(registerPermissionListener).toHaveBeenCalledTimes(2)
+    expect(onAppExit).toHaveBeenCalledTimes(1)
     const exitStep = vi.mocked(onAppExit).mock.calls[0]?.[0]
     expect(exitStep).toBeTypeOf('function')
     exitStep?.()

@@ -366,9 +366,10 @@ function decodeBody(body: Buffer, contentType: string | undefined, type: PageTyp
 }
 
 /** The page's text, pulled out of its HTML in a worker with a time and memory limit. */
-async function htmlInWorker(html: string): Promise<WebPage> {
+async function htmlInWorker(html: string, signal: AbortSignal): Promise<WebPage> {
   try {
-    return await heavyWork('readHtml', html, { timeoutMs: PARSE_TIMEOUT_MS })
+    // Once the read has timed out nobody waits for the text: the worker goes on to the next page instead.
+    return await heavyWork('readHtml', html, { timeoutMs: PARSE_TIMEOUT_MS, signal })
   } catch (error) {
     if (error instanceof WorkerLimitError || (error instanceof WorkerJobError && error.name === 'HtmlTooComplexError')) {
       throw new WebReadError('too_complex', { cause: error })
@@ -436,7 +437,7 @@ export async function readWebPage(url: string, opts: WebReadOptions = {}): Promi
       }
       const body = await readLimited(response, maxBytes)
       const text = decodeBody(body, contentType, type)
-      const page = type === 'html' ? await htmlInWorker(text) : plainToPage(text)
+      const page = type === 'html' ? await htmlInWorker(text, signal) : plainToPage(text)
       if (!page.text) throw new WebReadError('no_content')
       return { title: page.title, text: capText(page.text) }
     }

@@ -37,9 +37,9 @@ async function findSessionUser(request: FastifyRequest): Promise<UserRow | undef
   const token = presentedToken(request.headers)
   if (token === undefined) return undefined
   const app = request.server
-  const found = await app.repos.sessions.findLive(sha256Hex(token), isoTime(app.now()))
-  if (found) request.user = found.user
-  return found?.user
+  const user = await app.repos.sessions.findLiveUser(sha256Hex(token), isoTime(app.now()))
+  if (user) request.user = user
+  return user
 }
 
 /** The signed-in user of a route guarded by `requireUser`; the body's `openId` never decides who this is. */

@@ -20,14 +20,16 @@ export interface SharedReplyOptions {
   maxEntries: number
 }
 
-// Made once per entry and then sent to everyone, so the better (slower) levels pay off.
-const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }
+// Made once per entry and then sent to many. Brotli's levels past 5 save 1-3 % here at 2-20 times the time, which
+// an entry made for one user's favourites would pay on a busy loop.
+const BROTLI = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } }
 const GZIP = { level: 9 }
 
 /**
- * Replies that are the same for everyone who is not signed in (the catalogue, the home page's tools and figures),
- * kept as they go out: serialised by the route's response schema and compressed once per encoding. The key names
- * everything a reply depends on, so an entry is never stale; a changed figure makes a new key.
+ * Replies that many requests share (the catalogue, the home page's tools and figures: the same for everyone with
+ * the same favourites, nobody signed in included), kept as they go out: serialised by the route's response schema
+ * and compressed once per encoding. The key names everything a reply depends on, so an entry is never stale; a
+ * changed figure or favourite makes a new key.
  */
 export class SharedReplies {
   private readonly entries = new Map<string, SharedReply>()
@@ -57,4 +59,9 @@ export class SharedReplies {
   clear(): void {
     this.entries.clear()
   }
+}
+
+/** A user's favourite tools as part of a reply's key: the same set gives the same key whatever its order. */
+export function favoritesKey(favorites: ReadonlySet<number>): string {
+  return [...favorites].sort((a, b) => a - b).join(',')
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 
 import { signLink, verifyLink } from '../http/signedLinks.js'
 
@@ -12,11 +12,6 @@ export const DOWNLOAD_ROUTE = '/paper/core/download/:id'
 // another user; the expiry is added by signLink.
 function signedPath(fileId: number, userId: number): string {
   return `/paper/core/download/${fileId}?user=${userId}`
-}
-
-/** The address the app's downloader opens: scheme and host of the request that asked for it. */
-export function requestOrigin(request: FastifyRequest): string {
-  return `${request.protocol}://${request.host}`
 }
 
 /** A signed, expiring download address of a document's (or extra output's) Word file. */

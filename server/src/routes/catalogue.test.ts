@@ -2,6 +2,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 
 import { afterEach, describe, expect, it } from 'vitest'
 
+import { FAVORITES_KEPT_MS } from '../db/repositories/favorites.js'
 import { categories, tools, toolIconSvgByKey } from '../seed/catalogue/index.js'
 import { createTestApp, type TestApp } from '../testing/testApp.js'
 import type { Category as CategoryRecord, Tool as ToolRecord, ToolDetail as ToolDetailReply } from '@scrivana/contract'
@@ -185,6 +186,31 @@ describe('favourites', () => {
     }
     const after = await t.call<ToolRecord[]>('POST', '/scriv/favorite/createbotList', { token: alice.token })
     expect(after.data.map((tool) => tool.id)).toEqual([weekly])
+    // Replies are kept per set of favourites: a change shows at once, and nobody else sees it.
+    expect(await marked(alice.token)).toEqual({ flat: [weekly], grouped: [weekly], hot: false, detail: false })
+    expect(await marked(bob.token)).toEqual({ flat: [], grouped: [], hot: false, detail: false })
+    await t.call('POST', '/scriv/favorite/unCreatebot', { token: alice.token, body: { id: weekly } })
+    expect(await marked(alice.token)).toEqual({ flat: [], grouped: [], hot: false, detail: false })
+  })
+
+  it('made through another server on the same database show within a second', async () => {
+    t = await createTestApp()
+    const other = await t.openAnother()
+    try {
+      const alice = await t.signIn()
+      const summary = await idOfKey('work-summary')
+      const marks = async (app: typeof other) => {
+        const reply = await app.inject({ method: 'POST', url: '/api/scriv/chatbots/categoryAndCreates', headers: { authorization: `Bearer ${alice.token}` }, payload: { type: 'createbots' } })
+        return (reply.json().data as ToolRecord[]).filter((tool) => tool.favorite).map((tool) => tool.id)
+      }
+      expect(await marks(other)).toEqual([])
+      await t.call('POST', '/scriv/favorite/createbot', { token: alice.token, body: { id: summary } })
+      expect(await marks(t.app)).toEqual([summary])
+      t.clock.advance(FAVORITES_KEPT_MS)
+      expect(await marks(other)).toEqual([summary])
+    } finally {
+      await other.close()
+    }
   })
 
   it('need a login, and refuse tools that do not exist', async () => {

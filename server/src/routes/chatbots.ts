@@ -1,16 +1,16 @@
 import { CatalogueQuery, CatalogueReply, Envelope, ToolDetail, ToolDetailBody } from '@scrivana/contract'
 
-import { sessionUser } from '../http/auth.js'
 import type { ApiRoutes } from '../http/envelope.js'
-import { SharedReplies } from '../http/sharedReplies.js'
+import { favoritesKey, SharedReplies } from '../http/sharedReplies.js'
 import { categoryRecord, emptyBodyAsObject, favoriteIdsOf, toolNotFound, toolRecord } from './toolRecords.js'
 
 /** The writing-tool catalogue, under "/scriv/chatbots"; it answers without a login too. */
 export const chatbotsRoutes: ApiRoutes = async (app) => {
   const apiPrefix = app.settings.apiPrefix
 
-  // The catalogue as nobody signed in sees it: every category, one category, or every tool.
-  const shared = new SharedReplies({ maxEntries: 256 })
+  // The catalogue as a set of favourites sees it (nobody signed in has none): every category, one category, or
+  // every tool.
+  const shared = new SharedReplies({ maxEntries: 512 })
 
   async function catalogue(body: CatalogueQuery, favorites: ReadonlySet<number>): Promise<CatalogueReply> {
     if (body.categoryId !== undefined) {
@@ -32,13 +32,12 @@ export const chatbotsRoutes: ApiRoutes = async (app) => {
     { preValidation: emptyBodyAsObject, schema: { body: CatalogueQuery, response: { 200: Envelope(CatalogueReply) } } },
     async (request, reply) => {
       const body = request.body
-      const user = await sessionUser(request)
+      const favorites = await favoriteIdsOf(request)
       // Searches read the tables and their words are anyone's: they are answered afresh.
-      if (user || (body.type === 'createbots' && body.keywords !== undefined)) {
-        return catalogue(body, await favoriteIdsOf(request))
-      }
+      if (body.type === 'createbots' && body.keywords !== undefined) return catalogue(body, favorites)
       const shape = body.categoryId !== undefined ? `category:${body.categoryId}` : body.type === 'createbots' ? 'tools' : 'all'
-      return shared.send(request, reply, `${app.repos.catalogue.version}:${shape}`, () => catalogue(body, new Set()))
+      const key = `${app.repos.catalogue.version}:${shape}:${favoritesKey(favorites)}`
+      return shared.send(request, reply, key, () => catalogue(body, favorites))
     },
   )
 

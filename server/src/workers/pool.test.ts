@@ -65,6 +65,37 @@ describe('worker pool', () => {
     expect(error).toMatchObject({ name: 'InputError', message: 'bad input', code: 'bad' })
   })
 
+  it('closing refuses the jobs it stops, running, starting or waiting, at once', async () => {
+    pool = new WorkerPool({ entry: testEntry(), size: 2, maxHeapMb: 64 })
+    const running = pool.run('spin', null, { timeoutMs: 60_000 })
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    const starting = pool.run('spin', null, { timeoutMs: 60_000 })
+    const waiting = pool.run('echo', 'never', { timeoutMs: 60_000 })
+    const outcomes = Promise.allSettled([running, starting, waiting])
+    await pool.close()
+    const closed = { status: 'rejected', reason: new Error('worker pool is closed') }
+    expect(await outcomes).toEqual([closed, closed, closed])
+  })
+
+  it('a job its caller gives up on leaves the line, or frees its worker for the next job at once', async () => {
+    pool = new WorkerPool({ entry: testEntry(), size: 1, maxHeapMb: 64 })
+    const [first, second] = [new AbortController(), new AbortController()]
+    const running = pool.run('spin', null, { timeoutMs: 60_000, signal: first.signal })
+    const waiting = pool.run('echo', 'unwanted', { timeoutMs: 60_000, signal: second.signal })
+    const outcomes = Promise.allSettled([running, waiting])
+    await new Promise((resolve) => setTimeout(resolve, 500))
+    second.abort(new Error('left the line'))
+    first.abort(new Error('gave up'))
+    expect(await outcomes).toEqual([
+      { status: 'rejected', reason: new Error('gave up') },
+      { status: 'rejected', reason: new Error('left the line') },
+    ])
+    await expect(pool.run('echo', 'next', { timeoutMs: 5_000 })).resolves.toBe('next')
+    const late = new AbortController()
+    late.abort(new Error('too late'))
+    await expect(pool.run('echo', 'never', { timeoutMs: 5_000, signal: late.signal })).rejects.toThrow('too late')
+  })
+
   it('keeps the event loop free while a job spins: other work finishes first', async () => {
     pool = new WorkerPool({ entry: testEntry(), size: 2, maxHeapMb: 64 })
     const order: string[] = []

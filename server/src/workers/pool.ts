@@ -24,6 +24,8 @@ export interface JobOptions {
   timeoutMs: number
   /** Buffers handed over to the worker instead of copied. */
   transfer?: ArrayBuffer[]
+  /** The caller no longer wants the answer: a waiting job leaves the line, a running one frees its worker. */
+  signal?: AbortSignal
 }
 
 interface Job {
@@ -84,17 +86,41 @@ export class WorkerPool {
 
   run<T>(task: string, payload: unknown, options: JobOptions): Promise<T> {
     if (this.closed) return Promise.reject(new Error('worker pool is closed'))
+    const { signal } = options
+    if (signal?.aborted) return Promise.reject(signal.reason)
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ task, payload, options, resolve: resolve as (value: unknown) => void, reject })
+      const onAbort = (): void => this.abandon(job)
+      const settled = (): void => signal?.removeEventListener('abort', onAbort)
+      const job: Job = {
+        task,
+        payload,
+        options,
+        resolve(value) {
+          settled()
+          resolve(value as T)
+        },
+        reject(error) {
+          settled()
+          reject(error)
+        },
+      }
+      signal?.addEventListener('abort', onAbort, { once: true })
+      this.queue.push(job)
       this.dispatch()
     })
   }
 
-  /** Stops every worker; jobs still waiting are refused. */
+  /** Stops every worker; the jobs they were running and the jobs still waiting are refused. */
   async close(): Promise<void> {
     this.closed = true
-    for (const job of this.queue.splice(0)) job.reject(new Error('worker pool is closed'))
-    await Promise.all(this.slots.splice(0).map((slot) => this.stop(slot)))
+    const slots = this.slots.splice(0)
+    const stopped = [...slots.map((slot) => slot.job), ...this.queue.splice(0)]
+    for (const slot of slots) {
+      clearTimeout(slot.timer)
+      slot.job = undefined
+    }
+    for (const job of stopped) job?.reject(new Error('worker pool is closed'))
+    await Promise.all(slots.map((slot) => this.stop(slot)))
   }
 
   private dispatch(): void {
@@ -154,6 +180,19 @@ export class WorkerPool {
     slot.worker.ref()
     if (slot.ready) this.limit(slot, job)
     slot.worker.postMessage({ task: job.task, payload: job.payload }, job.options.transfer ?? [])
+  }
+
+  /** The caller gave up on the job: it leaves the line, or its worker is stopped and replaced. */
+  private abandon(job: Job): void {
+    const waiting = this.queue.indexOf(job)
+    if (waiting >= 0) this.queue.splice(waiting, 1)
+    else {
+      const slot = this.slots.find((candidate) => candidate.job === job)
+      if (!slot) return
+      this.discard(slot)
+      void this.stop(slot)
+    }
+    job.reject(job.options.signal?.reason)
   }
 
   /** Starts the job's time limit; past it the worker is stopped with the job. */

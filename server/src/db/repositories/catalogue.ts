@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import type { FormField } from '../../seed/catalogue/types.js'
 import type { Db } from '../database.js'
 import type { CreatebotRow } from '../schema.js'
+import { parseJsonList } from './jsonList.js'
 
 /** A writing tool as lists show it. */
 export interface ToolSummary {
@@ -90,15 +91,6 @@ export function toToolSummary(row: CreatebotRow): ToolSummary {
     profile: row.profile,
     href: row.href,
     hotRank: row.hot_rank,
-  }
-}
-
-function parseFormList(text: string): FormField[] {
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? (value as FormField[]) : []
-  } catch {
-    return []
   }
 }
 
@@ -200,7 +192,7 @@ export function createCatalogueRepository(db: Db): CatalogueRepository {
       return {
         ...toToolSummary(row),
         isNetwork: row.is_network === 1,
-        formList: parseFormList(row.form_list),
+        formList: parseJsonList<FormField>(row.form_list) ?? [],
         systemPrompt: row.system_prompt,
       }
     },

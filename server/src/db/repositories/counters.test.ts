@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
 import * as countersMigration from '../migrations/0006_counters.js'
-import type { Counters } from './counters.js'
+import { COUNTERS_KEPT_MS, type Counters } from './counters.js'
 import type { NewWriteRecord } from './writeRecords.js'
 
 let t: TestApp
@@ -80,5 +80,20 @@ describe('the running totals', () => {
     await countersMigration.down(db)
     await countersMigration.up(db)
     expect(await t.app.repos.counters.read()).toEqual({ users: 2, texts: 2 })
+  })
+
+  it('are read again at once after a change here, and within a second after one by another server', async () => {
+    t = await createTestApp()
+    const other = await t.openAnother()
+    try {
+      expect(await other.repos.counters.read()).toEqual({ users: 0, texts: 0 })
+      await t.signIn()
+      expect(await t.app.repos.counters.read()).toEqual({ users: 1, texts: 0 })
+      expect(await other.repos.counters.read()).toEqual({ users: 0, texts: 0 })
+      t.clock.advance(COUNTERS_KEPT_MS)
+      expect(await other.repos.counters.read()).toEqual({ users: 1, texts: 0 })
+    } finally {
+      await other.close()
+    }
   })
 })

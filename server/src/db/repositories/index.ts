@@ -31,21 +31,29 @@ export interface Repositories {
   counters: CounterRepository
 }
 
-export function createRepositories(db: Db): Repositories {
+/** `now` is the server's clock (a test's fake one in tests): the kept home figures age by it. */
+export function createRepositories(db: Db, now: () => number = Date.now): Repositories {
+  const counters = createCounterRepository(db, now)
+  const favorites = createFavoriteRepository(db, now)
+  const sessions = createSessionRepository(db, now)
+  const userChanged = (id: number): void => {
+    sessions.usersChanged()
+    favorites.forgetUser(id)
+  }
   return {
-    users: createUserRepository(db),
-    sessions: createSessionRepository(db),
+    users: createUserRepository(db, { countersChanged: counters.changed, userChanged }),
+    sessions,
     smsCodes: createSmsCodeRepository(db),
     smsOutbox: createSmsOutboxRepository(db),
     rateEvents: createRateEventRepository(db),
-    writeRecords: createWriteRecordRepository(db),
+    writeRecords: createWriteRecordRepository(db, counters.changed),
     catalogue: createCatalogueRepository(db),
-    favorites: createFavoriteRepository(db),
+    favorites,
     chatbots: createChatbotRepository(db),
     uploads: createUploadRepository(db),
     dialogueTurns: createDialogueTurnRepository(db),
     paperTemplates: createPaperTemplateRepository(db),
     papers: createPaperRepository(db),
-    counters: createCounterRepository(db),
+    counters,
   }
 }

@@ -1,20 +1,47 @@
 import type { Db } from '../database.js'
+import { preparedQuery } from '../preparedQuery.js'
+import { RecentReads } from '../recentReads.js'
 import type { SessionRow, UserRow } from '../schema.js'
-
-export interface SessionWithUser {
-  session: SessionRow
-  user: UserRow
-}
 
 export interface SessionRepository {
   create(session: { userId: number; tokenHash: string; createdAt: string; expiresAt: string }): Promise<SessionRow>
-  /** The session of this token hash and its user, if the session has not expired by `at`. */
-  findLive(tokenHash: string, at: string): Promise<SessionWithUser | undefined>
+  /**
+   * The user of the session with this token hash, if the session has not expired by `at`. Kept for up to a second:
+   * a sign-out, a closed account or a changed profile through this server shows at once, one through another
+   * process on the same database within that second.
+   */
+  findLiveUser(tokenHash: string, at: string): Promise<UserRow | undefined>
   remove(tokenHash: string): Promise<void>
   removeExpired(at: string): Promise<void>
+  /** Forgets every kept session's user: a user record changed or is gone. */
+  usersChanged(): void
 }
 
-export function createSessionRepository(db: Db): SessionRepository {
+/** How long a session's user is answered without asking the database again. */
+export const SESSIONS_KEPT_MS = 1_000
+
+interface LiveSession {
+  user: UserRow
+  expiresAt: string
+}
+
+export function createSessionRepository(db: Db, now: () => number): SessionRepository {
+  // Every signed-in request makes this look-up.
+  const sessionUser = preparedQuery(db, (values: { tokenHash: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select('sessions.expires_at as session_expires_at')
+      .where('sessions.token_hash', '=', values.tokenHash),
+  )
+  const kept = new RecentReads<string, LiveSession>({ maxAgeMs: SESSIONS_KEPT_MS, maxEntries: 10_000, now })
+  const read = async (tokenHash: string): Promise<LiveSession | undefined> => {
+    const [row] = await sessionUser({ tokenHash })
+    if (!row) return undefined
+    const { session_expires_at: expiresAt, ...user } = row
+    return { user, expiresAt }
+  }
   return {
     create: ({ userId, tokenHash, createdAt, expiresAt }) =>
       db
@@ -23,24 +50,21 @@ export function createSessionRepository(db: Db): SessionRepository {
         .returningAll()
         .executeTakeFirstOrThrow(),
 
-    async findLive(tokenHash, at) {
-      const session = await db
-        .selectFrom('sessions')
-        .selectAll()
-        .where('token_hash', '=', tokenHash)
-        .where('expires_at', '>', at)
-        .executeTakeFirst()
-      if (!session) return undefined
-      const user = await db.selectFrom('users').selectAll().where('id', '=', session.user_id).executeTakeFirst()
-      return user ? { session, user } : undefined
+    async findLiveUser(tokenHash, at) {
+      const live = await kept.get(tokenHash, () => read(tokenHash))
+      // Expiry is checked on every request, kept or not.
+      return live && live.expiresAt > at ? live.user : undefined
     },
 
     async remove(tokenHash) {
       await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+      kept.forget(tokenHash)
     },
 
     async removeExpired(at) {
       await db.deleteFrom('sessions').where('expires_at', '<=', at).execute()
     },
+
+    usersChanged: () => kept.forget(),
   }
 }

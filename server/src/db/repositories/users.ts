@@ -1,5 +1,5 @@
 import type { Db } from '../database.js'
-import { addToCounter, countedTextsOf } from './counters.js'
+import { addToCounter, countedTextsOf, countedTransaction } from './counters.js'
 import type { NewUser, UserRow } from '../schema.js'
 
 export interface UserRepository {
@@ -11,12 +11,21 @@ export interface UserRepository {
   remove(id: number): Promise<void>
 }
 
-export function createUserRepository(db: Db): UserRepository {
+/** What other repositories keep that a change of users makes stale. */
+export interface UserChangeListeners {
+  /** The number of users or texts moved (or may have). */
+  countersChanged(): void
+  /** The user's record changed, or the account is gone and everything it owned with it. */
+  userChanged(id: number): void
+}
+
+export function createUserRepository(db: Db, listeners: UserChangeListeners): UserRepository {
+  const { countersChanged } = listeners
   return {
     findById: (id) => db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
     findByPhone: (phone) => db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst(),
     create: (user) =>
-      db.transaction().execute(async (trx) => {
+      countedTransaction(db, countersChanged, async (trx) => {
         const row = await trx.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow()
         await addToCounter(trx, 'users', 1)
         return row
@@ -27,9 +36,10 @@ export function createUserRepository(db: Db): UserRepository {
         .set({ ...changes, updated_at: at })
         .where('id', '=', id)
         .execute()
+      listeners.userChanged(id)
     },
     async remove(id) {
-      await db.transaction().execute(async (trx) => {
+      await countedTransaction(db, countersChanged, async (trx) => {
         // The account's texts go with it (cascade), and so do they from the figure.
         const texts = await countedTextsOf(trx, id)
         await trx.deleteFrom('sessions').where('user_id', '=', id).execute()
@@ -38,6 +48,7 @@ export function createUserRepository(db: Db): UserRepository {
         await addToCounter(trx, 'users', -1)
         await addToCounter(trx, 'texts', -texts)
       })
+      listeners.userChanged(id)
     },
   }
 }

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely'
 
 import type { Db } from '../database.js'
-import { addToCounter, isCountedText } from './counters.js'
+import { addToCounter, countedTransaction, isCountedText } from './counters.js'
+import { parseJsonList } from './jsonList.js'
 import type { Database, WriteRecordRow, WriteRecordState, WriteRecordsTable } from '../schema.js'
 
 export type { WriteRecordState } from '../schema.js'
@@ -67,16 +68,6 @@ export interface ListOptions {
   limit?: number
 }
 
-function parseFormData(text: string | null): WriteFormEntry[] | null {
-  if (text === null) return null
-  try {
-    const value: unknown = JSON.parse(text)
-    return Array.isArray(value) ? (value as WriteFormEntry[]) : null
-  } catch {
-    return null
-  }
-}
-
 function toRecord(row: WriteRecordRow): WriteRecord {
   return {
     id: row.id,
@@ -86,13 +77,15 @@ function toRecord(row: WriteRecordRow): WriteRecord {
     kind: row.kind,
     outlineId: row.outline_id,
     text: row.text,
-    formData: parseFormData(row.form_data),
+    formData: parseJsonList<WriteFormEntry>(row.form_data),
     createdAt: row.created_at,
     state: row.state,
   }
 }
 
-export function createWriteRecordRepository(db: Db): WriteRecordRepository {
+/** `countersChanged` hears of every change to the number of texts. */
+export function createWriteRecordRepository(db: Db, countersChanged: () => void): WriteRecordRepository {
+  const counted = <T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> => countedTransaction(db, countersChanged, work)
   const ofUser = (userId: number) => db.selectFrom('write_records').selectAll().where('user_id', '=', userId)
 
   return {
@@ -113,7 +106,7 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
         into.insertInto('write_records').values(values).returning('id').executeTakeFirstOrThrow()
       // A generation's record starts out running and counts only when it ends: no transaction needed for it.
       if (!isCountedText(record.kind, state)) return (await insert(db)).id
-      return db.transaction().execute(async (trx) => {
+      return counted(async (trx) => {
         const row = await insert(trx)
         await addToCounter(trx, 'texts', 1)
         return row.id
@@ -125,7 +118,7 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
     },
 
     async finish(id, text, state) {
-      await db.transaction().execute(async (trx) => {
+      await counted(async (trx) => {
         // Only the end of a running generation makes a new text; finishing one again changes no figure.
         const ended = await trx
           .updateTable('write_records')
@@ -143,14 +136,14 @@ export function createWriteRecordRepository(db: Db): WriteRecordRepository {
     },
 
     async remove(id) {
-      await db.transaction().execute(async (trx) => {
+      await counted(async (trx) => {
         const removed = await trx.deleteFrom('write_records').where('id', '=', id).returning(['kind', 'state']).executeTakeFirst()
         if (removed && isCountedText(removed.kind, removed.state)) await addToCounter(trx, 'texts', -1)
       })
     },
 
     async interruptRunning() {
-      return db.transaction().execute(async (trx) => {
+      return counted(async (trx) => {
         const rows = await trx
           .updateTable('write_records')
           .set({ state: 'interrupted' })
