@@ -479,10 +479,10 @@ export interface DocxOptions {
 const INLINE_BUILD_CHARS = 20_000
 const BUILD_TIMEOUT_MS = 60_000
 
-/** Builds a Word document from markdown; a long text is built off the main thread. */
-export async function buildDocx(source: string, opts: DocxOptions = {}): Promise<Buffer> {
+/** Builds a Word document from markdown; a long text is built off the main thread, given up on `signal`. */
+export async function buildDocx(source: string, opts: DocxOptions = {}, signal?: AbortSignal): Promise<Buffer> {
   if (source.length <= INLINE_BUILD_CHARS) return buildDocxHere(source, opts)
-  const bytes = await heavyWork('buildDocx', { source, options: opts }, { timeoutMs: BUILD_TIMEOUT_MS })
+  const bytes = await heavyWork('buildDocx', { source, options: opts }, { timeoutMs: BUILD_TIMEOUT_MS, signal })
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }
 
