@@ -100,11 +100,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     textEngine: deps.textEngine ?? createTextEngine(settings),
     searchEngine: deps.searchEngine ?? createSearchEngine(settings),
     replyRuns: new ReplyRuns(),
-    generations: new GenerationLimiter(
-      { atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute },
-      repos.rateEvents,
-      now,
-    ),
+    generations: new GenerationLimiter({ atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute }, now),
     signIn: new SignInService({ repos, sms, now, codeKey: dataDir.signingKey }),
   })
 

@@ -3,6 +3,7 @@ import type { Socket } from 'node:net'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 import { AppError, ResponseCode } from './codes.js'
+import { chunkFrame, descriptorOf, writeChunks } from './socketWriters.js'
 
 /** One chunk record of a streamed answer; each message of the stream carries a list of them. */
 export type StreamChunk = Record<string, unknown>
@@ -32,15 +33,34 @@ export interface EventStreamOptions {
   heartbeatMs?: number
 }
 
-/** Writes of streams whose chunks were pushed in this tick: one immediate at the end of the tick makes them all. */
-const dueWrites: Array<() => void> = []
+/** A stream with chunks pushed in this tick. */
+interface DueStream {
+  /** Writes the message of this tick, or adds it to `batch` when it goes to the socket as a frame of its own. */
+  flush(batch: Batch): void
+  /** Whether the socket took the frame added to the batch without queueing it. */
+  flushed(accepted: boolean): void
+}
+
+interface Batch {
+  sockets: Socket[]
+  fds: (number | undefined)[]
+  messages: string[]
+  streams: DueStream[]
+}
+
+/** Streams whose chunks were pushed in this tick: one immediate at the end of the tick writes them all. */
+const dueStreams: DueStream[] = []
 let writingDue: NodeJS.Immediate | undefined
 
 function writeDue(): void {
   writingDue = undefined
+  const batch: Batch = { sockets: [], fds: [], messages: [], streams: [] }
   // A write never pushes, so the list only grows again in a later tick.
-  for (const writePending of dueWrites) writePending()
-  dueWrites.length = 0
+  for (const stream of dueStreams) stream.flush(batch)
+  dueStreams.length = 0
+  if (batch.sockets.length === 0) return
+  const accepted = writeChunks(batch.sockets, batch.fds, batch.messages)
+  for (let i = 0; i < batch.streams.length; i++) batch.streams[i]!.flushed(accepted[i]!)
 }
 
 /**
@@ -74,12 +94,13 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
   res.flushHeaders()
   request.raw.socket?.setNoDelay(true)
   const socket = framesItself(res) ? res.socket : undefined
+  const fd = socket && descriptorOf(socket)
 
   const heartbeat = heartbeatMs > 0 ? setInterval(() => write(': keep-alive\n\n'), heartbeatMs) : undefined
   heartbeat?.unref()
-  // Chunks pushed in this tick, joined by commas, and whether this stream's write is among the due ones.
+  // Chunks pushed in this tick, joined by commas, and whether this stream is among the due ones.
   let pending = ''
-  let due = false
+  let queued = false
   let behind: Promise<void> | undefined
 
   const finish = (): void => {
@@ -105,8 +126,12 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
 
   function write(text: string): boolean {
     if (ended || res.destroyed) return true
-    if (socket ? socket.write(`${Buffer.byteLength(text).toString(16)}\r\n${text}\r\n`) : res.write(text)) return true
-    // Wait for the socket to take what we wrote, unless the client leaves first.
+    return tookIt(socket ? socket.write(chunkFrame(text)) : res.write(text))
+  }
+
+  /** Answers `accepted`; when the socket queued the bytes instead, waits for it to take them, unless the client leaves first. */
+  function tookIt(accepted: boolean): boolean {
+    if (accepted) return true
     behind ??= new Promise<void>((resolve) => {
       const drains = socket ?? res
       const caughtUp = (): void => {
@@ -121,12 +146,30 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
     return false
   }
 
-  function writePending(): void {
-    due = false
-    if (pending === '') return
+  function takePending(): string {
     const message = `data: [${pending}]\n\n`
     pending = ''
-    write(message)
+    return message
+  }
+
+  function writePending(): void {
+    if (pending !== '') write(takePending())
+  }
+
+  const due: DueStream = {
+    flush(batch) {
+      queued = false
+      if (pending === '' || ended || res.destroyed) return
+      if (!socket) {
+        write(takePending())
+        return
+      }
+      batch.sockets.push(socket)
+      batch.fds.push(fd)
+      batch.messages.push(takePending())
+      batch.streams.push(due)
+    },
+    flushed: tookIt,
   }
 
   async function writeAndDrain(text: string): Promise<void> {
@@ -146,9 +189,9 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
     push(chunkJson) {
       if (ended) return true
       pending = pending === '' ? chunkJson : `${pending},${chunkJson}`
-      if (!due) {
-        due = true
-        dueWrites.push(writePending)
+      if (!queued) {
+        queued = true
+        dueStreams.push(due)
         writingDue ??= setImmediate(writeDue)
       }
       return behind === undefined

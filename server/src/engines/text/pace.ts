@@ -84,8 +84,13 @@ class StreamPacer implements Pacer {
   /** The beat of the last piece let through. */
   private beat: number
   private resolve: ((goOn: boolean) => void) | undefined
+  /** Set once the signal fires or the stream stops: cheaper to read at every piece than the signal. */
+  private over: boolean
   private stopped = false
-  private readonly onAbort = (): void => this.settle(false)
+  private readonly onAbort = (): void => {
+    this.over = true
+    this.settle(false)
+  }
 
   constructor(
     private readonly clock: PaceClock,
@@ -93,11 +98,12 @@ class StreamPacer implements Pacer {
   ) {
     clock.join()
     this.beat = clock.now()
+    this.over = signal.aborted
     signal.addEventListener('abort', this.onAbort, { once: true })
   }
 
   wait(): Promise<boolean> {
-    if (this.signal.aborted || this.stopped) return Promise.resolve(false)
+    if (this.over) return Promise.resolve(false)
     const now = this.clock.now()
     // A beat that passed while the event loop was busy is owed: its piece goes at once, so the rhythm holds.
     const next = Math.max(this.beat + 1, now - MOST_BEATS_OWED + 1)
@@ -129,6 +135,7 @@ class StreamPacer implements Pacer {
   stop(): void {
     if (this.stopped) return
     this.stopped = true
+    this.over = true
     this.signal.removeEventListener('abort', this.onAbort)
     this.settle(false)
     this.clock.leave()
