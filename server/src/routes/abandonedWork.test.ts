@@ -36,17 +36,21 @@ async function expectGivenUp(): Promise<void> {
   await expect(heldWork.nextJob()).resolves.toBe('free')
 }
 
+/** Sends a request and leaves, as a phone that drops the connection does, once its job is in a worker. */
+async function leaveOnceHeld(send: (signal: AbortSignal) => Promise<unknown>): Promise<void> {
+  const client = new AbortController()
+  const sent = send(client.signal).catch(() => 'left')
+  await heldWork.first()
+  client.abort()
+  expect(await sent).toBe('left')
+}
+
 describe('a document read for a client that leaves', () => {
   it.each([['/scriv/file/uploadFile'], ['/scriv/file/getContentByFile']])('frees its worker (%s)', async (path) => {
     await start()
     const user = await t.signIn()
     heldWork.hold('readDocument')
-    const client = new AbortController()
-    const sent = postForm(`${base}${path}`, { name: '报告.md', data: '# 报告\n\n正文' }, user.token, client.signal).catch(() => 'left')
-
-    await heldWork.first()
-    client.abort()
-    expect(await sent).toBe('left')
+    await leaveOnceHeld((signal) => postForm(`${base}${path}`, { name: '报告.md', data: '# 报告\n\n正文' }, user.token, signal))
     await expectGivenUp()
   })
 })
@@ -59,13 +63,8 @@ describe('a long Word file built for a client that leaves', () => {
     const text = `# 长文\n\n${'正文段落。'.repeat(6_000)}`
     const id = await t.app.repos.writeRecords.insert({ userId: user.id, createbotId: tool!.id, messageId: 'm1', kind: 'app', text, createdAt: '2025-03-01T08:00:00.000Z' })
     heldWork.hold('buildDocx')
-    const client = new AbortController()
     const headers = { Authorization: `Bearer ${user.token}` }
-    const sent = fetch(`${base}/paper/core/todocx?chatId=${id}`, { headers, signal: client.signal }).catch(() => 'left')
-
-    await heldWork.first()
-    client.abort()
-    expect(await sent).toBe('left')
+    await leaveOnceHeld((signal) => fetch(`${base}/paper/core/todocx?chatId=${id}`, { headers, signal }))
     await expectGivenUp()
   })
 })
