@@ -5,7 +5,9 @@ import { createHash } from 'node:crypto'
 
 import SQLite from 'better-sqlite3'
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, sql, SqliteDialect, type SqliteDatabase } from 'kysely'
-import pg from 'pg'
+import type pg from 'pg'
+
+import { onFirstUse } from '../onFirstUse.js'
 
 import type { Database } from './schema.js'
 
@@ -74,11 +76,13 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
 
 const INT8_OID = 20
 
+const loadPg = onFirstUse<typeof pg>('pg')
+
 // Counts come back as int8, which pg hands over as text to keep precision; ours are far below 2^53,
 // and as numbers they read the same as on SQLite. Only this pool is affected, not pg's global parsers.
 const pgTypes: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+    oid === INT8_OID && format !== 'binary' ? (value: string) => Number(value) : loadPg().types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 }
 
 /** Told when PostgreSQL drops an idle connection; the address (and its password) is never part of it. */
@@ -89,7 +93,7 @@ export const POSTGRES_POOL_SIZE = 10
 
 /** Connects to PostgreSQL through a small pool; nothing is opened until the first query. */
 export function openPostgres(url: string, onDropped: ConnectionLog = () => {}): Db {
-  const pool = new pg.Pool({ connectionString: url, max: POSTGRES_POOL_SIZE, types: pgTypes })
+  const pool = new (loadPg().Pool)({ connectionString: url, max: POSTGRES_POOL_SIZE, types: pgTypes })
   // An idle connection that the server drops (restart, failover) is taken out of the pool and the next query
   // opens a new one; without a listener the pool's error event would end the process.
   pool.on('error', onDropped)

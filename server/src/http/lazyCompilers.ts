@@ -27,12 +27,22 @@ type ValidatorFactory = NonNullable<Factories['buildValidator']>
 type SerializerFactory = NonNullable<Factories['buildSerializer']>
 
 const defaultValidators = AjvCompiler()
+
+/**
+ * Ajv checks every schema against its meta-schema before compiling it, and making that check's own validator is
+ * the largest part of the first request's time. Our schemas are the contract's, not outside input; a test compiles
+ * each of them with the check on.
+ */
+function withoutSchemaCheck(options: unknown): unknown {
+  const given = (options ?? {}) as { customOptions?: Record<string, unknown> }
+  return { ...given, customOptions: { validateSchema: false, ...given.customOptions } }
+}
 const defaultSerializers = SerializerSelector()
 
 /** Fastify's own compilers (Ajv, fast-json-stringify) with the same options, each route compiled on first use. */
 export const compilersOnFirstUse: Factories = {
   buildValidator: ((externalSchemas, options) => {
-    const compile = defaultValidators(externalSchemas as never, options as never)
+    const compile = defaultValidators(externalSchemas as never, withoutSchemaCheck(options) as never)
     return (route: Parameters<typeof compile>[0]) => compiledOnFirstUse(() => compile(route) as Compiled)
   }) as ValidatorFactory,
   buildSerializer: ((externalSchemas, options) => {

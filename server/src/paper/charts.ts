@@ -1,6 +1,7 @@
 // Mind maps and flow charts of a section, drawn as SVG and encoded as PNG for the Word file.
-import { Resvg } from '@resvg/resvg-js'
+import type * as resvg from '@resvg/resvg-js'
 
+import { onFirstUse } from '../onFirstUse.js'
 import type { DocxImage } from '../docx/markdownToDocx.js'
 import type { ChartRequest } from './document.js'
 
@@ -97,13 +98,15 @@ export function flowChartSvg(topic: string, points: readonly string[]): string {
   return svgDocument(width, height, parts.join(''))
 }
 
+const loadResvg = onFirstUse<typeof resvg>('@resvg/resvg-js')
+
 /** Shown width of a chart in the document, in pixels: about the width of the text column. */
 const SHOWN_WIDTH = 560
 
 /** The chart of a section as a PNG picture for the Word file. */
 export function renderChart(type: ChartType, topic: string, points: readonly string[], name: string): DocxImage {
   const svg = type === 'mind' ? mindMapSvg(topic, points) : flowChartSvg(topic, points)
-  const rendered = new Resvg(svg, {
+  const rendered = new (loadResvg().Resvg)(svg, {
     font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
     background: '#ffffff',
   }).render()

@@ -16,18 +16,24 @@ const RELATIVE_CUTOFF = 0.25
 export function createLocalSearchEngine(options: { apiPrefix: string; texts?: readonly ReferenceText[] }): SearchEngine {
   const texts = options.texts ?? referenceTexts
   const byKey = new Map(texts.map((entry) => [entry.key, entry]))
-  const index = new MiniSearch<ReferenceText>({
-    idField: 'key',
-    fields: ['title', 'text'],
-    tokenize,
-    searchOptions: { boost: { title: 3 }, combineWith: 'OR' },
-  })
-  index.addAll(texts)
+  // Made on the first search rather than at start: most starts never search, and indexing is a start's sizeable part.
+  let index: MiniSearch<ReferenceText> | undefined
+  const indexed = (): MiniSearch<ReferenceText> => {
+    if (index) return index
+    index = new MiniSearch<ReferenceText>({
+      idField: 'key',
+      fields: ['title', 'text'],
+      tokenize,
+      searchOptions: { boost: { title: 3 }, combineWith: 'OR' },
+    })
+    index.addAll(texts)
+    return index
+  }
 
   return {
     name: 'local',
     async search(query, { limit }) {
-      const hits = index.search(query)
+      const hits = indexed().search(query)
       const best = hits[0]?.score ?? 0
       return hits
         .filter((hit) => hit.score >= best * RELATIVE_CUTOFF)
