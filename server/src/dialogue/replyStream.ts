@@ -31,21 +31,23 @@ interface Document {
 
 /**
  * The passages of each document most relevant to the question, ranked in a worker thread: a long document takes
- * long enough to hold up other requests. Should ranking fail, the beginning of the document stands in.
+ * long enough to hold up other requests. Should ranking fail, the beginning of the document stands in. A reply
+ * that ends meanwhile (`signal`) gives the ranking up, so its worker goes to the next job.
  */
 async function pickPassages(
   request: FastifyRequest,
   documents: readonly Document[],
   query: string,
   budget: number,
+  signal: AbortSignal,
 ): Promise<Array<{ name: string; passages: string[] }>> {
   const share = documentBudget(budget, documents.length)
   return Promise.all(
     documents.map(async ({ name, text }) => {
       try {
-        return { name, passages: await heavyWork('pickPassages', { text, query, budget: share }, { timeoutMs: PICK_TIMEOUT_MS }) }
+        return { name, passages: await heavyWork('pickPassages', { text, query, budget: share }, { timeoutMs: PICK_TIMEOUT_MS, signal }) }
       } catch (error) {
-        request.log.warn({ err: error }, 'document passages not ranked')
+        if (!signal.aborted) request.log.warn({ err: error }, 'document passages not ranked')
         return { name, passages: [text.slice(0, share)] }
       }
     }),
@@ -127,17 +129,20 @@ export async function streamDialogue(
     })
     if (assistant) await app.repos.chatbots.countUse(assistant.id)
 
+    // The reply runs from here, while its passages are picked: a stop then also ends their ranking. A client that
+    // leaves does not: the reply is still written for it.
+    const run = app.replyRuns.start(id)
     const budget = app.settings.dialogueContextChars
     const textRequest = dialogueRequest({
       prompt,
       history,
       ...(assistant ? { assistantInstructions: assistant.systemPrompt } : {}),
-      documents: await pickPassages(request, documents, prompt, budget),
+      documents: await pickPassages(request, documents, prompt, budget, run.signal),
       sources,
       deepThinking,
       budget,
     })
-    await writeReply(app, request, stream, {
+    await writeReply(app, request, stream, run, {
       id,
       textRequest,
       chunk: (text, reasoning, finish = null) => ({
@@ -162,8 +167,7 @@ interface ReplyJob {
   prompt: string
 }
 
-async function writeReply(app: FastifyInstance, request: FastifyRequest, stream: EventStream, job: ReplyJob): Promise<void> {
-  const run = app.replyRuns.start(job.id)
+async function writeReply(app: FastifyInstance, request: FastifyRequest, stream: EventStream, run: ReplyRun, job: ReplyJob): Promise<void> {
   const turns = app.repos.dialogueTurns
   const limitMs = app.settings.dialogueDetachedMs
   let leftAt: number | undefined

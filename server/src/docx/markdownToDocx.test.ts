@@ -25,6 +25,47 @@ function zipEntry(zip: Buffer, name: string): string {
   throw new Error(`no ${name} in archive`)
 }
 
+/**
+ * The body as a reader sees it in Word: one line per paragraph, opened by its list marker ("2." as Word counts
+ * it, or the bullet), with "[表格]" for a table, "[图]" for a picture and <a>…</a> around a link's contents.
+ */
+function shownLines(file: Buffer): string[] {
+  const body = zipEntry(file, 'word/document.xml')
+  const numbering = zipEntry(file, 'word/numbering.xml')
+  const levelOf = (numId: string, ilvl: string): { start: number; format: string; text: string } => {
+    const abstractId = new RegExp(`<w:num w:numId="${numId}"><w:abstractNumId w:val="(\\d+)"`).exec(numbering)?.[1]
+    const abstract = new RegExp(`<w:abstractNum w:abstractNumId="${abstractId}".*?</w:abstractNum>`, 's').exec(numbering)?.[0] ?? ''
+    const level = new RegExp(`<w:lvl w:ilvl="${ilvl}".*?</w:lvl>`, 's').exec(abstract)?.[0] ?? ''
+    const value = (tag: string): string => new RegExp(`<w:${tag} w:val="([^"]*)"`).exec(level)?.[1] ?? ''
+    return { start: Number(value('start')), format: value('numFmt'), text: value('lvlText') }
+  }
+  const counts = new Map<string, number[]>()
+  const lines: string[] = []
+  for (const [block] of body.matchAll(/<w:tbl>.*?<\/w:tbl>|<w:p>.*?<\/w:p>|<w:p\/>/gs)) {
+    if (block.startsWith('<w:tbl>')) {
+      lines.push('[表格]')
+      continue
+    }
+    const content = [...block.matchAll(/<w:t(?: [^>]*)?>([^<]*)<\/w:t>|<w:drawing>|<w:hyperlink [^>]*>|<\/w:hyperlink>/g)]
+      .map(([tag, text]) => (text !== undefined ? text : tag === '<w:drawing>' ? '[图]' : tag.startsWith('</') ? '</a>' : '<a>'))
+      .join('')
+    const numId = /<w:numId w:val="(\d+)"/.exec(block)?.[1]
+    const ilvl = Number(/<w:ilvl w:val="(\d+)"/.exec(block)?.[1] ?? 0)
+    if (numId === undefined) {
+      lines.push(content)
+      continue
+    }
+    const level = levelOf(numId, String(ilvl))
+    const count = counts.get(numId) ?? []
+    count[ilvl] = (count[ilvl] ?? level.start - 1) + 1
+    count.length = ilvl + 1
+    counts.set(numId, count)
+    const marker = level.format === 'decimal' ? level.text.replace(`%${ilvl + 1}`, String(count[ilvl])) : level.text
+    lines.push(`${'  '.repeat(ilvl)}${marker} ${content}`.trimEnd())
+  }
+  return lines
+}
+
 const FIXTURE = `# 人工智能发展报告
 
 本报告介绍**人工智能**的*发展*与 \`GPT\` 模型。
@@ -116,6 +157,26 @@ describe('buildDocx', () => {
   })
 })
 
+describe('buildDocx list items', () => {
+  // Whatever an item's first block is, the item shows its marker once, and an ordered list counts every item.
+  it.each([
+    ['a heading carries the marker itself', '- # 标题\n- 乙', ['• 标题', '• 乙']],
+    ['a heading followed by its text', '1. ## 小节\n\n   正文\n2. 乙', ['1. 小节', '正文', '2. 乙']],
+    ['a code block gets a marker line before it', '1. 甲\n2. ```\n   code\n   ```\n3. 丙', ['1. 甲', '2.', 'code', '3. 丙']],
+    ['a table gets a marker line before it', '1. | a | b |\n   | - | - |\n   | 1 | 2 |\n2. 乙', ['1.', '[表格]', '2. 乙']],
+    ['a rule gets a marker line before it', '1. 甲\n2. ***\n3. 丙', ['1. 甲', '2.', '', '3. 丙']],
+    ['a list opening the item', '1. - 子\n2. 乙', ['1.', '  ◦ 子', '2. 乙']],
+    ['an empty item', '1. 甲\n2.\n3. 丙', ['1. 甲', '2.', '3. 丙']],
+  ])('%s', async (_, source, lines) => {
+    expect(shownLines(await buildDocx(source))).toEqual(lines)
+  })
+
+  it('keeps a heading that opens an item a Word heading', async () => {
+    const body = zipEntry(await buildDocx('1. ## 小节\n2. 乙'), 'word/document.xml')
+    expect(body).toMatch(/<w:p><w:pPr><w:pStyle w:val="Heading2"\/><w:numPr>.*?小节/)
+  })
+})
+
 describe('buildDocx for a long text', () => {
   it('builds it off the main thread into the same readable file', async () => {
     const chapter = (n: number): string => `## 第${n}章\n\n${'这是一段很长的正文。'.repeat(300)}\n\n`
@@ -134,6 +195,11 @@ describe('buildDocx with pictures', () => {
     'base64',
   )
   const images = { 'chart:1': { data: png, width: 560, height: 280, name: '图1 结构' } }
+
+  it('keeps a picture inside a link where the text has it', async () => {
+    const file = await buildDocx('见[结构 ![图1](chart:1) 说明](https://example.com/a)。', { images })
+    expect(shownLines(file)).toEqual(['见<a>结构 [图] 说明</a>。'])
+  })
 
   it.each([
     ['a short text', ''],

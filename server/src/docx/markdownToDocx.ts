@@ -91,7 +91,7 @@ interface InlineFormat {
 interface ListFrame {
   ordered: boolean
   reference: string
-  /** The next paragraph of the current item carries the item's number or bullet. */
+  /** The current item has not shown its number or bullet yet. */
   markerPending: boolean
 }
 
@@ -152,13 +152,14 @@ class DocxWriter {
         case 'ordered_list_close':
           this.lists.pop()
           break
-        case 'list_item_open':
-          this.setMarkerPending(true)
+        case 'list_item_open': {
+          const frame = this.lists.at(-1)
+          if (frame) frame.markerPending = true
           break
+        }
         case 'list_item_close':
           // An empty item ("- ") still shows its marker.
-          if (this.lists.at(-1)?.markerPending) this.paragraph(undefined)
-          this.setMarkerPending(false)
+          this.markerLine()
           break
         case 'blockquote_open':
           this.quoteDepth++
@@ -171,6 +172,7 @@ class DocxWriter {
           this.codeBlock(token.content)
           break
         case 'hr':
+          this.markerLine()
           this.children.push(
             new Paragraph({
               border: { bottom: { style: BorderStyle.SINGLE, size: 6, color: 'A6A6A6', space: 1 } },
@@ -181,6 +183,7 @@ class DocxWriter {
         case 'table_open': {
           const end = tokens.findIndex((t, k) => k > i && t.type === 'table_close')
           const last = end === -1 ? tokens.length : end
+          this.markerLine()
           this.table(tokens.slice(i + 1, last))
           i = last
           break
@@ -190,11 +193,6 @@ class DocxWriter {
       }
     }
     if (this.children.length === 0) this.children.push(new Paragraph({}))
-  }
-
-  private setMarkerPending(pending: boolean): void {
-    const frame = this.lists.at(-1)
-    if (frame) frame.markerPending = pending
   }
 
   private openList(token: Token): void {
@@ -210,9 +208,30 @@ class DocxWriter {
         levels: numberingLevels(true, Number.isFinite(start) && start >= 0 ? start : 1, level),
       })
     }
-    // A list opening right inside an item takes that item's place: the item's marker is not shown twice.
-    this.setMarkerPending(false)
+    // A list opening an item sits below the item's own marker, so that the outer list still counts the item.
+    this.markerLine()
     this.lists.push({ ordered, reference, markerPending: false })
+  }
+
+  /**
+   * Numbering and hanging indent for the paragraph that shows the current item's marker, once per item; nothing
+   * when there is no item or its marker has been shown.
+   */
+  private takeMarker(): Partial<IParagraphOptions> | undefined {
+    const frame = this.lists.at(-1)
+    if (!frame?.markerPending) return undefined
+    frame.markerPending = false
+    const level = Math.min(this.lists.length - 1, MAX_LIST_LEVEL)
+    return {
+      numbering: { reference: frame.reference, level },
+      indent: { left: this.quoteDepth * QUOTE_INDENT + LIST_INDENT * (level + 1), hanging: LIST_INDENT },
+    }
+  }
+
+  /** A block that cannot carry a marker (code, table, rule, a list) opens its item: the marker gets a line of its own. */
+  private markerLine(): void {
+    const marker = this.takeMarker()
+    if (marker) this.children.push(new Paragraph({ ...marker, ...this.quoteOptions() }))
   }
 
   /** Left indent of non-list content at the current nesting. */
@@ -235,6 +254,7 @@ class DocxWriter {
         heading: HEADING_LEVELS[depth - 1],
         children: inlineChildren(inline, { font: HEADING_FONT }),
         indent: this.blockIndent(),
+        ...this.takeMarker(),
       }),
     )
   }
@@ -248,27 +268,11 @@ class DocxWriter {
       this.children.push(new Paragraph({ children, alignment: AlignmentType.CENTER, spacing: { before: 120, after: 120 } }))
       return
     }
-    const quote = this.quoteOptions()
-    if (frame?.markerPending) {
-      frame.markerPending = false
-      const level = Math.min(this.lists.length - 1, MAX_LIST_LEVEL)
-      this.children.push(
-        new Paragraph({
-          children,
-          numbering: { reference: frame.reference, level },
-          indent: {
-            left: this.quoteDepth * QUOTE_INDENT + LIST_INDENT * (level + 1),
-            hanging: LIST_INDENT,
-          },
-          ...quote,
-        }),
-      )
-      return
-    }
-    this.children.push(new Paragraph({ children, indent: this.blockIndent(), ...quote }))
+    this.children.push(new Paragraph({ children, indent: this.blockIndent(), ...this.takeMarker(), ...this.quoteOptions() }))
   }
 
   private codeBlock(content: string): void {
+    this.markerLine()
     const lines = content.replace(/\n$/, '').split('\n')
     this.children.push(
       new Paragraph({
@@ -287,7 +291,6 @@ class DocxWriter {
         ),
       }),
     )
-    this.setMarkerPending(false)
   }
 
   private table(tokens: Token[]): void {
@@ -363,7 +366,12 @@ function inlineChildren(
 ): ParagraphChild[] {
   const out: ParagraphChild[] = []
   const format: InlineFormat = { bold: false, italics: false, strike: false, code: false }
-  let link: { href: string; runs: TextRun[] } | undefined
+  let link: { href: string; runs: ParagraphChild[] } | undefined
+  // Inside a link, runs and pictures alike belong to it, in the order the text has them.
+  const place = (child: ParagraphChild): void => {
+    if (link) link.runs.push(child)
+    else out.push(child)
+  }
 
   const push = (text: string, extra: Partial<IRunOptions> = {}): void => {
     const options: IRunOptions = {
@@ -377,9 +385,7 @@ function inlineChildren(
       ...(link ? { style: 'Hyperlink' } : {}),
       ...extra,
     }
-    const run = new TextRun(options)
-    if (link) link.runs.push(run)
-    else out.push(run)
+    place(new TextRun(options))
   }
 
   for (const token of inline?.children ?? []) {
@@ -430,7 +436,7 @@ function inlineChildren(
         // Only pictures the caller handed over are drawn; any other image address stays its alt text.
         const picture = Object.hasOwn(images, attr(token, 'src')) ? images[attr(token, 'src')] : undefined
         if (picture) {
-          out.push(
+          place(
             new ImageRun({
               type: 'png',
               data: picture.data,
@@ -473,10 +479,10 @@ export interface DocxOptions {
 const INLINE_BUILD_CHARS = 20_000
 const BUILD_TIMEOUT_MS = 60_000
 
-/** Builds a Word document from markdown; a long text is built off the main thread. */
-export async function buildDocx(source: string, opts: DocxOptions = {}): Promise<Buffer> {
+/** Builds a Word document from markdown; a long text is built off the main thread, given up on `signal`. */
+export async function buildDocx(source: string, opts: DocxOptions = {}, signal?: AbortSignal): Promise<Buffer> {
   if (source.length <= INLINE_BUILD_CHARS) return buildDocxHere(source, opts)
-  const bytes = await heavyWork('buildDocx', { source, options: opts }, { timeoutMs: BUILD_TIMEOUT_MS })
+  const bytes = await heavyWork('buildDocx', { source, options: opts }, { timeoutMs: BUILD_TIMEOUT_MS, signal })
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }
 

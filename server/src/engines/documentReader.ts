@@ -56,8 +56,11 @@ export function documentKind(filename: string, mimetype?: string): DocumentKind 
   return mime ? KIND_BY_MIME[mime] : undefined
 }
 
-/** Plain text of an uploaded pdf, docx, md or txt file (at most 10 MB). */
-export async function readDocumentText(file: { filename: string; mimetype?: string; data: Buffer }): Promise<string> {
+/** Plain text of an uploaded pdf, docx, md or txt file (at most 10 MB); `signal` gives the reading up. */
+export async function readDocumentText(
+  file: { filename: string; mimetype?: string; data: Buffer },
+  signal?: AbortSignal,
+): Promise<string> {
   const kind = documentKind(file.filename, file.mimetype)
   if (!kind) throw new DocumentReadError('unsupported')
   if (file.data.byteLength > MAX_DOCUMENT_BYTES) throw new DocumentReadError('too_large')
@@ -66,7 +69,7 @@ export async function readDocumentText(file: { filename: string; mimetype?: stri
   const bytes = new Uint8Array(file.data)
   let text: string
   try {
-    text = await heavyWork('readDocument', { kind, data: bytes }, { timeoutMs: READ_TIMEOUT_MS, transfer: [bytes.buffer] })
+    text = await heavyWork('readDocument', { kind, data: bytes }, { timeoutMs: READ_TIMEOUT_MS, transfer: [bytes.buffer], signal })
   } catch (error) {
     if (error instanceof WorkerLimitError) throw new DocumentReadError('too_complex', { cause: error })
     if (error instanceof WorkerJobError && error.code === 'too_complex') throw new DocumentReadError('too_complex', { cause: error })

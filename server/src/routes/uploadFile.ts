@@ -9,6 +9,7 @@ import { isoTime } from '../db/time.js'
 import { contentDisposition } from '../docx/markdownToDocx.js'
 import { documentKind } from '../engines/documentReader.js'
 import { signedInUser } from '../http/auth.js'
+import { clientLeftSignal } from '../http/clientLeft.js'
 import { AppError, failure, ResponseCode } from '../http/codes.js'
 import type { ApiRoutes } from '../http/envelope.js'
 import { fileReply } from '../http/replySchemas.js'
@@ -33,12 +34,12 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
   app.post(
     '/uploadFile',
     { preHandler: app.requireUser, schema: { response: { 200: Envelope(UploadRecord) } } },
-    async (request) => {
+    async (request, reply) => {
       const user = signedInUser(request)
       const file = await readUpload(request)
       const kind = documentKind(file.filename, file.mimetype)
       if (kind === undefined) throw new AppError(ResponseCode.BadRequest, '仅支持 pdf、docx、md、txt 文件')
-      const text = await uploadedDocumentText(request, file)
+      const text = await uploadedDocumentText(request, file, clientLeftSignal(reply))
 
       // The stored name is ours alone: the client's name is only ever shown.
       const etag = randomBytes(16).toString('hex')

@@ -4,6 +4,7 @@ import { buildDocx, contentDisposition, docxFileName } from '../docx/markdownToD
 import { requireRecord } from '../generation/lookups.js'
 import { outlineTitle } from '../generation/writeRequest.js'
 import { signedInUser } from '../http/auth.js'
+import { clientLeftSignal } from '../http/clientLeft.js'
 import { badRequest, ResponseCode } from '../http/codes.js'
 import type { ApiRoutes } from '../http/envelope.js'
 import { fileReply } from '../http/replySchemas.js'
@@ -38,7 +39,7 @@ export const wordExportRoutes: ApiRoutes = async (app) => {
       const record = await requireRecord(app, user.id, id)
       const tool = await app.repos.catalogue.findTool(record.createbotId)
       const title = outlineTitle(record.text) ?? tool?.name ?? '文档'
-      const file = await buildDocx(record.text, { title })
+      const file = await buildDocx(record.text, { title }, clientLeftSignal(reply))
       return reply
         .type(DOCX_TYPE)
         .header('content-disposition', contentDisposition(docxFileName(title)))

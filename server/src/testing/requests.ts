@@ -66,11 +66,16 @@ export interface FormFile {
 }
 
 /** Uploads a file as the app does: a multipart form with `openId` first and the file in the part "file". */
-export async function postForm<T>(url: string, file: FormFile | undefined, token?: string): Promise<{ errcode: number; errmsg: string; data: T }> {
+export async function postForm<T>(
+  url: string,
+  file: FormFile | undefined,
+  token?: string,
+  signal?: AbortSignal,
+): Promise<{ errcode: number; errmsg: string; data: T }> {
   const form = new FormData()
   form.append('openId', 'whoever')
   if (file) form.append('file', new Blob([file.data], { type: file.type ?? 'application/octet-stream' }), file.name)
   const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {}
-  const response = await fetch(url, { method: 'POST', headers, body: form })
+  const response = await fetch(url, { method: 'POST', headers, body: form, signal })
   return (await response.json()) as { errcode: number; errmsg: string; data: T }
 }
