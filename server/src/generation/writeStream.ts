@@ -4,7 +4,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { NewWriteRecord } from '../db/repositories/writeRecords.js'
 import { isoTime } from '../db/time.js'
 import type { TextRequest } from '../engines/text/types.js'
-import { streamReply } from '../http/eventStream.js'
+import { afterEveryBeat } from '../engines/text/pace.js'
+import { streamReply, writeDue } from '../http/eventStream.js'
 import { textCheckpoints } from './checkpoints.js'
 
 /** The most text one record keeps: far past any generation, short of what would make its export a burden. */
@@ -27,6 +28,9 @@ export interface WriteGeneration {
 }
 
 const DEFAULT_CHECKPOINT_EVERY = 32
+
+// Paced pieces are written as soon as their beat has made them, not after the I/O the event loop turns to next.
+afterEveryBeat(writeDue)
 
 /**
  * The JSON of a chunk up to its text: `{"id":…,"outlineId":…,` — made once per generation, so that a piece costs
