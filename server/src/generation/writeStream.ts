@@ -4,7 +4,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { NewWriteRecord } from '../db/repositories/writeRecords.js'
 import { isoTime } from '../db/time.js'
 import type { TextRequest } from '../engines/text/types.js'
-import { streamReply } from '../http/eventStream.js'
+import { afterEveryBeat } from '../engines/text/pace.js'
+import { streamReply, writeDue } from '../http/eventStream.js'
+import { textCheckpoints } from './checkpoints.js'
 
 /** The most text one record keeps: far past any generation, short of what would make its export a burden. */
 export const MAX_RECORD_CHARS = 300_000
@@ -26,6 +28,9 @@ export interface WriteGeneration {
 }
 
 const DEFAULT_CHECKPOINT_EVERY = 32
+
+// Paced pieces are written as soon as their beat has made them, not after the I/O the event loop turns to next.
+afterEveryBeat(writeDue)
 
 /**
  * The JSON of a chunk up to its text: `{"id":…,"outlineId":…,` — made once per generation, so that a piece costs
@@ -58,6 +63,7 @@ export async function streamWriting(
   generation: WriteGeneration,
 ): Promise<FastifyReply> {
   const records = app.repos.writeRecords
+  const checkpoints = textCheckpoints(app)
   const every = generation.checkpointEvery ?? DEFAULT_CHECKPOINT_EVERY
   return streamReply(request, reply, async (stream) => {
     let recordId: number | undefined
@@ -87,7 +93,7 @@ export async function streamWriting(
         const keepingUp = stream.push(isText ? textChunk(prefix, accepted) : reasoningChunk(prefix, accepted))
         if (isText) {
           if (pieces % every === 1 && text.length > stored) {
-            await records.updateText(recordId, text)
+            checkpoints.save(recordId, text)
             stored = text.length
           }
           if (text.length >= MAX_RECORD_CHARS) break
@@ -102,6 +108,7 @@ export async function streamWriting(
     if (recordId !== undefined) {
       const state = failure !== undefined ? 'interrupted' : stream.signal.aborted ? 'stopped' : 'done'
       try {
+        await checkpoints.settle(recordId)
         // A text that ended before its first word leaves nothing to find again; an outline keeps its record,
         // whose id the app already holds.
         if (text === '' && generation.record.kind !== 'outline') await records.remove(recordId)

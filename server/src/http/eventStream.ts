@@ -52,7 +52,9 @@ interface Batch {
 const dueStreams: DueStream[] = []
 let writingDue: NodeJS.Immediate | undefined
 
-function writeDue(): void {
+/** Writes the messages of the streams pushed to since the last time, at once. */
+export function writeDue(): void {
+  if (writingDue) clearImmediate(writingDue)
   writingDue = undefined
   const batch: Batch = { sockets: [], fds: [], messages: [], streams: [] }
   // A write never pushes, so the list only grows again in a later tick.

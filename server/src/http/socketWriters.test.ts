@@ -74,10 +74,10 @@ describe('writing many sockets at once', () => {
   it('gives each connection exactly its own text, batch after batch, in order', async () => {
     const all = await connections(SMALLEST_BATCH + 36)
     const texts = (round: number) => all.map((_, i) => `第${round}轮·${i}号 😀 ${'字'.repeat(i % 7)}\n`)
-    for (let round = 0; round < 3; round++) {
-      expect(writeAll(all, texts(round))).toEqual(all.map(() => true))
-    }
-    const expected = all.map((_, i) => [0, 1, 2].map((round) => texts(round)[i]).join(''))
+    // Back to back, so that threads still waking for one batch meet the next: none may write twice or not at all.
+    const rounds = Array.from({ length: 30 }, (_, round) => round)
+    for (const round of rounds) expect(writeAll(all, texts(round))).toEqual(all.map(() => true))
+    const expected = all.map((_, i) => rounds.map((round) => texts(round)[i]).join(''))
     await until(() => all.every((pair, i) => pair.received().length >= expected[i]!.length))
     expect(all.map((pair) => pair.received())).toEqual(expected)
   })

@@ -23,10 +23,14 @@ const MOST_BYTES = 4 * 1024 * 1024
 /** Far beyond any batch: a thread that has not finished by then is stuck, and the threads are given up. */
 const STUCK_MS = 5_000
 
-// Control words: the batch number, how many frames it has, the next frame to take.
+// Control words: the batch number, how many frames it has, the next frame to take, and the gate: how many threads
+// are inside the batch, plus CLOSED once the event loop has taken the last frame. A thread that wakes too late to
+// get in leaves the batch alone, so the event loop waits only for the threads that are writing.
 const BATCH = 0
 const COUNT = 1
 const NEXT = 2
+const GATE = 3
+const CLOSED = 1 << 30
 // Per frame: descriptor, offset, length, bytes written (or a negative value).
 const FIELDS = 4
 const NOT_WRITTEN = -1
@@ -36,23 +40,26 @@ interface Shared {
   control: Int32Array
   frames: Int32Array
   bytes: Uint8Array
-  /** Per thread: the last batch it finished. */
-  finished: Int32Array
 }
 
 /** The threads' loop, as plain JavaScript so that it runs the same from source and from the build. */
 const WRITER = `
 const { workerData } = require('node:worker_threads')
 const { writeSync } = require('node:fs')
-const { index } = workerData
 const control = new Int32Array(workerData.control)
 const frames = new Int32Array(workerData.frames)
 const bytes = new Uint8Array(workerData.bytes)
-const finished = new Int32Array(workerData.finished)
 let seen = 0
 for (;;) {
   Atomics.wait(control, ${BATCH}, seen)
   seen = Atomics.load(control, ${BATCH})
+  let gate = Atomics.load(control, ${GATE})
+  while ((gate & ${CLOSED}) === 0) {
+    const was = Atomics.compareExchange(control, ${GATE}, gate, gate + 1)
+    if (was === gate) break
+    gate = was
+  }
+  if ((gate & ${CLOSED}) !== 0) continue
   const count = Atomics.load(control, ${COUNT})
   for (let i = Atomics.add(control, ${NEXT}, 1); i < count; i = Atomics.add(control, ${NEXT}, 1)) {
     let written
@@ -63,8 +70,8 @@ for (;;) {
     }
     Atomics.store(frames, i * ${FIELDS} + 3, written)
   }
-  Atomics.store(finished, index, seen)
-  Atomics.notify(finished, index)
+  Atomics.sub(control, ${GATE}, 1)
+  Atomics.notify(control, ${GATE})
 }
 `
 
@@ -83,27 +90,25 @@ function takeFrames(shared: Shared, count: number): void {
 }
 
 let shared: Shared | undefined
-let threads = 0
 let batch = 0
 let givenUp = false
 const encoder = new TextEncoder()
 
 function start(): Shared | undefined {
   if (shared || givenUp) return shared
-  threads = Math.min(4, availableParallelism() - 1)
+  const threads = Math.min(4, availableParallelism() - 1)
   if (threads < 1) {
     givenUp = true
     return undefined
   }
   shared = {
-    control: new Int32Array(new SharedArrayBuffer(3 * 4)),
+    control: new Int32Array(new SharedArrayBuffer(4 * 4)),
     frames: new Int32Array(new SharedArrayBuffer(MOST_FRAMES * FIELDS * 4)),
     bytes: new Uint8Array(new SharedArrayBuffer(MOST_BYTES)),
-    finished: new Int32Array(new SharedArrayBuffer(threads * 4)),
   }
   for (let index = 0; index < threads; index++) {
-    const { control, frames, bytes, finished } = shared
-    const workerData = { index, control: control.buffer, frames: frames.buffer, bytes: bytes.buffer, finished: finished.buffer }
+    const { control, frames, bytes } = shared
+    const workerData = { control: control.buffer, frames: frames.buffer, bytes: bytes.buffer }
     new Worker(WRITER, { eval: true, workerData, name: 'socket writer' }).unref()
   }
   return shared
@@ -137,7 +142,7 @@ export function writeChunks(sockets: readonly Socket[], fds: readonly (number | 
     for (let i = 0; i < sockets.length; i++) accepted[i] = sockets[i]!.write(chunkFrame(texts[i]!))
     return accepted
   }
-  const { control, frames, bytes, finished } = state
+  const { control, frames, bytes } = state
   // Where each socket's chunk sits in the batch; -1 for those written apart.
   const slots = new Int32Array(sockets.length).fill(-1)
   let count = 0
@@ -169,13 +174,15 @@ export function writeChunks(sockets: readonly Socket[], fds: readonly (number | 
   batch += 1
   Atomics.store(control, COUNT, count)
   Atomics.store(control, NEXT, 0)
+  Atomics.store(control, GATE, 0)
   Atomics.store(control, BATCH, batch)
   Atomics.notify(control, BATCH)
   takeFrames(state, count)
-  for (let index = 0; index < threads; index++) {
-    for (let seen = Atomics.load(finished, index); seen !== batch; seen = Atomics.load(finished, index)) {
-      if (Atomics.wait(finished, index, seen, STUCK_MS) === 'timed-out') givenUp = true
-      if (givenUp) break
+  // Every frame is taken: no thread may come in now, and those inside are waited for.
+  for (let gate = Atomics.or(control, GATE, CLOSED) | CLOSED; gate !== CLOSED; gate = Atomics.load(control, GATE)) {
+    if (Atomics.wait(control, GATE, gate, STUCK_MS) === 'timed-out') {
+      givenUp = true
+      break
     }
   }
   if (givenUp) shared = undefined

@@ -373,6 +373,28 @@ describe('records of generations', () => {
     held.finishAll()
     while (!(await reader.read()).done);
   })
+
+  it('keep the text shown so far while the generation runs, stored along the way', async () => {
+    let release = (): void => undefined
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const shown = Array.from({ length: 33 }, (_, i) => `第${i}句。`)
+    const engine: TextEngine = {
+      name: 'held',
+      async *stream(): AsyncGenerator<TextPiece> {
+        for (const text of shown) yield { type: 'text', text }
+        await held
+        yield { type: 'text', text: '尾' }
+      },
+    }
+    await start({}, { textEngine: engine })
+    const user = await t.signIn()
+    const { tool, body } = await filledForm('app')
+    const open = stream('/scriv/core/chat-process', body, user.token)
+    await vi.waitFor(async () => expect((await listRows(user.token, tool.id))[0]).toMatchObject({ state: 'running', text: shown.join('') }), SERVER_PATIENCE)
+    release()
+    await open
+    expect((await listRows(user.token, tool.id))[0]).toMatchObject({ state: 'done', text: `${shown.join('')}尾` })
+  })
 })
 
 describe('generations per user', () => {

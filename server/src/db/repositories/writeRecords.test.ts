@@ -46,4 +46,22 @@ describe('write records', () => {
     expect((await records.findByMessageId(bob.id, 'm3'))?.text).toBe('C')
     expect((await t.app.repos.counters.read()).texts).toBe(3)
   })
+
+  it('take many new texts at once, each to its own record, leaving the others as they were', async () => {
+    t = await createTestApp()
+    const records = t.app.repos.writeRecords
+    const user = await t.signIn()
+    const [tool] = (await t.app.repos.catalogue.listTools()).map((candidate) => candidate.id) as [number]
+    const ids: number[] = []
+    for (let i = 0; i < 45; i++) {
+      ids.push(await records.insert({ userId: user.id, createbotId: tool, messageId: `m${i}`, kind: 'app', text: `旧${i}`, state: 'running', createdAt: new Date().toISOString() }))
+    }
+    // More than one statement's worth, with quotes and a text that is empty.
+    const texts = new Map(ids.slice(0, 40).map((id, i) => [id, i === 7 ? '' : `新${i} 'quoted' "and" \\ ${'长'.repeat(i * 50)}`]))
+    await records.updateTexts(texts)
+    for (const [i, id] of ids.entries()) {
+      expect((await records.findForUser(user.id, id))?.text).toBe(texts.get(id) ?? `旧${i}`)
+    }
+    await records.updateTexts(new Map())
+  })
 })

@@ -1,6 +1,7 @@
-import type { Kysely } from 'kysely'
+import { type Kysely, sql } from 'kysely'
 
 import type { Db } from '../database.js'
+import { preparedQuery } from '../preparedQuery.js'
 import { addToCounter, countedTransaction, isCountedText } from './counters.js'
 import { parseJsonList } from './jsonList.js'
 import type { Database, WriteRecordRow, WriteRecordState, WriteRecordsTable } from '../schema.js'
@@ -47,6 +48,8 @@ export interface WriteRecordRepository {
   insert(record: NewWriteRecord): Promise<number>
   /** Replaces the text of a record, e.g. while its generation is still growing it. */
   updateText(id: number, text: string): Promise<void>
+  /** Replaces the texts of many records (id → text) in a few statements. */
+  updateTexts(texts: ReadonlyMap<number, string>): Promise<void>
   /** Stores the last text of a generation and how it ended. */
   finish(id: number, text: string, state: Exclude<WriteRecordState, 'running'>): Promise<void>
   /** Forgets a record, e.g. a generation that ended before it wrote anything. */
@@ -84,8 +87,20 @@ function toRecord(row: WriteRecordRow): WriteRecord {
 }
 
 /** `countersChanged` hears of every change to the number of texts. */
+/** Texts one statement replaces; the rest of its slots name no record. */
+const TEXTS_PER_STATEMENT = 32
+const NO_RECORD = -1
+
 export function createWriteRecordRepository(db: Db, countersChanged: () => void): WriteRecordRepository {
   const counted = <T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> => countedTransaction(db, countersChanged, work)
+  // Of one shape, so that it is compiled and prepared once: `id0`/`text0` … for each slot.
+  const slots = Array.from({ length: TEXTS_PER_STATEMENT }, (_, i) => i)
+  const replaceTexts = preparedQuery(db, (values: Record<string, number | string>) =>
+    db
+      .updateTable('write_records')
+      .set({ text: sql<string>`case ${sql.ref('id')} ${sql.join(slots.map((i) => sql`when ${values[`id${i}`]} then ${values[`text${i}`]}`), sql` `)} end` })
+      .where('id', 'in', slots.map((i) => values[`id${i}`] as number)),
+  )
   const ofUser = (userId: number) => db.selectFrom('write_records').selectAll().where('user_id', '=', userId)
 
   return {
@@ -115,6 +130,19 @@ export function createWriteRecordRepository(db: Db, countersChanged: () => void)
 
     async updateText(id, text) {
       await db.updateTable('write_records').set({ text }).where('id', '=', id).execute()
+    },
+
+    async updateTexts(texts) {
+      const entries = [...texts]
+      for (let at = 0; at < entries.length; at += TEXTS_PER_STATEMENT) {
+        const values: Record<string, number | string> = {}
+        for (const i of slots) {
+          const [id, text] = entries[at + i] ?? [NO_RECORD, '']
+          values[`id${i}`] = id
+          values[`text${i}`] = text
+        }
+        await replaceTexts(values)
+      }
     },
 
     async finish(id, text, state) {

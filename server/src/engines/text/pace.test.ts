@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { pacer, pieces } from './pace.js'
+import { afterEveryBeat, pacer, pieces } from './pace.js'
 
 /** Counts the pieces a paced stream lets through, as a generator loop does: wait, then take one. */
 function paced(ms: number, signal: AbortSignal = new AbortController().signal) {
@@ -38,6 +38,24 @@ describe('the pace of streams', () => {
     for (const stream of [first, second, third]) stream.stop()
     await Promise.all([first.done, second.done, third.done])
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('tells when the pieces of a beat are made, once everything the beat set going has run', async () => {
+    const made: string[] = []
+    const stop = afterEveryBeat(() => made.push('beat over'))
+    const streams = [pacer(30, new AbortController().signal), pacer(30, new AbortController().signal)]
+    const waits = streams.map(async (pace, i) => {
+      await pace.wait()
+      // A few steps on, as a generation takes its piece, makes its chunk and pushes it.
+      await Promise.resolve()
+      await Promise.resolve()
+      made.push(`piece ${i}`)
+    })
+    await vi.advanceTimersByTimeAsync(30)
+    await Promise.all(waits)
+    expect(made).toEqual(['piece 0', 'piece 1', 'beat over'])
+    stop()
+    for (const pace of streams) pace.stop()
   })
 
   it('keeps its rhythm when the event loop was busy: the beats it missed are let through at once, a few at most', async () => {

@@ -5,6 +5,26 @@ export interface Pacer {
   stop(): void
 }
 
+/** Called once the pieces of a beat are made, before the event loop turns to anything else. */
+const afterBeats: Array<() => void> = []
+
+/**
+ * Calls `done` after every beat, once what the beat set going without waiting for input or output has run: the
+ * pieces of the beat can be written then, before new requests and other I/O of the same turn are handled.
+ * Answers the way to stop.
+ */
+export function afterEveryBeat(done: () => void): () => void {
+  afterBeats.push(done)
+  return () => {
+    const at = afterBeats.indexOf(done)
+    if (at >= 0) afterBeats.splice(at, 1)
+  }
+}
+
+function beatOver(): void {
+  for (const done of afterBeats) done()
+}
+
 /** How many beats a stream may owe before it gives up on them: beyond that it was held up, not late. */
 const MOST_BEATS_OWED = 4
 
@@ -18,6 +38,8 @@ class PaceClock {
   /** The last beat the timer has struck. */
   private struck = 0
   private timer: NodeJS.Timeout | undefined
+  /** Due with the timer and set right after it, so that it runs once the strike and its continuations have. */
+  private afterStrike: NodeJS.Timeout | undefined
   private waiting = new Set<StreamPacer>()
   private users = 0
 
@@ -47,13 +69,16 @@ class PaceClock {
     const beat = this.now() + 1
     const delay = Math.min(this.ms, Math.max(0, this.origin + beat * this.ms - Date.now()))
     this.timer = setTimeout(() => this.strike(beat), delay)
+    if (afterBeats.length > 0) this.afterStrike = setTimeout(() => ((this.afterStrike = undefined), beatOver()), delay)
   }
 
   remove(pacer: StreamPacer): void {
     this.waiting.delete(pacer)
     if (this.waiting.size === 0 && this.timer) {
       clearTimeout(this.timer)
+      clearTimeout(this.afterStrike)
       this.timer = undefined
+      this.afterStrike = undefined
     }
   }
 
