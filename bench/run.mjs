@@ -5,7 +5,8 @@
 // (server/index.mjs): JSON throughput, many streams and cold start, each next to a bare Fastify server;
 // (4) per-frame main-thread work of the markdown view in long answers and one long list (frames.mjs); (5) Lighthouse
 // mobile performance of the served home page next to a bare Vue page (lighthouse.mjs).
-// Figures only: nothing here passes or fails on them.
+// Figures only: nothing here passes or fails on them. `npm run bench` installs first when the lockfile is newer, so
+// that no `npm start` measured here stops to install.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'

@@ -22,13 +22,13 @@ describe('paperProgressText', () => {
 })
 
 describe('the outline stream', () => {
-  it('takes the document from the first chunk, progress fields winning', () => {
+  it('takes the document from its chunks in order, progress fields and later chunks winning', () => {
     expect(
       paperInfoOf([
         { paperInfo: { id: 9, progress: 1, title: 'T' }, progressInfo: { progress: 40, type: 'process' }, text: 'a' },
         { progressInfo: { progress: 90 } },
       ]),
-    ).toEqual({ id: 9, progress: 40, type: 'process', title: 'T' })
+    ).toEqual({ id: 9, progress: 90, type: 'process', title: 'T' })
     expect(paperInfoOf([{ text: 'a' }])).toEqual({})
     expect(paperInfoOf([])).toEqual({})
   })

@@ -44,12 +44,14 @@ function recordOf(value: unknown): Record<string, unknown> {
 }
 
 /**
- * The document record of one stream message: the first chunk's `paperInfo` with its `progressInfo` laid over it;
- * empty when the first chunk carries neither.
+ * The document record of one stream message: each chunk's `paperInfo` with its `progressInfo` laid over it, in
+ * order, so that the latest progress wins when the server sends the pieces of one moment together; empty when no
+ * chunk carries either.
  */
 export function paperInfoOf(chunks: readonly ChatChunk[]): PaperInfo {
-  const first = chunks[0]
-  return { ...recordOf(first?.paperInfo), ...recordOf(first?.progressInfo) }
+  let info: PaperInfo = {}
+  for (const chunk of chunks) info = { ...info, ...recordOf(chunk.paperInfo), ...recordOf(chunk.progressInfo) }
+  return info
 }
 
 /** Whether a stream message is the outline's last one. */
