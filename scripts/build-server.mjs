@@ -2,7 +2,7 @@
 // `main.js` (the server) and `worker.js` (the entry of its worker threads, found next to it). Packages stay
 // imports from node_modules; the contract workspace, TypeScript source itself, is bundled in.
 // `node scripts/build-server.mjs [--out DIR]` builds at once; `npm start` calls buildServerIfStale().
-import { readFileSync } from 'node:fs'
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -22,14 +22,22 @@ const sources = [
 const EXTERNAL = ['better-sqlite3', '@resvg/resvg-js', 'pg-native', 'tsx', 'unpdf', 'mammoth', 'linkedom', 'docx']
 const external = EXTERNAL.flatMap((name) => [name, `${name}/*`])
 
+const CHUNK = /^chunk-[A-Z0-9]+\.js$/i
+
 export async function buildServer(outDir = serverDist) {
   // Loaded only to build: a start with a current build does without it.
   const { build } = await import('esbuild')
   const { version } = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8'))
+  // Chunks of an earlier build would otherwise pile up beside the new ones.
+  if (existsSync(outDir)) for (const name of readdirSync(outDir)) if (CHUNK.test(name)) rmSync(join(outDir, name))
   await build({
     entryPoints: { main: join(serverDir, 'src', 'main.ts'), worker: join(serverDir, 'src', 'workers', 'worker.ts') },
     outdir: outDir,
     bundle: true,
+    // What is imported with import() (the Word builder and the docx package) is a chunk of its own, loaded when
+    // first used; code both entries share is a chunk too. Chunks sit beside main.js, so relative addresses hold.
+    splitting: true,
+    chunkNames: 'chunk-[hash]',
     platform: 'node',
     format: 'esm',
     target: 'node20',
