@@ -33,6 +33,7 @@ import { securityHeaderOptions, securityHeadersPlugin } from './http/securityHea
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { compilersOnFirstUse } from './http/lazyCompilers.js'
 import { servicesPlugin } from './http/services.js'
+import { useSocketWriterThreads } from './http/socketWriters.js'
 import { COMPRESS_FROM_BYTES } from './http/sharedReplies.js'
 import { uploadsPlugin } from './http/uploads.js'
 import { jobsPlugin } from './jobs/plugin.js'
@@ -77,6 +78,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   }).withTypeProvider<TypeBoxTypeProvider>()
   app.server.headersTimeout = HEADERS_TIMEOUT_MS
 
+  useSocketWriterThreads(settings.streamWriterThreads)
   const db = openDatabase(settings, (error) => app.log.warn({ err: error }, 'database connection dropped; the next query reconnects'))
   app.addHook('onClose', async () => db.destroy())
   try {

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { availableParallelism } from 'node:os'
 
 export type TextEngineName = 'local' | 'openai'
 export type SmsProviderName = 'console' | 'outbox' | 'http'
@@ -37,6 +38,8 @@ export interface Settings {
   dialogueDetachedMs: number
   /** Characters of earlier turns, document passages and sources that go with one question. */
   dialogueContextChars: number
+  /** Threads that write large batches of stream messages while the event loop waits; 0 writes them on the loop. */
+  streamWriterThreads: number
   /** Generations one user may have running at the same time. */
   generationsAtOnce: number
   /** Generations one user may start in a minute. */
@@ -60,6 +63,11 @@ const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 function text(env: Env, key: string, fallback: string): string {
   const value = env[key]?.trim()
   return value === undefined || value === '' ? fallback : value
+}
+
+/** Stream writer threads that help on this machine: a few, leaving a core to the event loop. */
+export function defaultStreamWriterThreads(): number {
+  return Math.max(0, Math.min(4, availableParallelism() - 1))
 }
 
 function integer(env: Env, key: string, fallback: number, min: number, max: number): number {
@@ -176,6 +184,7 @@ export function loadSettings(env: Env = process.env): Settings {
     searxngUrl,
     dialogueDetachedMs: integer(env, 'DIALOGUE_DETACHED_MS', 10 * 60 * 1000, 0, 24 * 60 * 60 * 1000),
     dialogueContextChars: integer(env, 'DIALOGUE_CONTEXT_CHARS', 12_000, 1_000, 1_000_000),
+    streamWriterThreads: integer(env, 'STREAM_WRITER_THREADS', defaultStreamWriterThreads(), 0, 16),
     generationsAtOnce: integer(env, 'GENERATIONS_AT_ONCE', 3, 1, 100),
     generationsPerMinute: integer(env, 'GENERATIONS_PER_MINUTE', 20, 1, 10_000),
     jobConcurrency: integer(env, 'JOB_CONCURRENCY', 2, 1, 64),

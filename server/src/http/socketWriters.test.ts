@@ -1,9 +1,10 @@
 import { once } from 'node:events'
 import { createServer, connect, type Server, type Socket } from 'node:net'
 
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
-import { descriptorOf, SMALLEST_BATCH, writeChunks } from './socketWriters.js'
+import { defaultStreamWriterThreads } from '../settings.js'
+import { descriptorOf, SMALLEST_BATCH, useSocketWriterThreads, writeChunks } from './socketWriters.js'
 
 interface Pair {
   /** The server's side, written to. */
@@ -70,7 +71,11 @@ async function until(check: () => boolean): Promise<void> {
   while (!check()) await new Promise((resolve) => setTimeout(resolve, 5))
 }
 
-describe('writing many sockets at once', () => {
+// With writer threads, and with none (STREAM_WRITER_THREADS=0: every batch written on the event loop).
+describe.each([{ threads: Math.max(1, defaultStreamWriterThreads()) }, { threads: 0 }])('writing many sockets at once, $threads writer threads', ({ threads }) => {
+  beforeEach(() => useSocketWriterThreads(threads))
+  afterEach(() => useSocketWriterThreads(defaultStreamWriterThreads()))
+
   it('gives each connection exactly its own text, batch after batch, in order', async () => {
     const all = await connections(SMALLEST_BATCH + 36)
     const texts = (round: number) => all.map((_, i) => `第${round}轮·${i}号 😀 ${'字'.repeat(i % 7)}\n`)

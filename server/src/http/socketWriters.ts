@@ -1,7 +1,8 @@
 import { writeSync } from 'node:fs'
 import type { Socket } from 'node:net'
-import { availableParallelism } from 'node:os'
 import { Worker } from 'node:worker_threads'
+
+import { defaultStreamWriterThreads } from '../settings.js'
 
 /*
  * Thousands of event streams each take a small write at every beat, and on loopback or a fast network a socket
@@ -94,9 +95,21 @@ let batch = 0
 let givenUp = false
 const encoder = new TextEncoder()
 
+/** Threads wanted; the server sets it from STREAM_WRITER_THREADS before its first stream. */
+let threadsWanted = defaultStreamWriterThreads()
+
+/**
+ * How many writer threads large batches use; 0 writes every batch on the event loop. The number counts when the
+ * threads start (with the first large batch); 0 also stops handing batches to threads already running.
+ */
+export function useSocketWriterThreads(count: number): void {
+  threadsWanted = count
+}
+
 function start(): Shared | undefined {
+  if (threadsWanted < 1) return undefined
   if (shared || givenUp) return shared
-  const threads = Math.min(4, availableParallelism() - 1)
+  const threads = threadsWanted
   if (threads < 1) {
     givenUp = true
     return undefined
