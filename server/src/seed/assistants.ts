@@ -1,6 +1,6 @@
 // Loads the dialogue assistants into the database at every start.
 import type { Db } from '../db/database.js'
-import { assistantCategories, assistantProfilePath, assistants } from './dialogue/index.js'
+import { assistantCategories, assistantIcons, assistants } from './dialogue/index.js'
 
 /**
  * Brings the assistant categories and assistants in line with the seed, matching rows on `key`: texts are
@@ -24,7 +24,7 @@ export async function seedAssistants(db: Db): Promise<void> {
       const fields = {
         name: assistant.name,
         category_id: categoryId,
-        profile: assistantProfilePath(assistant.key),
+        profile: assistantIcons.path(assistant.key),
         welcome_message: assistant.welcome_message,
         system_prompt: assistant.systemPrompt,
         sort: index + 1,

@@ -134,12 +134,12 @@ export function createDialogueTurnRepository(db: Db): DialogueTurnRepository {
     },
 
     async saveProgress(id, text) {
-      await db
+      const row = await db
         .updateTable('dialogue_turns')
         .set({ reply: text.reply, reasoning: text.reasoning, updated_at: text.updatedAt })
         .where('id', '=', id)
-        .execute()
-      const row = await db.selectFrom('dialogue_turns').select('state').where('id', '=', id).executeTakeFirst()
+        .returning('state')
+        .executeTakeFirst()
       return row?.state
     },
 

@@ -1,6 +1,6 @@
 // Loads the document templates, their services and the notices at every start.
 import type { Db } from '../../db/database.js'
-import { toolIconSvg } from '../catalogue/icon.js'
+import { iconSet } from '../catalogue/icon.js'
 import { paperNotices, paperServices } from './services.js'
 import { paperTemplates } from './templates.js'
 import type { SeedNotice, SeedPaperService, SeedPaperTemplate } from './types.js'
@@ -9,20 +9,8 @@ export * from './types.js'
 export { paperNotices, paperServices } from './services.js'
 export { paperTemplates } from './templates.js'
 
-/** Where the template icons are served below the API prefix. */
-export const PAPER_ICON_DIR = '/static/paper-icons'
-
-export function paperIconPath(key: string): string {
-  return `${PAPER_ICON_DIR}/${encodeURIComponent(key)}.svg`
-}
-
-const templatesByKey = new Map(paperTemplates.map((template) => [template.key, template]))
-
-/** SVG text of a template's icon, or undefined for a key the templates do not hold. */
-export function paperIconSvgByKey(key: string): string | undefined {
-  const template = templatesByKey.get(key)
-  return template && toolIconSvg(template.icon)
-}
+/** The template icons; a template's stored icon is its path. */
+export const paperIcons = iconSet('/static/paper-icons', paperTemplates)
 
 export interface PaperContent {
   templates: readonly SeedPaperTemplate[]
@@ -42,7 +30,7 @@ export async function seedPapers(db: Db, content: PaperContent = shipped): Promi
       const fields = {
         type: template.type,
         name: template.name,
-        icon: paperIconPath(template.key),
+        icon: paperIcons.path(template.key),
         description: template.description,
         system_prompt: template.systemPrompt,
         chapters: JSON.stringify(template.chapters),
