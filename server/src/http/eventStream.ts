@@ -2,6 +2,7 @@ import type { Socket } from 'node:net'
 
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
+import { clientLeftSignal } from './clientLeft.js'
 import { AppError, ResponseCode } from './codes.js'
 import { chunkFrame, descriptorOf, writeChunks } from './socketWriters.js'
 
@@ -83,7 +84,6 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
   const { heartbeatMs = 15_000 } = options
   reply.hijack()
   const res = reply.raw
-  const controller = new AbortController()
   let ended = false
 
   res.writeHead(200, {
@@ -111,20 +111,12 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
     pending = ''
   }
 
-  res.on('close', () => {
-    const clientLeft = !ended || !res.writableFinished
-    finish()
-    if (clientLeft && !controller.signal.aborted) {
-      request.log.info('event stream closed by the client')
-      controller.abort(new Error('client closed the event stream'))
-    }
-  })
-  // A client that left while the route was still looking things up has already had its 'close' event:
-  // without this, the generation would run to its end for nobody.
-  if (res.destroyed || request.raw.socket?.destroyed === true) {
-    request.log.info('event stream closed by the client')
-    controller.abort(new Error('client closed the event stream'))
-  }
+  res.on('close', finish)
+  // Registered after `finish`, so a stream the client left is already closed when whatever generates hears of it.
+  const signal = clientLeftSignal(reply)
+  const logLeft = (): void => request.log.info('event stream closed by the client')
+  if (signal.aborted) logLeft()
+  else signal.addEventListener('abort', logLeft, { once: true })
 
   function write(text: string): boolean {
     if (ended || res.destroyed) return true
@@ -180,7 +172,7 @@ export function openEventStream(reply: FastifyReply, request: FastifyRequest, op
   }
 
   return {
-    signal: controller.signal,
+    signal,
     get closed() {
       return ended
     },

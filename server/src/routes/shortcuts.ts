@@ -2,7 +2,7 @@ import { Envelope, type Shortcut, ShortcutList, ShortcutsBody } from '@scrivana/
 import type { FastifyInstance } from 'fastify'
 
 import type { ApiRoutes } from '../http/envelope.js'
-import { type SeedShortcut, shortcutIconPath, shortcuts } from '../seed/dialogue/index.js'
+import { type SeedShortcut, shortcutIcons, shortcuts } from '../seed/dialogue/index.js'
 import { emptyBodyAsObject } from './toolRecords.js'
 
 /** A writing tool's address in the form the app rewrites to its write page: /apps/CATEGORY?appid=ID. */
@@ -31,7 +31,7 @@ async function shortcutRecord(app: FastifyInstance, seed: SeedShortcut): Promise
   return {
     label: seed.label,
     desc: seed.desc,
-    icon: `${app.settings.apiPrefix}${shortcutIconPath(seed.key)}`,
+    icon: `${app.settings.apiPrefix}${shortcutIcons.path(seed.key)}`,
     ...(seed.action === undefined ? {} : { action: seed.action }),
     params,
   }

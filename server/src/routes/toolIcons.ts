@@ -6,21 +6,16 @@ import { Type } from 'typebox'
 import { failure, ResponseCode } from '../http/codes.js'
 import type { ApiRoutes } from '../http/envelope.js'
 import { fileReply } from '../http/replySchemas.js'
-import { TOOL_ICON_DIR, toolIconSvgByKey } from '../seed/catalogue/index.js'
-import {
-  ASSISTANT_ICON_DIR,
-  assistantIconSvgByKey,
-  SHORTCUT_ICON_DIR,
-  shortcutIconSvgByKey,
-} from '../seed/dialogue/index.js'
-import { PAPER_ICON_DIR, paperIconSvgByKey } from '../seed/paper/index.js'
+import { type IconSet, toolIcons } from '../seed/catalogue/index.js'
+import { assistantIcons, shortcutIcons } from '../seed/dialogue/index.js'
+import { paperIcons } from '../seed/paper/index.js'
 
 const ICON_FILE = /^([a-z0-9]+(?:-[a-z0-9]+)*)\.svg$/
 // Icons change only with a new catalogue; a day keeps lists fast and picks up a change by the next day.
 const CACHE_CONTROL = 'public, max-age=86400'
 
 /** Serves `<dir>/<key>.svg` from the seeded content; the request's name is only ever a lookup key, never a path. */
-function serveIcons(app: Parameters<ApiRoutes>[0], dir: string, svgByKey: (key: string) => string | undefined): void {
+function serveIcons(app: Parameters<ApiRoutes>[0], { dir, svgByKey }: IconSet): void {
   app.get(
     `${dir}/:file`,
     { schema: { params: ToolIconParams, response: { 200: fileReply<string>('image/svg+xml'), 304: Type.Null(), 404: Failure } } },
@@ -43,8 +38,5 @@ function serveIcons(app: Parameters<ApiRoutes>[0], dir: string, svgByKey: (key: 
 
 /** The writing tools' icons, the assistants' profile images, the shortcuts' and the document templates' icons. */
 export const toolIconRoutes: ApiRoutes = async (app) => {
-  serveIcons(app, TOOL_ICON_DIR, toolIconSvgByKey)
-  serveIcons(app, PAPER_ICON_DIR, paperIconSvgByKey)
-  serveIcons(app, ASSISTANT_ICON_DIR, assistantIconSvgByKey)
-  serveIcons(app, SHORTCUT_ICON_DIR, shortcutIconSvgByKey)
+  for (const icons of [toolIcons, paperIcons, assistantIcons, shortcutIcons]) serveIcons(app, icons)
 }

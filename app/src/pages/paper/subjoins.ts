@@ -1,6 +1,6 @@
 // The extra outputs of a document: which entries a finished document offers, and what each entry's button does.
 import type { ListedSubjoin, PaperRecord, PaperSubjoin } from './types'
-import { getPaperUrl, openRemoteDocument } from './apis'
+import { openPaperFile } from './apis'
 import { pageUrl } from '@/pageUrls'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
@@ -48,14 +48,7 @@ export async function openSubjoin(subjoin: PaperSubjoin): Promise<void> {
     return
   }
   if (subjoin.docxUrl) {
-    let url: string
-    try {
-      url = (await getPaperUrl(subjoin.paperId)).url
-    } catch {
-      showToast('获取文件失败')
-      return
-    }
-    await openRemoteDocument(url)
+    await openPaperFile(subjoin.paperId, '获取文件失败')
     return
   }
   if (!subjoin.href) return

@@ -24,6 +24,27 @@ function fontSize(text: string): number {
   return length <= 1 ? 46 : length === 2 ? 34 : 24
 }
 
+/** The icons of one kind of seeded item, served as `<dir>/<key>.svg` below the API prefix. */
+export interface IconSet {
+  dir: string
+  /** Where an item's icon is served below the API prefix. */
+  path(key: string): string
+  /** SVG text of an item's icon, or undefined for a key the items do not hold. */
+  svgByKey(key: string): string | undefined
+}
+
+export function iconSet(dir: string, items: ReadonlyArray<{ key: string; icon: ToolIconSpec }>): IconSet {
+  const byKey = new Map(items.map((item) => [item.key, item.icon]))
+  return {
+    dir,
+    path: (key) => `${dir}/${encodeURIComponent(key)}.svg`,
+    svgByKey(key) {
+      const icon = byKey.get(key)
+      return icon && toolIconSvg(icon)
+    },
+  }
+}
+
 /** SVG text of an icon; the colour must be #rrggbb (it lands in an attribute). */
 export function toolIconSvg(spec: ToolIconSpec): string {
   if (!COLOUR.test(spec.color)) throw new RangeError(`icon colour must be #rrggbb, got ${JSON.stringify(spec.color)}`)

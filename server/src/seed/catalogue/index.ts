@@ -6,11 +6,11 @@ import { marketing } from './categories/marketing.js'
 import { media } from './categories/media.js'
 import { work } from './categories/work.js'
 import { writing } from './categories/writing.js'
-import { toolIconAddress, toolIconSvg } from './icon.js'
+import { iconSet, TOOL_ICON_DIR, toolIconAddress } from './icon.js'
 import type { CategoryModule, SeedCategory, SeedTool } from './types.js'
 
 export * from './types.js'
-export { TOOL_ICON_DIR, toolIconAddress, toolIconSvg } from './icon.js'
+export { iconSet, type IconSet, TOOL_ICON_DIR, toolIconAddress, toolIconSvg } from './icon.js'
 
 const modules: CategoryModule[] = [work, academic, writing, media, education, marketing, life]
 
@@ -21,10 +21,7 @@ export const tools: SeedTool[] = modules.flatMap(({ category, tools: drafts }) =
   drafts.map((draft) => ({ ...draft, categoryKey: category.key, profile: toolIconAddress(draft.key) })),
 )
 
-const toolsByKey = new Map(tools.map((tool) => [tool.key, tool]))
+export const toolIcons = iconSet(TOOL_ICON_DIR, tools)
 
 /** SVG text of a tool's icon, or undefined for a key the catalogue does not hold. */
-export function toolIconSvgByKey(key: string): string | undefined {
-  const tool = toolsByKey.get(key)
-  return tool && toolIconSvg(tool.icon)
-}
+export const toolIconSvgByKey = toolIcons.svgByKey

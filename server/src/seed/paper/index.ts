@@ -1,6 +1,7 @@
 // Loads the document templates, their services and the notices at every start.
 import type { Db } from '../../db/database.js'
-import { toolIconSvg } from '../catalogue/icon.js'
+import { iconSet } from '../catalogue/icon.js'
+import { idOf, idsByKey } from '../keyedRows.js'
 import { paperNotices, paperServices } from './services.js'
 import { paperTemplates } from './templates.js'
 import type { SeedNotice, SeedPaperService, SeedPaperTemplate } from './types.js'
@@ -9,20 +10,8 @@ export * from './types.js'
 export { paperNotices, paperServices } from './services.js'
 export { paperTemplates } from './templates.js'
 
-/** Where the template icons are served below the API prefix. */
-export const PAPER_ICON_DIR = '/static/paper-icons'
-
-export function paperIconPath(key: string): string {
-  return `${PAPER_ICON_DIR}/${encodeURIComponent(key)}.svg`
-}
-
-const templatesByKey = new Map(paperTemplates.map((template) => [template.key, template]))
-
-/** SVG text of a template's icon, or undefined for a key the templates do not hold. */
-export function paperIconSvgByKey(key: string): string | undefined {
-  const template = templatesByKey.get(key)
-  return template && toolIconSvg(template.icon)
-}
+/** The template icons; a template's stored icon is its path. */
+export const paperIcons = iconSet('/static/paper-icons', paperTemplates)
 
 export interface PaperContent {
   templates: readonly SeedPaperTemplate[]
@@ -42,7 +31,7 @@ export async function seedPapers(db: Db, content: PaperContent = shipped): Promi
       const fields = {
         type: template.type,
         name: template.name,
-        icon: paperIconPath(template.key),
+        icon: paperIcons.path(template.key),
         description: template.description,
         system_prompt: template.systemPrompt,
         chapters: JSON.stringify(template.chapters),
@@ -71,14 +60,13 @@ export async function seedPapers(db: Db, content: PaperContent = shipped): Promi
         .execute()
     }
 
-    const templateIds = new Map((await trx.selectFrom('paper_templates').select(['id', 'key']).execute()).map((r) => [r.key, r.id]))
-    const serviceIds = new Map((await trx.selectFrom('paper_services').select(['id', 'key']).execute()).map((r) => [r.key, r.id]))
+    const templateIds = idsByKey(await trx.selectFrom('paper_templates').select(['id', 'key']).execute())
+    const serviceIds = idsByKey(await trx.selectFrom('paper_services').select(['id', 'key']).execute())
     await trx.deleteFrom('paper_template_services').execute()
     for (const template of content.templates) {
-      const templateId = templateIds.get(template.key)!
+      const templateId = idOf(templateIds, template.key, 'paper templates: unknown template')
       for (const [index, offered] of template.services.entries()) {
-        const serviceId = serviceIds.get(offered.key)
-        if (serviceId === undefined) throw new Error(`paper templates: unknown service "${offered.key}"`)
+        const serviceId = idOf(serviceIds, offered.key, 'paper templates: unknown service')
         await trx
           .insertInto('paper_template_services')
           .values({ template_id: templateId, service_id: serviceId, is_select: offered.selected ? 1 : 0, sort: index + 1 })

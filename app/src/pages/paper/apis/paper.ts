@@ -9,6 +9,7 @@ import type {
   PaperTemplate,
   TemplateDetail,
 } from '../types'
+import { showToast } from '@/platform/ui'
 import { openDownloadedDocument } from '@/utils/documents'
 import { api } from '@/utils/request'
 
@@ -72,9 +73,17 @@ export async function listPapers(page = 1, status: PaperStatusFilter = ''): Prom
 }
 
 /**
- * Downloads the Word file at `url` and opens it in the document opener with its menu. Nothing is shown when the
- * download or the opening fails (it is only logged); the promise never rejects.
+ * Asks for the signed address of a document's (or an extra output's) Word file, then downloads it and opens it in
+ * the document opener with its menu. When no address comes back the user sees `failureText`; a failed download or
+ * opening shows nothing (it is only logged). The promise never rejects.
  */
-export async function openRemoteDocument(url: string): Promise<void> {
+export async function openPaperFile(id: number, failureText: string): Promise<void> {
+  let url: string
+  try {
+    url = (await getPaperUrl(id)).url
+  } catch {
+    showToast(failureText)
+    return
+  }
   await openDownloadedDocument({ url, loadingText: '加载中...' })
 }
