@@ -1,6 +1,7 @@
 // Loads the dialogue assistants into the database at every start.
 import type { Db } from '../db/database.js'
 import { assistantCategories, assistantIcons, assistants } from './dialogue/index.js'
+import { idOf, idsByKey } from './keyedRows.js'
 
 /**
  * Brings the assistant categories and assistants in line with the seed, matching rows on `key`: texts are
@@ -15,15 +16,12 @@ export async function seedAssistants(db: Db): Promise<void> {
         .onConflict((oc) => oc.column('key').doUpdateSet({ name: category.name, sort: index + 1 }))
         .execute()
     }
-    const rows = await trx.selectFrom('chatbot_categories').select(['id', 'key']).execute()
-    const categoryIds = new Map(rows.map((row) => [row.key, row.id]))
+    const categoryIds = idsByKey(await trx.selectFrom('chatbot_categories').select(['id', 'key']).execute())
 
     for (const [index, assistant] of assistants.entries()) {
-      const categoryId = categoryIds.get(assistant.categoryKey)
-      if (categoryId === undefined) throw new Error(`assistants: unknown category "${assistant.categoryKey}"`)
       const fields = {
         name: assistant.name,
-        category_id: categoryId,
+        category_id: idOf(categoryIds, assistant.categoryKey, 'assistants: unknown category'),
         profile: assistantIcons.path(assistant.key),
         welcome_message: assistant.welcome_message,
         system_prompt: assistant.systemPrompt,

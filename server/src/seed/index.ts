@@ -2,6 +2,7 @@
 import type { Db } from '../db/database.js'
 import { isoTime } from '../db/time.js'
 import { categories, type SeedCategory, type SeedTool, tools } from './catalogue/index.js'
+import { idOf, idsByKey } from './keyedRows.js'
 
 export interface CatalogueContent {
   categories: readonly SeedCategory[]
@@ -12,16 +13,6 @@ export interface SeedCatalogueOptions {
   /** Defaults to the catalogue shipped with the server. */
   content?: CatalogueContent
   now?: () => number
-}
-
-function idsByKey(rows: ReadonlyArray<{ id: number; key: string }>): Map<string, number> {
-  return new Map(rows.map((row) => [row.key, row.id]))
-}
-
-function idOf(ids: Map<string, number>, key: string, what: string): number {
-  const id = ids.get(key)
-  if (id === undefined) throw new Error(`catalogue: unknown ${what} "${key}"`)
-  return id
 }
 
 /**
@@ -50,7 +41,7 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
       const fields = {
         name: tool.name,
         type: tool.type,
-        category_id: idOf(categoryIds, tool.categoryKey, 'category'),
+        category_id: idOf(categoryIds, tool.categoryKey, 'catalogue: unknown category'),
         welcome_message: tool.welcome_message,
         profile: tool.profile,
         href: tool.href ?? null,
@@ -70,9 +61,9 @@ export async function seedCatalogue(db: Db, options: SeedCatalogueOptions = {}):
 
     const wanted = new Set<string>()
     for (const tool of content.tools) {
-      const createbotId = idOf(toolIds, tool.key, 'tool')
+      const createbotId = idOf(toolIds, tool.key, 'catalogue: unknown tool')
       for (const categoryKey of tool.alsoInCategories ?? []) {
-        wanted.add(`${idOf(categoryIds, categoryKey, 'category')}:${createbotId}`)
+        wanted.add(`${idOf(categoryIds, categoryKey, 'catalogue: unknown category')}:${createbotId}`)
       }
     }
     const existing = await trx.selectFrom('category_createbots').select(['id', 'category_id', 'createbot_id']).execute()

@@ -144,14 +144,16 @@ export function createDialogueTurnRepository(db: Db): DialogueTurnRepository {
     },
 
     async finish(id, state, text) {
-      await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('dialogue_turns')
-          .set({ reply: text.reply, reasoning: text.reasoning, updated_at: text.updatedAt })
-          .where('id', '=', id)
-          .execute()
-        await trx.updateTable('dialogue_turns').set({ state }).where('id', '=', id).where('state', '=', 'running').execute()
-      })
+      await db
+        .updateTable('dialogue_turns')
+        .set((eb) => ({
+          reply: text.reply,
+          reasoning: text.reasoning,
+          updated_at: text.updatedAt,
+          state: eb.case().when('state', '=', 'running').then(state).else(eb.ref('state')).end(),
+        }))
+        .where('id', '=', id)
+        .execute()
     },
 
     async stop(userId, id, at) {

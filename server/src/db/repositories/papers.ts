@@ -291,10 +291,11 @@ export function createPaperRepository(defaultDb: Kysely<Database>): PaperReposit
 
     async replaceSections(db, paperId, sections) {
       await db.deleteFrom('paper_sections').where('paper_id', '=', paperId).execute()
-      for (const section of sections) {
-        await db
-          .insertInto('paper_sections')
-          .values({
+      if (sections.length === 0) return
+      await db
+        .insertInto('paper_sections')
+        .values(
+          sections.map((section) => ({
             paper_id: paperId,
             position: section.position,
             kind: section.kind,
@@ -302,9 +303,9 @@ export function createPaperRepository(defaultDb: Kysely<Database>): PaperReposit
             title: section.title,
             chart_type: section.chartType,
             wants_table: section.wantsTable ? 1 : 0,
-          })
-          .execute()
-      }
+          })),
+        )
+        .execute()
     },
 
     async updateSection(db, id, changes) {

@@ -31,7 +31,7 @@ describe('write records', () => {
     )
     await add({ userId: alice.id, createbotId: toolB, messageId: 'm2', kind: 'app', text: 'B' }, 2)
     await add({ userId: bob.id, createbotId: toolA, messageId: 'm3', kind: 'app', text: 'C' }, 3)
-    await records.updateText(content, '正文全文')
+    await records.updateTexts(new Map([[content, '正文全文']]))
 
     expect((await records.listForTool(alice.id, toolA)).map((r) => [r.id, r.kind, r.text])).toEqual([
       [content, 'content', '正文全文'],

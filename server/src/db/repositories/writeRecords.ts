@@ -46,9 +46,7 @@ export interface NewWriteRecord {
 export interface WriteRecordRepository {
   /** Stores a generation and returns its id. */
   insert(record: NewWriteRecord): Promise<number>
-  /** Replaces the text of a record, e.g. while its generation is still growing it. */
-  updateText(id: number, text: string): Promise<void>
-  /** Replaces the texts of many records (id → text) in a few statements. */
+  /** Replaces the texts of records (id → text) in a few statements, e.g. while their generations grow them. */
   updateTexts(texts: ReadonlyMap<number, string>): Promise<void>
   /** Stores the last text of a generation and how it ended. */
   finish(id: number, text: string, state: Exclude<WriteRecordState, 'running'>): Promise<void>
@@ -86,11 +84,11 @@ function toRecord(row: WriteRecordRow): WriteRecord {
   }
 }
 
-/** `countersChanged` hears of every change to the number of texts. */
 /** Texts one statement replaces; the rest of its slots name no record. */
 const TEXTS_PER_STATEMENT = 32
 const NO_RECORD = -1
 
+/** `countersChanged` hears of every change to the number of texts. */
 export function createWriteRecordRepository(db: Db, countersChanged: () => void): WriteRecordRepository {
   const counted = <T>(work: (trx: Kysely<Database>) => Promise<T>): Promise<T> => countedTransaction(db, countersChanged, work)
   // Of one shape, so that it is compiled and prepared once: `id0`/`text0` … for each slot.
@@ -126,10 +124,6 @@ export function createWriteRecordRepository(db: Db, countersChanged: () => void)
         await addToCounter(trx, 'texts', 1)
         return row.id
       })
-    },
-
-    async updateText(id, text) {
-      await db.updateTable('write_records').set({ text }).where('id', '=', id).execute()
     },
 
     async updateTexts(texts) {

@@ -1,6 +1,7 @@
 // Loads the document templates, their services and the notices at every start.
 import type { Db } from '../../db/database.js'
 import { iconSet } from '../catalogue/icon.js'
+import { idOf, idsByKey } from '../keyedRows.js'
 import { paperNotices, paperServices } from './services.js'
 import { paperTemplates } from './templates.js'
 import type { SeedNotice, SeedPaperService, SeedPaperTemplate } from './types.js'
@@ -59,14 +60,13 @@ export async function seedPapers(db: Db, content: PaperContent = shipped): Promi
         .execute()
     }
 
-    const templateIds = new Map((await trx.selectFrom('paper_templates').select(['id', 'key']).execute()).map((r) => [r.key, r.id]))
-    const serviceIds = new Map((await trx.selectFrom('paper_services').select(['id', 'key']).execute()).map((r) => [r.key, r.id]))
+    const templateIds = idsByKey(await trx.selectFrom('paper_templates').select(['id', 'key']).execute())
+    const serviceIds = idsByKey(await trx.selectFrom('paper_services').select(['id', 'key']).execute())
     await trx.deleteFrom('paper_template_services').execute()
     for (const template of content.templates) {
-      const templateId = templateIds.get(template.key)!
+      const templateId = idOf(templateIds, template.key, 'paper templates: unknown template')
       for (const [index, offered] of template.services.entries()) {
-        const serviceId = serviceIds.get(offered.key)
-        if (serviceId === undefined) throw new Error(`paper templates: unknown service "${offered.key}"`)
+        const serviceId = idOf(serviceIds, offered.key, 'paper templates: unknown service')
         await trx
           .insertInto('paper_template_services')
           .values({ template_id: templateId, service_id: serviceId, is_select: offered.selected ? 1 : 0, sort: index + 1 })

@@ -10,7 +10,7 @@ import { useGenerationStream } from '@/composables/useGenerationStream'
 import { buildApiUrl, buildHeaders, isRecord } from '@/utils/login'
 import { formatDateTime } from '@/utils/text'
 import { CHAT_PROCESS_PATH, getQuestions, getStoredReply, stopReply } from '../apis'
-import { ChatOps } from '../stores/chatOps'
+import { attachAssistant, ChatOps } from '../stores/chatOps'
 import { useChatStore } from '../stores/chatStore'
 import { useSuggestionSettingStore } from '../stores/suggestionSettingStore'
 
@@ -327,9 +327,7 @@ export function useDialogue(options: UseDialogueOptions) {
     if (params.query) flags.message = params.query
     if (params.chatBot !== undefined && params.chatBot !== null) {
       const uuid = activeUuid() ?? 0
-      settings.updateSetting({ id: params.chatBot, name: params.chatBotName ?? '', uuid }, uuid)
-      const list = chatStore.getChatByUuid(uuid)
-      if (list.length > 0) ChatOps.updateChatSome(uuid, list.length - 1, { conversationOptions: { parentMessageId: '' } })
+      attachAssistant({ id: params.chatBot, name: params.chatBotName ?? '', uuid }, uuid)
     }
     if (shortcut.action === 'searchWeb') {
       flags.isOpenLinkSearch = true

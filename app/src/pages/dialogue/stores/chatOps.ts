@@ -1,6 +1,7 @@
 // The operations the dialogue screens use on the conversations.
-import type { ChatMessage } from '../types'
+import type { AssistantSetting, ChatMessage } from '../types'
 import { useChatStore } from './chatStore'
+import { useSuggestionSettingStore } from './suggestionSettingStore'
 
 type Uuid = number | null | undefined
 
@@ -21,4 +22,14 @@ export const ChatOps: ChatOpsApi = {
   updateChatSome: (uuid, index, patch) => useChatStore().updateChatSomeByUuid(uuid, index, patch),
   getChatByUuidAndIndex: (uuid, index) => useChatStore().getChatByUuidAndIndex(uuid, index),
   getActiveUuid: () => useChatStore().active,
+}
+
+/**
+ * Ties an assistant to a conversation. The next question starts a new context on the server, so that it is asked
+ * with the new assistant's instructions.
+ */
+export function attachAssistant(setting: AssistantSetting, uuid: number): void {
+  useSuggestionSettingStore().updateSetting(setting, uuid)
+  const list = useChatStore().getChatByUuid(uuid)
+  if (list.length > 0) ChatOps.updateChatSome(uuid, list.length - 1, { conversationOptions: { parentMessageId: '' } })
 }
