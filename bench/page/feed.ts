@@ -1,4 +1,4 @@
-// What both markdown benches share: the stream's pace and its pieces, and the figures made of timings.
+// What the browser benches share: the stream's pace and its pieces, and the figures made of timings.
 import type { PacedTextConsumer } from '@/components/ChatSSEClient/PacedTextConsumer'
 import { cutPieces } from './answer'
 

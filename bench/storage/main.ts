@@ -7,6 +7,7 @@ import { flushStorage, startStorage } from '@/platform/storage'
 import { storage } from '@/platform/storage'
 import { useChatStore } from '@/pages/dialogue/stores/chatStore'
 import type { ChatEntry, ChatMessage, HistoryEntry } from '@/pages/dialogue/types'
+import { percentile } from '../page/feed'
 
 export interface StorageFigures {
   historyMb: number
@@ -30,12 +31,6 @@ const MESSAGES_PER_CONVERSATION = 40
 const BATCHES = 150
 const BATCH_INTERVAL_MS = 10
 const PIECE = '流式输出的一小段文字，'
-
-function percentile(values: number[], p: number): number {
-  if (!values.length) return 0
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? 0
-}
 
 function round(value: number): number {
   return Math.round(value * 1000) / 1000
