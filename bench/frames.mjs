@@ -1,16 +1,14 @@
 // Per-frame main-thread work of the markdown view while an answer streams (page/frames.ts): at 30,000 and 100,000
 // characters of a mixed answer and inside one 30,000-character list, each next to the reference that draws every
 // open block whole on each frame. Figures only.
+import { openBenchPage } from './benchPage.mjs'
 
 function cell(value) {
   return String(value).padStart(14)
 }
 
 export async function benchFrames(browser, port) {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
-  page.on('pageerror', (error) => console.error('page error:', error.message))
-  await page.goto(`http://127.0.0.1:${port}/page/index.html`)
-  await page.waitForFunction(() => typeof window.runFrames === 'function')
+  const page = await openBenchPage(browser, port, 'page/index.html', 'runFrames')
   const scenarios = [
     ['answer30k', 'answer, 30,000 chars'],
     ['answer100k', 'answer, 100,000 chars'],

@@ -16,11 +16,12 @@ import vue from '@vitejs/plugin-vue'
 import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { findChromium } from '../e2e/browser.mjs'
+import { openBenchPage } from './benchPage.mjs'
 import { benchFrames } from './frames.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
 import { benchServer } from './server/index.mjs'
 
-// `npm run bench -- markdown`, `-- storage` or `-- server` runs one of them.
+// `npm run bench -- NAME` runs one part (see wants()).
 const only = process.argv[2]
 const here = dirname(fileURLToPath(import.meta.url))
 const appSrc = join(here, '..', 'app', 'src')
@@ -50,14 +51,10 @@ function row(label, figures, key, unit = '') {
 async function storageBench(browser, port) {
   const figures = []
   for (const size of [1, 10, 30]) {
-    // A fresh context per size: its own IndexedDB and memory.
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } })
-    const page = await context.newPage()
-    page.on('pageerror', (error) => console.error('page error:', error.message))
-    await page.goto(`http://127.0.0.1:${port}/storage/index.html`)
-    await page.waitForFunction(() => typeof window.runStorageBench === 'function')
+    // A fresh page per size, so a fresh context: its own IndexedDB and memory.
+    const page = await openBenchPage(browser, port, 'storage/index.html', 'runStorageBench')
     figures.push(await page.evaluate((mb) => window.runStorageBench(mb), size))
-    await context.close()
+    await page.close()
   }
   const label = (entry) => `${entry.historyMb} MB`
   console.log('')
@@ -116,10 +113,7 @@ async function browserBenches() {
 }
 
 async function markdownBench(browser, port) {
-  const page = await browser.newPage({ viewport: { width: 412, height: 915 } })
-  page.on('pageerror', (error) => console.error('page error:', error.message))
-  await page.goto(`http://127.0.0.1:${port}/page/index.html`)
-  await page.waitForFunction(() => typeof window.runBench === 'function')
+  const page = await openBenchPage(browser, port, 'page/index.html', 'runBench')
   const figures = []
   for (const mode of ['frame', 'whole']) {
     figures.push(await page.evaluate((which) => window.runBench(which), mode))

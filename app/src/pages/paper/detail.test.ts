@@ -70,17 +70,34 @@ function bottomButton(wrapper: VueWrapper, text: string) {
 const bottomTexts = (wrapper: VueWrapper) =>
   wrapper.findAll('.paper-detail__bottom button').map((button) => button.text() || button.attributes('aria-label'))
 
+/** Opens the menu of the outline's `index`-th chapter or section and picks the entry that reads `entry`. */
+async function chooseFromOutlineMenu(wrapper: VueWrapper, part: 'chapter' | 'section', index: number, entry: string) {
+  await wrapper.findAll(`.out-line__${part} .out-line__more`)[index]?.trigger('click')
+  await flushPromises()
+  const items = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')]
+  const found = items.find((item) => item.textContent?.includes(entry))
+  if (!found) throw new Error(`no menu entry ${entry} in ${items.map((item) => item.textContent).join(', ')}`)
+  found.click()
+  await flushPromises()
+}
+
 async function settle(ms = 3000): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms)
   await flushPromises()
 }
 
-/** From the form to a finished outline of the first template. */
-async function outlineReady(): Promise<Page> {
-  const wrapper = await open({ type: 'thesis' })
+/** Opens the form of a template, types a title and orders its outline. */
+async function outlineOrdered(type = 'thesis'): Promise<Page> {
+  const wrapper = await open({ type })
   await wrapper.find('[data-field="title"] input').setValue('城市更新')
   await bottomButton(wrapper, '生成大纲').trigger('click')
   await flushPromises()
+  return wrapper
+}
+
+/** From the form to a finished outline of the first template. */
+async function outlineReady(): Promise<Page> {
+  const wrapper = await outlineOrdered()
   const stream = wrapper.stream()
   stream.open()
   stream.send([chunk(`${OUTLINE.slice(0, 3).join('\n')}\n`, 40)])
@@ -129,10 +146,7 @@ describe('the detail page', () => {
     ['books', '/paper/core/generateBooks'],
   ])('streams the outline of a %s template from %s with the form and the template id', async (type, path) => {
     const template = TEMPLATES.find((t) => t.type === type)!
-    const wrapper = await open({ type })
-    await wrapper.find('[data-field="title"] input').setValue('城市更新')
-    await bottomButton(wrapper, '生成大纲').trigger('click')
-    await flushPromises()
+    const wrapper = await outlineOrdered(type)
     expect(wrapper.stream().call).toMatchObject({
       path,
       body: { formData: [{ field: 'title', value: '城市更新' }], id: template.id },
@@ -142,10 +156,7 @@ describe('the detail page', () => {
   })
 
   it('shows the outline rising with the badge, then the services, and ticks the chart service for a table', async () => {
-    const wrapper = await open({ type: 'thesis' })
-    await wrapper.find('[data-field="title"] input').setValue('城市更新')
-    await bottomButton(wrapper, '生成大纲').trigger('click')
-    await flushPromises()
+    const wrapper = await outlineOrdered()
     const stream = wrapper.stream()
     stream.open()
     await flushPromises()
@@ -175,13 +186,7 @@ describe('the detail page', () => {
     expect(wrapper.findAll('.paper-service').map((box) => box.attributes('aria-checked'))).toEqual(['false', 'true', 'false'])
     expect(bottomTexts(wrapper)).toEqual(['文稿记录', '重新生成', '生成文稿'])
 
-    await wrapper.findAll('.out-line__section .out-line__more')[1]?.trigger('click')
-    await flushPromises()
-    const entry = [...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((item) =>
-      item.textContent?.includes('插入图表'),
-    )
-    entry?.click()
-    await flushPromises()
+    await chooseFromOutlineMenu(wrapper, 'section', 1, '插入图表')
     expect(wrapper.findAll('.paper-service').map((box) => box.attributes('aria-checked'))).toEqual(['true', 'true', 'false'])
   })
 
@@ -202,10 +207,7 @@ describe('the detail page', () => {
   })
 
   it('keeps what arrived when the stream fails, and lets the user regenerate', async () => {
-    const wrapper = await open({ type: 'thesis' })
-    await wrapper.find('[data-field="title"] input').setValue('城市更新')
-    await bottomButton(wrapper, '生成大纲').trigger('click')
-    await flushPromises()
+    const wrapper = await outlineOrdered()
     wrapper.stream().open()
     wrapper.stream().send([chunk(OUTLINE.slice(0, 2).join('\n'), 30)])
     await settle(100)
@@ -218,10 +220,7 @@ describe('the detail page', () => {
 
   it('orders the full text with the edited outline and ticked services, then follows it to the end', async () => {
     const wrapper = await outlineReady()
-    await wrapper.findAll('.out-line__section .out-line__more')[0]?.trigger('click')
-    await flushPromises()
-    ;[...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((item) => item.textContent?.includes('插入思维导图'))?.click()
-    await flushPromises()
+    await chooseFromOutlineMenu(wrapper, 'section', 0, '插入思维导图')
     await bottomButton(wrapper, '生成文稿').trigger('click')
     await flushPromises()
     expect(platform.server.bodies('/paper/core/generatePaper2')).toEqual([
@@ -262,10 +261,7 @@ describe('the detail page', () => {
   it('goes back to the edited outline when the order fails', async () => {
     platform.server.on('/paper/core/generatePaper2', () => platform.server.fail(500, '服务器繁忙'))
     const wrapper = await outlineReady()
-    await wrapper.findAll('.out-line__chapter .out-line__more')[0]?.trigger('click')
-    await flushPromises()
-    ;[...document.body.querySelectorAll<HTMLElement>('.van-action-sheet__item')].find((item) => item.textContent?.includes('删除章节'))?.click()
-    await flushPromises()
+    await chooseFromOutlineMenu(wrapper, 'chapter', 0, '删除章节')
     await bottomButton(wrapper, '生成文稿').trigger('click')
     await flushPromises()
     expect(wrapper.find('.msg-list').exists()).toBe(false)

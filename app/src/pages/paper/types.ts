@@ -1,5 +1,5 @@
 // Records of the documents area: the server's shapes, and the few the app adds to them.
-import type { PaperFormPair, PaperSubjoin } from '@scrivana/contract'
+import type { PaperFormPair, PaperStatusValue, PaperSubjoin } from '@scrivana/contract'
 
 export type {
   FormItem,
@@ -23,7 +23,7 @@ export type FormItemValue = string | number | null
 export type PaperFormEntry = PaperFormPair
 
 /** 0 waiting, 1 generating, 2 finished, 3 failed. */
-export type PaperStatus = 0 | 1 | 2 | 3
+export type PaperStatus = PaperStatusValue
 
 /** The status filter of the document list: "" for all. */
 export type PaperStatusFilter = PaperStatus | ''
