@@ -5,7 +5,8 @@ import type { Ref } from 'vue'
 import type { ChatChunk, ChatChunkList, ChatErrorPayload, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
 import type { AssistantSetting, ChatMessage, ConversationOptions, HistoryEntry, SearchSource } from '../types'
 import type { Shortcut, StoredReply } from '../apis'
-import { computed, getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { storeToRefs } from 'pinia'
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { useGenerationStream } from '@/composables/useGenerationStream'
 import { buildApiUrl, buildHeaders, isRecord } from '@/utils/login'
 import { formatDateTime } from '@/utils/text'
@@ -113,8 +114,7 @@ export function useDialogue(options: UseDialogueOptions) {
     },
   })
 
-  const messages = computed<ChatMessage[]>(() => chatStore.getChatByUuid(chatStore.active ?? 0))
-  const generating = computed(() => Boolean(messages.value.at(-1)?.loading))
+  const { openMessages: messages, generating } = storeToRefs(chatStore)
 
   function activeUuid(): number | null {
     return ChatOps.getActiveUuid()

@@ -4,7 +4,7 @@
 // one message it touches. Storage keeps the conversations record by record and finds what changed by identity,
 // so a streamed batch writes its own message and not the whole history.
 import { defineStore } from 'pinia'
-import { shallowRef } from 'vue'
+import { computed, shallowRef } from 'vue'
 import { STORAGE_KEYS } from '@/config'
 import { storage } from '@/platform/storage'
 import { isRecord } from '@/utils/login'
@@ -110,6 +110,11 @@ export const useChatStore = defineStore('chat-store', () => {
     if (!given(wanted)) return []
     return chat.value.find((entry) => sameUuid(entry.uuid, wanted))?.data ?? []
   }
+
+  /** The messages of the open conversation. */
+  const openMessages = computed<ChatMessage[]>(() => getChatByUuid(active.value ?? 0))
+  /** Whether the open conversation's last reply is still being written. */
+  const generating = computed(() => Boolean(openMessages.value.at(-1)?.loading))
 
   // --- actions ---
 
@@ -240,6 +245,8 @@ export const useChatStore = defineStore('chat-store', () => {
     history,
     chat,
     getChatByUuid,
+    openMessages,
+    generating,
     setUsingContext,
     addHistory,
     clearHistory,
