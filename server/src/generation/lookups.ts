@@ -11,27 +11,10 @@ export function newMessageId(): string {
   return randomUUID()
 }
 
-/** Tools that generations ran, per app, of the catalogue version they were read from. */
-const toolsRun = new WeakMap<FastifyInstance, { version: number; tools: Map<number, ToolDetail> }>()
-
-/**
- * The tool a generation runs; an unknown id is refused before any stream opens. Kept once read, until the catalogue
- * changes: every start of a generation needs its tool, and the catalogue only changes when it is seeded.
- */
+/** The tool a generation runs; an unknown id is refused before any stream opens. */
 export async function requireTool(app: FastifyInstance, createbotId: number | string): Promise<ToolDetail> {
-  const id = Number(createbotId)
-  const { version } = app.repos.catalogue
-  let known = toolsRun.get(app)
-  if (known?.version !== version) {
-    known = { version, tools: new Map() }
-    toolsRun.set(app, known)
-  }
-  const kept = known.tools.get(id)
-  if (kept) return kept
-  const tool = await app.repos.catalogue.findTool(id)
+  const tool = await app.repos.catalogue.findTool(Number(createbotId))
   if (!tool) throw new AppError(ResponseCode.NotFound, '应用不存在')
-  // Read while the catalogue changed: good for this start only.
-  if (app.repos.catalogue.version === version) known.tools.set(id, tool)
   return tool
 }
 

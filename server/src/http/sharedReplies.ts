@@ -54,11 +54,6 @@ export class SharedReplies {
     const bytes = (entry.compressed[encoding] ??= encoding === 'br' ? brotliCompressSync(entry.json, BROTLI) : gzipSync(entry.json, GZIP))
     return reply.header('content-encoding', encoding).send(bytes)
   }
-
-  /** Forgets every kept reply, e.g. when the catalogue changed. */
-  clear(): void {
-    this.entries.clear()
-  }
 }
 
 /** A user's favourite tools as part of a reply's key: the same set gives the same key whatever its order. */

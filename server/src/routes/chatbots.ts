@@ -36,7 +36,7 @@ export const chatbotsRoutes: ApiRoutes = async (app) => {
       // Searches read the tables and their words are anyone's: they are answered afresh.
       if (body.type === 'createbots' && body.keywords !== undefined) return catalogue(body, favorites)
       const shape = body.categoryId !== undefined ? `category:${body.categoryId}` : body.type === 'createbots' ? 'tools' : 'all'
-      const key = `${app.repos.catalogue.version}:${shape}:${favoritesKey(favorites)}`
+      const key = `${shape}:${favoritesKey(favorites)}`
       return shared.send(request, reply, key, () => catalogue(body, favorites))
     },
   )

@@ -30,7 +30,7 @@ export const homeRoutes: ApiRoutes = async (app) => {
       const [user, counters] = await Promise.all([sessionUser(request), app.repos.counters.read()])
       const favorites = user ? await favoriteIdsOf(request) : new Set<number>()
       // The same reply for everyone with these favourites (nobody signed in has none) until a figure changes.
-      const key = `${app.repos.catalogue.version}:${hotCount}:${counters.users}:${counters.texts}:${favoritesKey(favorites)}`
+      const key = `${hotCount}:${counters.users}:${counters.texts}:${favoritesKey(favorites)}`
       return shared.send(request, reply, key, () => detail(hotCount, favorites, counters))
     },
   )

@@ -46,8 +46,8 @@ export interface ToolDetail extends ToolSummary {
 }
 
 /**
- * The lists come from a copy in memory, made at the first read: the catalogue is seeded content that only changes
- * when the seeder runs, and whoever changes it calls `refresh()`. Search and the detail of one tool read the tables.
+ * The lists and the tools' details come from memory, read once: the catalogue is seeded content that only changes
+ * when the seeder runs, at start, before the first read. Search reads the tables.
  */
 export interface CatalogueRepository {
   /** Every category in display order, each with its own tools and then the tools linked into it. */
@@ -59,11 +59,8 @@ export interface CatalogueRepository {
   listHot(limit: number): Promise<ToolSummary[]>
   /** Tools whose name or description contains the keyword as typed (no wildcards). */
   search(keyword: string, limit?: number): Promise<ToolSummary[]>
+  /** One tool with its form; kept once read (every generation start needs its tool), unknown ids are not. */
   findTool(id: number): Promise<ToolDetail | undefined>
-  /** Drops the copy in memory: the next read takes the catalogue from the tables again. */
-  refresh(): void
-  /** Goes up with every refresh: whatever was made from the catalogue is of the version it was made from. */
-  readonly version: number
 }
 
 interface CatalogueCopy {
@@ -144,7 +141,7 @@ export function createCatalogueRepository(db: Db): CatalogueRepository {
   }
 
   let copy: Promise<CatalogueCopy> | undefined
-  let version = 1
+  const details = new Map<number, ToolDetail>()
   function current(): Promise<CatalogueCopy> {
     if (!copy) {
       const loading = load()
@@ -168,15 +165,6 @@ export function createCatalogueRepository(db: Db): CatalogueRepository {
 
     listHot: async (limit) => (await current()).hot.slice(0, limit),
 
-    refresh() {
-      copy = undefined
-      version += 1
-    },
-
-    get version() {
-      return version
-    },
-
     async search(keyword, limit = SEARCH_LIMIT) {
       const pattern = `%${escapeLikePattern(keyword)}%`
       const rows = await toolsInOrder()
@@ -187,14 +175,18 @@ export function createCatalogueRepository(db: Db): CatalogueRepository {
     },
 
     async findTool(id) {
+      const kept = details.get(id)
+      if (kept) return kept
       const row = await db.selectFrom('createbots').selectAll().where('id', '=', id).executeTakeFirst()
       if (!row) return undefined
-      return {
+      const tool: ToolDetail = {
         ...toToolSummary(row),
         isNetwork: row.is_network === 1,
         formList: parseJsonList<FormField>(row.form_list) ?? [],
         systemPrompt: row.system_prompt,
       }
+      details.set(id, tool)
+      return tool
     },
   }
 }
