@@ -5,6 +5,7 @@ import { coreRoutes } from './core.js'
 import { coreChatRoutes } from './coreChat.js'
 import { dialogueRoutes, followUpRoutes } from './dialogue.js'
 import { favoriteRoutes } from './favorite.js'
+import { feedbackRoutes } from './feedback.js'
 import { fileRoutes } from './file.js'
 import { homeRoutes } from './home.js'
 import { longRoutes } from './long.js'
@@ -42,6 +43,7 @@ export const apiRoutes: ApiRoutes = async (api) => {
   await api.register(paperCoreRoutes, { prefix: '/paper/core' })
   await api.register(paperDownloadRoutes, { prefix: '/paper/core' })
   await api.register(personalRoutes, { prefix: '/scriv/personal' })
+  await api.register(feedbackRoutes, { prefix: '/scriv/feedback' })
   await api.register(homeRoutes, { prefix: '/scriv/home' })
   await api.register(chatbotsRoutes, { prefix: '/scriv/chatbots' })
   await api.register(assistantRoutes, { prefix: '/scriv/chatbots' })
