@@ -1,12 +1,12 @@
 // The engine of a conversation: a question becomes a question entry and a reply entry, the streamed batches grow
 // the reply, follow-up questions come after it, and a reply cut off by a reload or a long absence is read back
 // from the server. Every step is written into the chat store at once, so the screen always shows what is stored.
-import type { Ref } from 'vue'
+import type { InjectionKey, Ref } from 'vue'
 import type { ChatChunk, ChatChunkList, ChatErrorPayload, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
 import type { AssistantSetting, ChatMessage, ConversationOptions, HistoryEntry, SearchSource } from '../types'
 import type { Shortcut, StoredReply } from '../apis'
 import { storeToRefs } from 'pinia'
-import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { getCurrentScope, inject, onScopeDispose, reactive, ref } from 'vue'
 import { useGenerationStream } from '@/composables/useGenerationStream'
 import { buildApiUrl, buildHeaders, isRecord } from '@/utils/login'
 import { formatDateTime } from '@/utils/text'
@@ -38,15 +38,8 @@ export interface DialogueFile {
   fileType?: string
 }
 
-/** What the dialogue asks of the input box. */
-export interface InputBoxControls {
-  setLinkSearch(flag: boolean): void
-  clearFile(): void
-}
-
 export interface UseDialogueOptions {
   client: Readonly<Ref<ChatSSEClientExposed | null | undefined>>
-  inputBox: Readonly<Ref<InputBoxControls | null | undefined>>
   /** Keep the end of the list in view (only while auto-scroll is on). */
   scrollToBottom: () => void
 }
@@ -102,6 +95,10 @@ export function useDialogue(options: UseDialogueOptions) {
   const recovering = new Set<string | number>()
   let disposed = false
   let paused = false
+  /** The input box's web search toggle; a "searchWeb" shortcut switches it on. */
+  const webSearch = ref(false)
+  /** Told when the attached file goes with a new conversation, so that the box empties its chip. */
+  const fileDroppedListeners = new Set<() => void>()
 
   const stream = useGenerationStream({
     client: options.client,
@@ -331,7 +328,7 @@ export function useDialogue(options: UseDialogueOptions) {
     }
     if (shortcut.action === 'searchWeb') {
       flags.isOpenLinkSearch = true
-      options.inputBox.value?.setLinkSearch(true)
+      webSearch.value = true
     }
     sendQuestion()
   }
@@ -341,7 +338,17 @@ export function useDialogue(options: UseDialogueOptions) {
     chatStore.addHistory(entry)
     currentFile = emptyFile()
     fileAttached = false
-    options.inputBox.value?.clearFile()
+    for (const listener of fileDroppedListeners) listener()
+  }
+
+  /** Calls `listener` whenever the attached file is dropped by the dialogue itself; returns the detach function. */
+  function onFileDropped(listener: () => void): () => void {
+    fileDroppedListeners.add(listener)
+    const detach = (): boolean => fileDroppedListeners.delete(listener)
+    if (getCurrentScope()) onScopeDispose(detach)
+    return () => {
+      detach()
+    }
   }
 
   /** Sends a follow-up question with the flags of the last request. */
@@ -454,12 +461,15 @@ export function useDialogue(options: UseDialogueOptions) {
   function dispose(): void {
     disposed = true
     pauseRecovery()
+    fileDroppedListeners.clear()
   }
 
   if (getCurrentScope()) onScopeDispose(dispose)
 
   return {
     flags,
+    webSearch,
+    onFileDropped,
     messages,
     generating,
     status: stream.status,
@@ -480,3 +490,13 @@ export function useDialogue(options: UseDialogueOptions) {
 }
 
 export type Dialogue = ReturnType<typeof useDialogue>
+
+/** The dialogue page provides its engine under this key to the list, the input box, the shortcuts and the drawer. */
+export const dialogueKey: InjectionKey<Dialogue> = Symbol('dialogue')
+
+/** The engine of the dialogue page this component sits in. */
+export function useDialogueEngine(): Dialogue {
+  const engine = inject(dialogueKey)
+  if (!engine) throw new Error('useDialogueEngine outside the dialogue page')
+  return engine
+}
