@@ -217,6 +217,21 @@ describe('dialogue: questions and replies', () => {
     expect(openMessages()[1]?.loading).toBe(false)
   })
 
+  it('an error reported in the middle of a reply is no cancellation: the reply stays as it was until it is stopped', async () => {
+    const wrapper = await open()
+    const stream = await ask(wrapper, '写长文')
+    await reply(stream, [chunk({ text: '写到一半' })])
+    stream.error({ errcode: 500, errmsg: '服务器繁忙，请稍后再试', data: null })
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({ text: '写到一半', loading: true, conversationOptions: { conversationId: 'conv-1' } })
+    expect(openMessages()[1]?.step).toBeUndefined()
+    expect(platform.ui.toasts).toContain('服务器繁忙，请稍后再试')
+    await wrapper.find('button[aria-label="停止生成"]').trigger('click')
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({ text: '写到一半', loading: false })
+    expect(openMessages()[1]?.step).toBeUndefined()
+  })
+
   it('a question without a login that is not completed ends its reply with the login message', async () => {
     platform.reset()
     platform.server.on('/scriv/core/shortcuts', () => [])

@@ -91,6 +91,8 @@ export function useDialogue(options: UseDialogueOptions) {
   let currentFile: DialogueFile = emptyFile()
   let fileAttached = false
   let running: RunningReply | null = null
+  /** The running reply's stream was stopped by the user: its cancellation report ends the reply. */
+  let stopAsked = false
   let recoveryTimer: ReturnType<typeof setTimeout> | undefined
   const recovering = new Set<string | number>()
   let disposed = false
@@ -161,6 +163,7 @@ export function useDialogue(options: UseDialogueOptions) {
       requestOptions: { prompt: text, options: { ...context } },
     }
     ChatOps.addChat(uuid ?? 0, reply)
+    stopAsked = false
     running = {
       uuid,
       index: chatStore.getChatByUuid(uuid ?? 0).length - 1,
@@ -283,14 +286,20 @@ export function useDialogue(options: UseDialogueOptions) {
     })
   }
 
-  /** Heard beside the stream's own listener: a cancellation report ends the stopped reply. */
+  /**
+   * Heard beside the stream's own listener: the cancellation report of a stop the user asked for ends the reply.
+   * A failure also ends the request, and that report is no cancellation: the reply stays as it was.
+   */
   function onCancelReport(payload: ChatErrorPayload): void {
-    if (firstOf(payload)?.code === 'ERR_CANCELED') endWithText('cancelled')
+    if (firstOf(payload)?.code !== 'ERR_CANCELED' || !stopAsked) return
+    stopAsked = false
+    endWithText('cancelled')
   }
 
   function stopTask(): void {
     const reply = running
     const wasRunning = streamLive()
+    stopAsked = wasRunning
     stream.stop()
     if (!wasRunning) running = null
     const uuid = activeUuid() ?? 0
