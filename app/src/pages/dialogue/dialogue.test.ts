@@ -333,6 +333,23 @@ describe('dialogue: the input box', () => {
     expect(wrapper.find('.file__name').exists()).toBe(uploaded)
   })
 
+  it('the picker offers files of any kind, and a kind the server cannot read shows its refusal', async () => {
+    platform.server.on('/scriv/file/uploadFile', () => platform.server.fail(400, '仅支持 pdf、docx、md、txt 文件'))
+    const wrapper = await open()
+    const input = wrapper.find('input[type="file"]')
+    expect(input.attributes('accept')).toBe('*/*')
+    Object.defineProperty(input.element, 'files', { value: [new File(['x'], '表格.xlsx')], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    expect(platform.ui.toasts).toEqual(['仅支持 pdf、docx、md、txt 文件'])
+    expect(wrapper.find('.file__name').exists()).toBe(false)
+
+    platform.server.on('/scriv/file/uploadFile', () => platform.server.unreachable())
+    await input.trigger('change')
+    await flushPromises()
+    expect(platform.ui.toasts.at(-1)).toBe('文件上传失败，请重试')
+  })
+
   it('an uploaded file goes with every question, its card with the first, and web search stays off', async () => {
     platform.server.on('/scriv/file/uploadFile', () => ({ etag: 'etag-9', url: '/f/9', name: '报告.docx', size: 2048, extname: 'docx' }))
     const wrapper = await open()
