@@ -308,6 +308,26 @@ describe('dialogue: the input box', () => {
     expect(wrapper.find('.input-box').attributes('style')).toContain('0px)')
   })
 
+  it.each([
+    { keyboard: 'a hardware keyboard', touch: false, sends: true },
+    { keyboard: 'a touch keyboard', touch: true, sends: false },
+  ])('Enter on $keyboard sends the question: $sends', async ({ touch, sends }) => {
+    platform.system.touch = touch
+    const wrapper = await open()
+    const field = wrapper.find('.compose__field textarea')
+    await field.setValue('第一行')
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
+    field.element.dispatchEvent(enter)
+    await flushPromises()
+    expect(platform.streams).toHaveLength(sends ? 1 : 0)
+    // Otherwise Enter is left to the field, which adds its line break; the send button sends.
+    expect(enter.defaultPrevented).toBe(sends)
+    if (sends) return
+    await field.setValue('第一行\n第二行')
+    await wrapper.find('button[aria-label="发送"]').trigger('click')
+    expect(platform.lastStream().call.body.prompt).toBe('第一行\n第二行')
+  })
+
   it('text of only spaces is not sent and the send icon stays grey', async () => {
     const wrapper = await open()
     await wrapper.find('.compose__field textarea').setValue('   ')
