@@ -232,6 +232,37 @@ describe('dialogue: questions and replies', () => {
     expect(openMessages()[1]?.step).toBeUndefined()
   })
 
+  it.each([
+    ['before the reply began', false],
+    ['after the reply began, before any text', true],
+  ])('a question that gets no answer at all (network lost %s) ends with a clear text and a delete control', async (_when, opened) => {
+    const wrapper = await open()
+    const first = await ask(wrapper, '第一问')
+    await reply(first, [chunk({ text: '答', id: 'r1' })])
+    await finish(first)
+    const stream = await ask(wrapper, '服务器关了')
+    if (opened) stream.open()
+    stream.drop()
+    await flushPromises()
+    expect(openMessages()[3]).toMatchObject({ text: '网络异常，请稍后重试', loading: false })
+    expect(wrapper.find('button[aria-label="发送"]').exists()).toBe(true)
+    expect(wrapper.findAll('button[aria-label="删除回答"]')).toHaveLength(2)
+    // The failed reply is no context: the next question continues from the last answer.
+    const next = await ask(wrapper, '再问一次')
+    expect(next.call.body.options).toEqual({ conversationId: 'conv-1', parentMessageId: 'r1' })
+  })
+
+  it('a stopped reply that never got any text says so instead of leaving an empty bubble', async () => {
+    const wrapper = await open()
+    const stream = await ask(wrapper, '问')
+    stream.refuse({ errcode: 42900, errmsg: '请求太频繁，请稍后再试', data: null }, 429)
+    await flushPromises()
+    await wrapper.find('button[aria-label="停止生成"]').trigger('click')
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({ text: '取消生成', loading: false })
+    expect(wrapper.find('button[aria-label="删除回答"]').exists()).toBe(true)
+  })
+
   it('a question without a login that is not completed ends its reply with the login message', async () => {
     platform.reset()
     platform.server.on('/scriv/core/shortcuts', () => [])
@@ -558,6 +589,22 @@ describe('dialogue: a reply cut off by a reload', () => {
     expect(openMessages()[1]).toMatchObject({ text: '还在写', loading: false })
     await vi.advanceTimersByTimeAsync(5000)
     expect(platform.server.bodies('/scriv/dialogue/reply')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the server does not know', { quesId: 9 }],
+    ['never reached the server', {}],
+  ])('an empty reply still loading at start that %s ends with the network text', async (_case, fields) => {
+    platform.store('chatStorage', {
+      active: 5,
+      history: [{ uuid: 5, title: '问', isEdit: false }],
+      chat: [{ uuid: 5, data: [{ text: '问', inversion: true }, { text: '', loading: true, inversion: false, ...fields }] }],
+    })
+    platform.server.on('/scriv/dialogue/reply', () => platform.server.fail(404, '记录不存在'))
+    const wrapper = await open()
+    expect(openMessages()[1]).toMatchObject({ text: '网络异常，请稍后重试', loading: false })
+    expect(wrapper.find('button[aria-label="删除回答"]').exists()).toBe(true)
+    expect(wrapper.find('button[aria-label="发送"]').exists()).toBe(true)
   })
 
   it('a reply the server does not know stops loading with what arrived', async () => {
