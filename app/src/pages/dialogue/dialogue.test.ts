@@ -563,6 +563,41 @@ describe('dialogue: a reply cut off by a reload', () => {
     expect(platform.server.bodies('/scriv/dialogue/reply').map((body) => body.id)).toEqual([77, 77])
   })
 
+  it('keeps the text it has until the server’s copy is at least as long, and a stop keeps it', async () => {
+    platform.store('chatStorage', {
+      active: 5,
+      history: [{ uuid: 5, title: '问', isEdit: false }],
+      chat: [{ uuid: 5, data: [
+        { text: '问', inversion: true },
+        { text: '设备上已有的一段回答', thinkInfo: '想了很久', showThink: true, loading: true, inversion: false, quesId: 7 },
+      ] }],
+    })
+    const copies = [
+      { text: '设备上', reasoning: '想了' },
+      { text: '设备上已有的一段回答，还在继续', reasoning: '想了很久很久' },
+      { text: '设备', reasoning: '' },
+    ]
+    platform.server.on('/scriv/dialogue/reply', (body) => ({
+      id: body.id,
+      conversationId: 'c',
+      messageId: 'm',
+      prompt: '问',
+      searchInfo: [],
+      state: 'running',
+      questionList: [],
+      updatedAt: '2026-03-10T01:00:00.000Z',
+      ...(copies.shift() ?? { text: '', reasoning: '' }),
+    }))
+    const wrapper = await open()
+    expect(openMessages()[1]).toMatchObject({ text: '设备上已有的一段回答', thinkInfo: '想了很久', loading: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(openMessages()[1]).toMatchObject({ text: '设备上已有的一段回答，还在继续', thinkInfo: '想了很久很久' })
+    await vi.advanceTimersByTimeAsync(2000)
+    await wrapper.find('button[aria-label="停止生成"]').trigger('click')
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({ text: '设备上已有的一段回答，还在继续', thinkInfo: '想了很久很久', loading: false })
+  })
+
   it('shows as generating after the start; stopping it stops the server too and ends the reading back', async () => {
     platform.store('chatStorage', {
       active: 5,
