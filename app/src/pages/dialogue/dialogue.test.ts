@@ -643,6 +643,29 @@ describe('dialogue: a reply cut off by a reload', () => {
     expect(openMessages()[1]).toMatchObject({ text: '设备上已有的一段回答，还在继续', thinkInfo: '想了很久很久', loading: false })
   })
 
+  it('a reply whose connection was lost in the middle is read back from the server, which went on writing it', async () => {
+    platform.server.on('/scriv/dialogue/reply', (body) => ({
+      id: body.id,
+      conversationId: 'conv-1',
+      messageId: 'reply-9',
+      prompt: '问',
+      text: '写到一半，后来写完了',
+      reasoning: '',
+      searchInfo: [],
+      state: 'done',
+      questionList: [],
+      updatedAt: '2026-03-10T01:00:00.000Z',
+    }))
+    const wrapper = await open()
+    const stream = await ask(wrapper, '问')
+    await reply(stream, [chunk({ text: '写到一半' })])
+    stream.drop()
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({ text: '写到一半', loading: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(openMessages()[1]).toMatchObject({ text: '写到一半，后来写完了', loading: false })
+  })
+
   it('shows as generating after the start; stopping it stops the server too and ends the reading back', async () => {
     platform.store('chatStorage', {
       active: 5,

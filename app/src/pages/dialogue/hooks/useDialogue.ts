@@ -123,7 +123,11 @@ export function useDialogue(options: UseDialogueOptions) {
     onError: (failure) => {
       if (failure.kind === 'login') endWithText('login', firstOf(failure.payload)?.message)
       else if (failure.kind === 'transport' && running && !running.answered) endWithNetworkFailure(running)
-      else showToast(failure.message ?? GENERATION_FAILED)
+      else {
+        showToast(failure.message ?? GENERATION_FAILED)
+        // The server goes on writing a reply whose client was lost: it is read back like one cut off by a reload.
+        if (failure.kind === 'transport') scheduleRecovery()
+      }
     },
   })
 
