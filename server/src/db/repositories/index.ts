@@ -7,6 +7,8 @@ import { createPaperTemplateRepository, type PaperTemplateRepository } from './p
 import { createPaperRepository, type PaperRepository } from './papers.js'
 import { createJobRepository, type JobRepository } from './jobs.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
+import { createFeedbackRepository, type FeedbackRepository } from './feedback.js'
+import { createPhoneGrantRepository, type PhoneGrantRepository } from './phoneGrants.js'
 import { createRateEventRepository, type RateEventRepository } from './rateEvents.js'
 import { createSessionRepository, type SessionRepository } from './sessions.js'
 import { createSmsCodeRepository, type SmsCodeRepository } from './smsCodes.js'
@@ -31,6 +33,8 @@ export interface Repositories {
   papers: PaperRepository
   counters: CounterRepository
   jobs: JobRepository
+  feedback: FeedbackRepository
+  phoneGrants: PhoneGrantRepository
 }
 
 /** `now` is the server's clock (a test's fake one in tests): the kept home figures age by it. */
@@ -58,5 +62,7 @@ export function createRepositories(db: Db, now: () => number = Date.now): Reposi
     papers: createPaperRepository(db),
     counters,
     jobs: createJobRepository(db),
+    feedback: createFeedbackRepository(db),
+    phoneGrants: createPhoneGrantRepository(db),
   }
 }
