@@ -480,6 +480,51 @@ describe('dialogue: conversations and assistants', () => {
     expect(storedChat().history).toMatchObject([{ title: '重新开始' }])
   })
 
+  it('deleting a conversation asks first; declining keeps it', async () => {
+    const wrapper = await open()
+    await ask(wrapper, '留着我')
+    await finish(platform.lastStream())
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    platform.ui.modalAnswers.push({ confirm: false, cancel: true })
+    ;(document.body.querySelector('button[aria-label="删除会话"]') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(platform.ui.modals.map((modal) => modal.content)).toEqual(['删除后无法恢复，确定删除该会话吗？'])
+    expect(storedChat().history).toMatchObject([{ title: '留着我' }])
+    ;(document.body.querySelector('button[aria-label="删除会话"]') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(storedChat().history).toEqual([])
+  })
+
+  it('an empty drawer says there is no conversation yet', async () => {
+    platform.store('chatStorage', { active: null, history: [], chat: [] })
+    const wrapper = await open()
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('.history__empty')?.textContent?.trim()).toBe('暂无对话记录')
+  })
+
+  it('a conversation opened from the drawer shows its newest message; an empty one its shortcuts from the top', async () => {
+    platform.store('chatStorage', {
+      active: 2,
+      history: [{ uuid: 2, title: '空的', isEdit: false }, { uuid: 1, title: '旧的', isEdit: false }],
+      chat: [{ uuid: 2, data: [] }, { uuid: 1, data: [{ text: '问', inversion: true }, { text: '答', inversion: false }] }],
+    })
+    const wrapper = await open()
+    await vi.advanceTimersByTimeAsync(300)
+    // An empty conversation opens at the top: the logo, the slogan and the first shortcut stay in view.
+    expect(platform.navigation.scrolls).toEqual([])
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    ;(document.body.querySelectorAll<HTMLElement>('.entry__main')[1]!).click()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(platform.navigation.scrolls.at(-1)).toBe(100000000)
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    ;(document.body.querySelectorAll<HTMLElement>('.entry__main')[0]!).click()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(platform.navigation.scrolls.at(-1)).toBe(0)
+  })
+
   it('a chosen assistant shows its chip, resets the context and names itself with every question', async () => {
     platform.server.on('/scriv/chatbots/list', (body) => [
       {
@@ -561,6 +606,41 @@ describe('dialogue: a reply cut off by a reload', () => {
     })
     expect(text(wrapper)).toContain('接着问')
     expect(platform.server.bodies('/scriv/dialogue/reply').map((body) => body.id)).toEqual([77, 77])
+  })
+
+  it('keeps the text it has until the server’s copy is at least as long, and a stop keeps it', async () => {
+    platform.store('chatStorage', {
+      active: 5,
+      history: [{ uuid: 5, title: '问', isEdit: false }],
+      chat: [{ uuid: 5, data: [
+        { text: '问', inversion: true },
+        { text: '设备上已有的一段回答', thinkInfo: '想了很久', showThink: true, loading: true, inversion: false, quesId: 7 },
+      ] }],
+    })
+    const copies = [
+      { text: '设备上', reasoning: '想了' },
+      { text: '设备上已有的一段回答，还在继续', reasoning: '想了很久很久' },
+      { text: '设备', reasoning: '' },
+    ]
+    platform.server.on('/scriv/dialogue/reply', (body) => ({
+      id: body.id,
+      conversationId: 'c',
+      messageId: 'm',
+      prompt: '问',
+      searchInfo: [],
+      state: 'running',
+      questionList: [],
+      updatedAt: '2026-03-10T01:00:00.000Z',
+      ...(copies.shift() ?? { text: '', reasoning: '' }),
+    }))
+    const wrapper = await open()
+    expect(openMessages()[1]).toMatchObject({ text: '设备上已有的一段回答', thinkInfo: '想了很久', loading: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(openMessages()[1]).toMatchObject({ text: '设备上已有的一段回答，还在继续', thinkInfo: '想了很久很久' })
+    await vi.advanceTimersByTimeAsync(2000)
+    await wrapper.find('button[aria-label="停止生成"]').trigger('click')
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({ text: '设备上已有的一段回答，还在继续', thinkInfo: '想了很久很久', loading: false })
   })
 
   it('shows as generating after the start; stopping it stops the server too and ends the reading back', async () => {

@@ -84,6 +84,11 @@ function sourcesOf(value: unknown): SearchSource[] {
   )
 }
 
+/** The longer of the device's and the server's copy of a growing text (the server's when they are as long). */
+function longer(own: string | undefined, server: string): string {
+  return (own ?? '').length > server.length ? (own ?? '') : server
+}
+
 function firstOf(payload: ChatErrorPayload): Record<string, unknown> | undefined {
   const first: unknown = Array.isArray(payload) ? payload[0] : undefined
   return isRecord(first) ? first : undefined
@@ -432,15 +437,18 @@ export function useDialogue(options: UseDialogueOptions) {
     const old = ChatOps.getChatByUuidAndIndex(uuid, index)
     if (!old?.loading) return
     const ended = stored.state !== 'running'
+    // The server saves a running reply now and then, so its copy can be behind what this device received: the
+    // longer text wins, and the device's stays until the server's has caught up.
     const patch: Partial<ChatMessage> = {
-      text: stored.text,
-      thinkInfo: stored.reasoning,
+      text: longer(old.text, stored.text),
+      thinkInfo: longer(old.thinkInfo, stored.reasoning),
       searchInfo: sourcesOf(stored.searchInfo),
       loading: !ended,
       conversationOptions: { conversationId: stored.conversationId, parentMessageId: stored.messageId },
     }
-    if (stored.reasoning) patch.showThink = true
-    if (stored.reasoning) patch.thinkType = stored.text.trim() ? 1 : 0
+    if (patch.thinkInfo) patch.showThink = true
+    if (patch.thinkInfo) patch.thinkType = patch.text?.trim() ? 1 : 0
+    if (!sourcesOf(stored.searchInfo).length && old.searchInfo?.length) patch.searchInfo = old.searchInfo
     if (ended) {
       patch.dateTime = formatDateTime(stored.updatedAt || undefined)
       patch.isCompute = stored.state === 'done'
