@@ -10,7 +10,7 @@ import type { SearchHit } from '../engines/search/types.js'
 import { AppError, badRequest, ResponseCode } from '../http/codes.js'
 import { type EventStream, streamReply } from '../http/eventStream.js'
 import { serverLink } from '../http/publicLinks.js'
-import { heavyWork } from '../workers/index.js'
+import { heavyWork, type JobOwner } from '../workers/index.js'
 import { dialogueRequest, documentBudget } from './context.js'
 import { proposeFollowUps } from './followUps.js'
 import { type ReplyRun, StopReason } from './replyRuns.js'
@@ -36,6 +36,7 @@ interface Document {
  */
 async function pickPassages(
   request: FastifyRequest,
+  owner: JobOwner,
   documents: readonly Document[],
   query: string,
   budget: number,
@@ -45,7 +46,7 @@ async function pickPassages(
   return Promise.all(
     documents.map(async ({ name, text }) => {
       try {
-        return { name, passages: await heavyWork('pickPassages', { text, query, budget: share }, { timeoutMs: PICK_TIMEOUT_MS, signal }) }
+        return { name, passages: await heavyWork('pickPassages', { text, query, budget: share }, { owner, timeoutMs: PICK_TIMEOUT_MS, signal }) }
       } catch (error) {
         if (!signal.aborted) request.log.warn({ err: error }, 'document passages not ranked')
         return { name, passages: [text.slice(0, share)] }
@@ -137,7 +138,7 @@ export async function streamDialogue(
       prompt,
       history,
       ...(assistant ? { assistantInstructions: assistant.systemPrompt } : {}),
-      documents: await pickPassages(request, documents, prompt, budget, run.signal),
+      documents: await pickPassages(request, user.id, documents, prompt, budget, run.signal),
       sources,
       deepThinking,
       budget,

@@ -167,7 +167,7 @@ const steps: Step[] = [
     const note = app.textEngine.name === 'local' ? OFFLINE_NOTE : undefined
     const { markdown, charts } = paperMarkdown(plan.title, sections, note)
     const fileName = paperFileName(paper.id)
-    await savePaperFile(app.dataDir, fileName, await buildDocx(markdown, { title: plan.title, images: renderCharts(charts) }))
+    await savePaperFile(app.dataDir, fileName, await buildDocx(markdown, { title: plan.title, images: renderCharts(charts) }, { owner: paper.userId }))
     await context.commit((db) => app.repos.papers.update(db, paper.id, { fileName, updatedAt: isoTime(app.now()) }))
   },
 
