@@ -4,7 +4,7 @@ import { type GeneratePaperBody, type GeneratePaperReply, PaperStatus } from '@s
 import type { FastifyInstance } from 'fastify'
 
 import { isoTime } from '../db/time.js'
-import { AppError, badRequest, ResponseCode } from '../http/codes.js'
+import { AppError, badRequest, ResponseCode } from '../errors.js'
 import { PAPER_JOB, type PaperJobPayload, QUEUED_MESSAGE } from './job.js'
 import { normaliseOutline, outlineChapters } from './outline.js'
 

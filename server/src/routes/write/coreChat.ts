@@ -8,13 +8,13 @@ import {
 } from '@scrivana/contract'
 import { Type } from 'typebox'
 
-import { streamDialogue } from '../../dialogue/replyStream.js'
 import { startWriting } from '../../generation/lookups.js'
 import { writeRequest } from '../../generation/writeRequest.js'
-import { streamWriting } from '../../generation/writeStream.js'
 import { signedInUser } from '../../http/auth.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { streamReply } from '../../http/eventStream.js'
 import { eventStreamReply } from '../../http/replySchemas.js'
+import { requestOrigin } from '../../http/requestOrigin.js'
 
 /** Both forms of chat-process: a writing tool names its `createbotId`, a dialogue question does not. */
 const ChatProcessBody = Type.Object({
@@ -35,13 +35,18 @@ export const coreChatRoutes: ApiRoutes = async (app) => {
   app.post('/chat-process', { preHandler: app.requireUser, schema: { body: ChatProcessBody, response: chatReply } }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
-    if (body.createbotId === undefined) return streamDialogue(app, request, reply, { ...body, prompt: body.prompt ?? '' }, user)
-    const { tool, formData, messageId } = await startWriting(app, body)
-    return streamWriting(app, request, reply, {
+    if (body.createbotId === undefined) {
+      const question = await app.dialogueReplies.prepare({ ...body, prompt: body.prompt ?? '' }, user)
+      const context = { origin: requestOrigin(request), log: request.log }
+      return streamReply(request, reply, (stream) => app.dialogueReplies.write(stream, question, context))
+    }
+    const { tool, formData, messageId } = await startWriting(app.repos.catalogue, body)
+    const generation = {
       request: writeRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),
-      record: { userId: user.id, createbotId: tool.id, messageId, kind: 'app', formData },
-      chunkFields: (recordId) => ({ id: messageId, recordId }),
-    })
+      record: { userId: user.id, createbotId: tool.id, messageId, kind: 'app' as const, formData },
+      chunkFields: (recordId: number) => ({ id: messageId, recordId }),
+    }
+    return streamReply(request, reply, (stream) => app.writeStreams.write(stream, generation, request.log))
   })
 
   app.post(
