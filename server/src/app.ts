@@ -32,6 +32,7 @@ import { serveAppBuild } from './http/appFiles.js'
 import { authPlugin } from './http/auth.js'
 import { AppError, ResponseCode } from './http/codes.js'
 import { envelopePlugin } from './http/envelope.js'
+import { serverLink } from './http/publicLinks.js'
 import { writeDue } from './http/eventStream.js'
 import { securityHeaderOptions, securityHeadersPlugin } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
@@ -122,6 +123,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
       now,
       contextChars: settings.dialogueContextChars,
       detachedMs: settings.dialogueDetachedMs,
+      sourceLink: (address) => serverLink(settings, address),
     }),
     paperOutlines: new PaperOutlines({ db, papers: repos.papers, textEngine, now }),
     generations: new GenerationLimiter({ atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute }, now),

@@ -69,6 +69,8 @@ export interface DialogueDeps {
   contextChars: number
   /** How long a reply goes on being written after its client left. */
   detachedMs: number
+  /** The address a source of this server is handed out at (its path, or a whole address on the public one). */
+  sourceLink: (address: string) => string
 }
 
 /** A question checked before its stream opens. */
@@ -92,8 +94,6 @@ export interface ReplySink extends ChunkSink {
 }
 
 export interface ReplyContext {
-  /** The address this server is reached at, for the offline sources' links. */
-  origin: string
   log: FastifyBaseLogger
 }
 
@@ -227,12 +227,13 @@ export class DialogueReplies {
   }
 
   /** Web sources for the question; a search that fails is logged and the reply goes on without sources. */
-  private async searchSources(query: string, { origin, log }: ReplyContext): Promise<SearchHit[]> {
-    const { searchEngine } = this.deps
+  private async searchSources(query: string, { log }: ReplyContext): Promise<SearchHit[]> {
+    const { searchEngine, sourceLink } = this.deps
     try {
       const hits = await searchEngine.search(query, { limit: SEARCH_RESULTS, signal: AbortSignal.timeout(SEARCH_TIMEOUT_MS) })
-      // The offline sources live on this server: their addresses are made whole so that a copied one works.
-      return hits.map((hit) => ({ ...hit, url: new URL(hit.url, origin).href }))
+      // The offline sources live on this server: with a public address set, theirs are made whole so that a copied
+      // one works.
+      return hits.map((hit) => ({ ...hit, url: sourceLink(hit.url) }))
     } catch (error) {
       log.warn({ err: error, engine: searchEngine.name }, 'web search failed')
       return []

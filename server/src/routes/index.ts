@@ -1,4 +1,5 @@
 import { type ApiRoutes, returnDataAsEnvelope } from '../http/envelope.js'
+import { feedbackRoutes } from './accounts/feedback.js'
 import { personalRoutes } from './accounts/personal.js'
 import { sessionRoutes } from './accounts/session.js'
 import { signRoutes } from './accounts/sign.js'
@@ -42,6 +43,7 @@ export const apiRoutes: ApiRoutes = async (api) => {
   await api.register(paperCoreRoutes, { prefix: '/paper/core' })
   await api.register(paperDownloadRoutes, { prefix: '/paper/core' })
   await api.register(personalRoutes, { prefix: '/scriv/personal' })
+  await api.register(feedbackRoutes, { prefix: '/scriv/feedback' })
   await api.register(homeRoutes, { prefix: '/scriv/home' })
   await api.register(chatbotsRoutes, { prefix: '/scriv/chatbots' })
   await api.register(assistantRoutes, { prefix: '/scriv/chatbots' })

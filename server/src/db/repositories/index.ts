@@ -6,6 +6,8 @@ import { createDialogueTurnRepository, type DialogueTurnRepository } from './dia
 import { createPaperTemplateRepository, type PaperTemplateRepository } from './paperTemplates.js'
 import { createPaperRepository, type PaperRepository } from './papers.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
+import { createFeedbackRepository, type FeedbackRepository } from './feedback.js'
+import { createPhoneGrantRepository, type PhoneGrantRepository } from './phoneGrants.js'
 import { createRateEventRepository, type RateEventRepository } from './rateEvents.js'
 import { createSessionRepository, type SessionRepository } from './sessions.js'
 import { createSmsCodeRepository, type SmsCodeRepository } from './smsCodes.js'
@@ -29,6 +31,8 @@ export interface Repositories {
   paperTemplates: PaperTemplateRepository
   papers: PaperRepository
   counters: CounterRepository
+  feedback: FeedbackRepository
+  phoneGrants: PhoneGrantRepository
 }
 
 /** `now` is the server's clock (a test's fake one in tests): the kept home figures age by it. */
@@ -55,5 +59,7 @@ export function createRepositories(db: Db, now: () => number = Date.now): Reposi
     paperTemplates: createPaperTemplateRepository(db),
     papers: createPaperRepository(db),
     counters,
+    feedback: createFeedbackRepository(db),
+    phoneGrants: createPhoneGrantRepository(db),
   }
 }

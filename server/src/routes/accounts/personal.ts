@@ -1,16 +1,24 @@
-import { rm } from 'node:fs/promises'
-import { join } from 'node:path'
+import {
+  AvatarParams,
+  Envelope,
+  Failure,
+  NoData,
+  Profile,
+  UpdateNicknameBody,
+  UploadAvatarReply,
+} from '@scrivana/contract'
 
-import { Envelope, NoData, Profile, UpdateNicknameBody } from '@scrivana/contract'
-
+import { AVATAR_MAX_BYTES, AVATAR_ROUTE, avatarPath, readAvatar, storeAvatar } from '../../accounts/avatar.js'
+import { closeAccount } from '../../accounts/closing.js'
+import { checkNickname } from '../../accounts/nickname.js'
 import { toProfile } from '../../accounts/profile.js'
-import { signedInUser } from '../../http/auth.js'
-import { badRequest } from '../../http/codes.js'
-import type { ApiRoutes } from '../../http/envelope.js'
-import { removePaperFiles } from '../../paper/files.js'
 import { isoTime } from '../../db/time.js'
-
-const NICKNAME_MAX = 20
+import { signedInUser } from '../../http/auth.js'
+import { failure, ResponseCode } from '../../http/codes.js'
+import type { ApiRoutes } from '../../http/envelope.js'
+import { fileReply } from '../../http/replySchemas.js'
+import { readUpload } from '../../http/uploads.js'
+import { rm } from 'node:fs/promises'
 
 export const personalRoutes: ApiRoutes = async (app) => {
   app.post(
@@ -24,11 +32,38 @@ export const personalRoutes: ApiRoutes = async (app) => {
     { preHandler: app.requireUser, schema: { body: UpdateNicknameBody, response: { 200: Envelope(NoData) } } },
     async (request) => {
       const user = signedInUser(request)
-      const nickname = request.body.nickname.trim()
-      if (nickname === '') throw badRequest('请输入昵称')
-      if (Array.from(nickname).length > NICKNAME_MAX) throw badRequest(`昵称不能超过${NICKNAME_MAX}个字`)
+      const nickname = checkNickname(request.body.nickname)
       await app.repos.users.updateProfile(user.id, { nickname }, isoTime(app.now()))
       return null
+    },
+  )
+
+  // The picture is decoded and made anew as a 256×256 square: nothing but its pixels is kept or served.
+  app.post(
+    '/uploadAvatar',
+    { preHandler: app.requireUser, schema: { response: { 200: Envelope(UploadAvatarReply) } } },
+    async (request) => {
+      const user = signedInUser(request)
+      const upload = await readUpload(request, AVATAR_MAX_BYTES)
+      const name = await storeAvatar(app.dataDir, upload.data)
+      const avatar = `${app.settings.apiPrefix}${AVATAR_ROUTE}${name}`
+      await app.repos.users.updateProfile(user.id, { avatar }, isoTime(app.now()))
+      const former = avatarPath(app.dataDir, user.avatar)
+      if (former) await rm(former, { force: true })
+      return { avatar }
+    },
+  )
+
+  // Served to anyone who has the address (an <img> sends no credentials); the name is random and never reused.
+  app.get(
+    '/avatar/:name',
+    { schema: { params: AvatarParams, response: { 200: fileReply<Buffer>('image/webp'), 404: Failure } } },
+    async (request, reply) => {
+      const picture = await readAvatar(app.dataDir, request.params.name)
+      if (!picture) {
+        return reply.code(404).type('application/json; charset=utf-8').send(failure(ResponseCode.NotFound, '头像不存在'))
+      }
+      return reply.type('image/webp').header('cache-control', 'public, max-age=31536000, immutable').send(picture)
     },
   )
 
@@ -38,12 +73,7 @@ export const personalRoutes: ApiRoutes = async (app) => {
     { preHandler: app.requireUser, schema: { response: { 200: Envelope(NoData) } } },
     async (request) => {
       const user = signedInUser(request)
-      const uploads = await app.repos.uploads.storedNamesOf(user.id)
-      const paperFiles = await app.repos.papers.fileNamesOf(user.id)
-      await app.repos.users.remove(user.id)
-      // The records went with the account; the files they named go too.
-      await Promise.all(uploads.map((name) => rm(join(app.dataDir.uploads, name), { force: true })))
-      await removePaperFiles(app.dataDir, paperFiles)
+      await closeAccount(app, user.id, (path, error) => request.log.warn({ err: error, path }, 'file of a closed account left'))
       return null
     },
   )

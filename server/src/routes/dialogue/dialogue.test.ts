@@ -175,18 +175,19 @@ describe('a dialogue reply', () => {
 
   it('searches the web when asked: the first chunk carries the sources and their text goes to the engine', async () => {
     const { engine, requests } = recordingEngine()
-    await start({}, { textEngine: engine })
+    // The offline sources are pages of this server: made whole on its public address, never on the Host header.
+    await start({ PUBLIC_URL: 'https://scrivana.example' }, { textEngine: engine })
     const user = await t.signIn()
     const result = await ask({ prompt: '春节有哪些传统习俗？', isNetwork: true }, user.token)
 
     const sources = chunksOf(result)[0]!.searchInfo as Array<{ title: string; url: string }>
-    expect(sources[0]).toEqual({ title: '春节的由来与传统习俗', url: `${base}/scriv/reference/spring-festival` })
+    expect(sources[0]).toEqual({ title: '春节的由来与传统习俗', url: 'https://scrivana.example/api/scriv/reference/spring-festival' })
     const [request] = chatRequests(requests)
     expect(request!.references?.[0]).toMatchObject({ title: '春节的由来与传统习俗', text: expect.stringContaining('贴春联') })
     expect(textOf(result)).toContain('春节的由来与传统习俗')
     expect((await storedReply(user.token, questionId(result))).data.searchInfo).toEqual(sources)
 
-    const page = await fetch(sources[0]!.url)
+    const page = await fetch(`${new URL(base).origin}${new URL(sources[0]!.url).pathname}`)
     expect(page.headers.get('content-type')).toContain('text/html')
     expect(await page.text()).toContain('贴春联')
   })

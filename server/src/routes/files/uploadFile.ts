@@ -13,6 +13,7 @@ import { clientLeftSignal } from '../../http/clientLeft.js'
 import { AppError, failure, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { fileReply } from '../../http/replySchemas.js'
+import { apiLink } from '../../http/publicLinks.js'
 import { signLink, verifyLink } from '../../http/signedLinks.js'
 import { readUpload } from '../../http/uploads.js'
 import { uploadedDocumentText } from './file.js'
@@ -29,7 +30,8 @@ const MEDIA_TYPES = {
 
 /** Documents uploaded for the dialogue, under "/scriv/file": stored under DATA_DIR/uploads, read once. */
 export const uploadFileRoutes: ApiRoutes = async (app) => {
-  const prefix = `${app.settings.apiPrefix}/scriv/file/uploads`
+  // Signed below the API prefix, as the app's links are handed out (http/publicLinks.ts).
+  const prefix = '/scriv/file/uploads'
 
   app.post(
     '/uploadFile',
@@ -57,7 +59,7 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
       })
       return {
         etag,
-        url: signLink(app.dataDir.signingKey, `${prefix}/${etag}`, app.now() + LINK_LIFETIME_MS),
+        url: apiLink(app.settings, signLink(app.dataDir.signingKey, `${prefix}/${etag}`, app.now() + LINK_LIFETIME_MS)),
         name: file.filename,
         size: file.data.length,
         extname: kind,
@@ -68,6 +70,8 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
   app.get(
     '/uploads/:etag',
     {
+      // A link that does not fit its schema is one more link that does not open, never a refusal that answers 200.
+      attachValidation: true,
       schema: {
         params: Type.Object({ etag: Type.String({ maxLength: 64 }) }),
         querystring: Type.Object({ expires: Type.Optional(Type.String()), sig: Type.Optional(Type.String()) }),
@@ -78,7 +82,7 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
       const { etag } = request.params
       const path = `${prefix}/${etag}`
       const upload =
-        ETAG.test(etag) && verifyLink(app.dataDir.signingKey, path, request.query.expires, request.query.sig, app.now())
+        request.validationError === undefined && ETAG.test(etag) && verifyLink(app.dataDir.signingKey, path, request.query.expires, request.query.sig, app.now())
           ? await app.repos.uploads.findByEtag(etag)
           : undefined
       if (!upload) {

@@ -107,9 +107,9 @@ async function services(): Promise<{ id: number; type: string; title: string; is
 }
 
 /** Opens a download address the way the platform's downloader does: no session, only the address. */
+/** Opens a link as the app does: one relative to the API goes below its prefix. */
 async function download(url: string) {
-  const address = new URL(url)
-  return t.app.inject({ method: 'GET', url: `${address.pathname}${address.search}` })
+  return t.app.inject({ method: 'GET', url: /^https?:/.test(url) ? url : `${t.settings.apiPrefix}${url}` })
 }
 
 async function order(token: string, body: Record<string, unknown>) {
@@ -379,32 +379,38 @@ describe('signed download links', () => {
     const id = await streamedDocument(user.token)
     await order(user.token, { id, serviceIds: [], outlineData })
     await t.app.jobs.runDue()
-    const url = new URL((await fileUrl(user.token, id)).data.url)
-    return { user, id, url }
+    const link = (await fileUrl(user.token, id)).data.url
+    return { user, id, url: new URL(link, 'http://app.invalid') }
   }
 
+  const relative = (url: URL): string => `${url.pathname}${url.search}`
   const changed = (url: URL, key: string, value: (old: string) => string): string => {
     const copy = new URL(url)
     copy.searchParams.set(key, value(copy.searchParams.get(key) ?? ''))
-    return copy.toString()
+    return relative(copy)
   }
 
   it('opens the file without a session until the link expires', async () => {
     const { url } = await finishedDocument()
-    const response = await download(url.toString())
+    const response = await download(relative(url))
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.wordprocessingml.document')
     expect(response.headers['content-disposition']).toContain('.docx')
     t.clock.advance(30 * 60 * 1000)
-    expect((await download(url.toString())).statusCode).toBe(403)
+    expect((await download(relative(url))).statusCode).toBe(403)
   })
 
   it.each<[string, (url: URL, ids: { id: number; userId: number; otherId: number; otherUserId: number }) => string]>([
-    ['without a signature', (url) => `${url.origin}${url.pathname}?user=${url.searchParams.get('user')}`],
+    ['without a signature', (url) => `${url.pathname}?user=${url.searchParams.get('user')}`],
     ['with the signature changed', (url) => changed(url, 'sig', (sig) => `${sig.slice(0, -2)}${sig.endsWith('AA') ? 'BB' : 'AA'}`)],
+    ['with an over-long signature', (url) => changed(url, 'sig', (sig) => `${sig}${'A'.repeat(200)}`)],
     ['with a later expiry', (url) => changed(url, 'expires', (expires) => String(Number(expires) + 3_600_000))],
     ['moved to another user', (url, ids) => changed(url, 'user', () => String(ids.otherUserId))],
-    ['moved to another user’s file', (url, ids) => url.toString().replace(`/download/${ids.id}?`, `/download/${ids.otherId}?`)],
+    ['with a 17-digit user', (url) => changed(url, 'user', () => '12345678901234567')],
+    ['with a parameter given twice', (url) => `${relative(url)}&user=${url.searchParams.get('user')}`],
+    ['moved to another user’s file', (url, ids) => relative(url).replace(`/download/${ids.id}?`, `/download/${ids.otherId}?`)],
+    ['with the id 0', (url, ids) => relative(url).replace(`/download/${ids.id}?`, '/download/0?')],
+    ['with a leading zero on the id', (url, ids) => relative(url).replace(`/download/${ids.id}?`, `/download/0${ids.id}?`)],
   ])('refuses a link %s', async (_, tamper) => {
     const mine = await finishedDocument()
     const theirs = await finishedDocument()
@@ -420,7 +426,23 @@ describe('signed download links', () => {
     expect(existsSync(file)).toBe(true)
     expect((await t.call('POST', '/scriv/personal/close/close', { token: user.token })).errcode).toBe(0)
     expect(existsSync(file)).toBe(false)
-    expect((await download(url.toString())).statusCode).toBe(404)
+    expect((await download(relative(url))).statusCode).toBe(404)
+  })
+
+  it('builds links from the public address when one is set, and never from the Host header', async () => {
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example' }
+    const { user, id } = await finishedDocument()
+    const relativeLink = await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id }, headers: forged })
+    expect(relativeLink.data.url).toMatch(/^\/paper\/core\/download\//)
+    await t.close()
+
+    t = await createTestApp({ PUBLIC_URL: 'https://scrivana.example/' })
+    const { user: other, id: otherId } = await finishedDocument()
+    const whole = await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: other.token, body: { id: otherId }, headers: forged })
+    expect(whole.data.url).toMatch(new RegExp(`^https://scrivana\\.example/api/paper/core/download/${otherId}\\?`))
+    const listed = await t.call<{ rows: { docxUrl: string }[] }>('POST', '/paper/core/list', { token: other.token, body: {}, headers: forged })
+    expect(listed.data.rows[0]!.docxUrl).toMatch(/^https:\/\/scrivana\.example\/api\//)
+    expect((await download(whole.data.url)).statusCode).toBe(200)
   })
 
   it('gives nobody else a link to a user’s file', async () => {

@@ -1,20 +1,24 @@
 import {
   ChatProcessStreamMessage,
+  DeleteWriteRecordBody,
   DialogueBody,
   Envelope,
+  NoData,
   WriteBody,
-  WriteHistoryBody,
+  WriteListBody,
   WriteRecordList,
+  type WriteRecord as WriteRecordReply,
 } from '@scrivana/contract'
 import { Type } from 'typebox'
 
+import type { WriteRecord } from '../../db/repositories/writeRecords.js'
 import { startWriting } from '../../generation/lookups.js'
 import { writeRequest } from '../../generation/writeRequest.js'
 import { signedInUser } from '../../http/auth.js'
+import { AppError, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { streamReply } from '../../http/eventStream.js'
 import { eventStreamReply } from '../../http/replySchemas.js'
-import { requestOrigin } from '../../http/requestOrigin.js'
 
 /** Both forms of chat-process: a writing tool names its `createbotId`, a dialogue question does not. */
 const ChatProcessBody = Type.Object({
@@ -28,6 +32,19 @@ const LISTED_KINDS = ['app', 'content'] as const
 /** The newest records the history answers: the page shows the latest, and whole texts add up fast. */
 export const HISTORY_LIMIT = 100
 
+const DEFAULT_PAGE_SIZE = 10
+
+function listedRecord(record: WriteRecord): Omit<WriteRecordReply, 'updatedAt' | 'createbotId' | 'Createbots'> {
+  return {
+    id: record.id,
+    messageId: record.messageId,
+    text: record.text,
+    createdAt: record.createdAt,
+    // Anything but "done" was cut short: the lists mark it.
+    state: record.state,
+  }
+}
+
 /** Writing tools' one-step generation and the tool's history, under "/scriv/core". */
 export const coreChatRoutes: ApiRoutes = async (app) => {
   const chatReply = { 200: eventStreamReply(ChatProcessStreamMessage) }
@@ -37,8 +54,7 @@ export const coreChatRoutes: ApiRoutes = async (app) => {
     const body = request.body
     if (body.createbotId === undefined) {
       const question = await app.dialogueReplies.prepare({ ...body, prompt: body.prompt ?? '' }, user)
-      const context = { origin: requestOrigin(request), log: request.log }
-      return streamReply(request, reply, (stream) => app.dialogueReplies.write(stream, question, context))
+      return streamReply(request, reply, (stream) => app.dialogueReplies.write(stream, question, { log: request.log }))
     }
     const { tool, formData, messageId } = await startWriting(app.repos.catalogue, body)
     const generation = {
@@ -51,23 +67,45 @@ export const coreChatRoutes: ApiRoutes = async (app) => {
 
   app.post(
     '/list',
-    { preHandler: app.requireUser, schema: { body: WriteHistoryBody, response: { 200: Envelope(WriteRecordList) } } },
+    { preHandler: app.requireUser, schema: { body: WriteListBody, response: { 200: Envelope(WriteRecordList) } } },
     async (request) => {
       const user = signedInUser(request)
-      const records = await app.repos.writeRecords.listForTool(user.id, Number(request.body.createbotId), {
+      const body = request.body
+      if (body.createbotId === undefined) {
+        const { rows, count } = await app.repos.writeRecords.listPage(user.id, {
+          kinds: LISTED_KINDS,
+          page: body.page ?? 1,
+          pageSize: body.pageSize ?? DEFAULT_PAGE_SIZE,
+          newestFirst: !body.orderBy?.some(([field, direction]) => field === 'updatedAt' && direction?.toUpperCase() === 'ASC'),
+          containing: body.content?.trim(),
+        })
+        return {
+          count,
+          rows: rows.map((record) => ({
+            ...listedRecord(record),
+            // A text is not changed once written: its last change is when it was made.
+            updatedAt: record.createdAt,
+            createbotId: record.createbotId,
+            Createbots: { id: record.createbotId, name: record.toolName },
+          })),
+        }
+      }
+      const records = await app.repos.writeRecords.listForTool(user.id, Number(body.createbotId), {
         kinds: LISTED_KINDS,
         limit: HISTORY_LIMIT,
       })
-      return {
-        rows: records.map((record) => ({
-          id: record.id,
-          messageId: record.messageId,
-          text: record.text,
-          createdAt: record.createdAt,
-          // Anything but "done" was cut short: the history marks it.
-          state: record.state,
-        })),
-      }
+      return { rows: records.map(listedRecord) }
+    },
+  )
+
+  // Deletes one of the user's texts; another user's id is answered as unknown.
+  app.post(
+    '/delHistory',
+    { preHandler: app.requireUser, schema: { body: DeleteWriteRecordBody, response: { 200: Envelope(NoData) } } },
+    async (request) => {
+      const removed = await app.repos.writeRecords.removeForUser(signedInUser(request).id, Number(request.body.chatId))
+      if (!removed) throw new AppError(ResponseCode.NotFound, '记录不存在')
+      return null
     },
   )
 }

@@ -39,10 +39,12 @@ export const wordExportRoutes: ApiRoutes = async (app) => {
       const record = await requireRecord(app.repos.writeRecords, user.id, id)
       const tool = await app.repos.catalogue.findTool(record.createbotId)
       const title = outlineTitle(record.text) ?? tool?.name ?? '文档'
+      // The records page names the file after its tool; the write page sends the id again, which names nothing.
+      const fileTitle = chatId !== undefined && name !== undefined && name.trim() !== '' && name !== String(chatId) ? name : title
       const file = await buildDocx(record.text, { title }, clientLeftSignal(reply))
       return reply
         .type(DOCX_TYPE)
-        .header('content-disposition', contentDisposition(docxFileName(title)))
+        .header('content-disposition', contentDisposition(docxFileName(fileTitle)))
         .header('cache-control', 'private, no-store')
         .send(file)
     },
