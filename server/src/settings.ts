@@ -54,8 +54,13 @@ export interface Settings {
   jobConcurrency: number
   /** Milliseconds between two looks for due jobs; 0 runs them only when told (tests). */
   jobPollMs: number
-  /** How long a job's claim holds without progress before another start may take it over. */
+  /**
+   * How long a job's claim holds unless renewed; a running job renews it every third of this, so a job whose
+   * server died is taken over this long after its last renewal.
+   */
   jobLeaseMs: number
+  /** Jobs of one kind (documents, pictures) a user may have queued or running at once. */
+  jobsPerUser: number
   /** Bytes of uploaded files one user may keep stored. */
   uploadQuotaBytes: number
   /** Uploads one user may make in a minute. */
@@ -203,7 +208,8 @@ export function loadSettings(env: Env = process.env): Settings {
     generationsPerMinute: integer(env, 'GENERATIONS_PER_MINUTE', 20, 1, 10_000),
     jobConcurrency: integer(env, 'JOB_CONCURRENCY', 2, 1, 64),
     jobPollMs: integer(env, 'JOB_POLL_MS', 2_000, 0, 3_600_000),
-    jobLeaseMs: integer(env, 'JOB_LEASE_MS', 10 * 60_000, 1_000, 24 * 3_600_000),
+    jobLeaseMs: integer(env, 'JOB_LEASE_MS', 30_000, 1_000, 24 * 3_600_000),
+    jobsPerUser: integer(env, 'JOBS_PER_USER', 3, 1, 100),
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 1024 * 1024, 1024 ** 4),
     uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', 10, 1, 10_000),
   }

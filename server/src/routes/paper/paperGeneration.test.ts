@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 
 import { PaperStatus } from '@scrivana/contract'
 import mammoth from 'mammoth'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { App } from '../../app.js'
 import { createLocalTextEngine } from '../../engines/text/local.js'
@@ -89,6 +89,7 @@ beforeEach(async () => {
   t = await createTestApp()
 })
 afterEach(async () => {
+  vi.useRealTimers()
   for (const other of others.splice(0)) await other.close()
   await t.close()
 })
@@ -227,6 +228,8 @@ describe('a job across restarts', () => {
     const id = await streamedDocument(user.token)
     await order(user.token, { id, serviceIds: [], outlineData })
 
+    // A crashed server renews no claim: no running job's timer fires here.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const crashed = recordingEngine({ hold: holdThirdSection(), answer: '崩溃前那次运行写下的文字' })
     const first = await t.openAnother({ textEngine: crashed.engine })
     others.push(first)
@@ -317,6 +320,19 @@ describe('ordering', () => {
     expect(reply.errmsg).toBe(errmsg)
   })
 
+  it('queues no more documents of a user than the setting allows, and says so', async () => {
+    const user = await t.signIn()
+    const ids = []
+    for (let n = 0; n < 4; n += 1) ids.push(await streamedDocument(user.token))
+    for (const id of ids.slice(0, 3)) expect((await order(user.token, { id, outlineData })).errcode).toBe(0)
+    const refused = await order(user.token, { id: ids[3], outlineData })
+    expect(refused).toMatchObject({ errcode: 42900, errmsg: '最多同时生成3篇文稿，请等待已提交的文稿完成后再试', data: null })
+    // The refused document is still waiting, and may be ordered once the others are done.
+    expect(await paperRow(ids[3]!)).toMatchObject({ status: PaperStatus.Waiting })
+    await t.app.jobs.runDue()
+    expect((await order(user.token, { id: ids[3], outlineData })).errcode).toBe(0)
+  })
+
   it('runs no more jobs at once than the setting allows', async () => {
     await t.close()
     const engine = recordingEngine({ hold: (request) => request.task === 'section' })
@@ -331,6 +347,29 @@ describe('ordering', () => {
     engine.release()
     await running
     expect((await jobRows()).map((job) => job.state)).toEqual(['done', 'done'])
+  })
+})
+
+describe('a closed account', () => {
+  it('stops its running document job at the next step: no Word file, no rows', async () => {
+    await t.close()
+    const engine = recordingEngine({ hold: (request) => request.task === 'section' && request.section === '1.2 研究意义' })
+    t = await createTestApp({}, { textEngine: engine.engine })
+    const user = await t.signIn()
+    const id = await streamedDocument(user.token)
+    const chart = (await services()).find((s) => s.type === 'chart')!
+    await order(user.token, { id, serviceIds: [chart.id], outlineData })
+    const running = t.app.jobs.runDue()
+    await engine.held
+
+    expect((await t.call('POST', '/scriv/personal/close/close', { token: user.token })).errcode).toBe(0)
+    engine.release()
+    await running
+    expect(sectionsAsked(engine.asked).at(-1)).toBe('1.2 研究意义')
+    for (const table of ['papers', 'paper_sections', 'jobs'] as const) {
+      expect(await t.app.db.selectFrom(table).select('id').execute()).toEqual([])
+    }
+    expect(existsSync(join(t.dataDir, 'files', 'papers', `${id}.docx`))).toBe(false)
   })
 })
 
