@@ -333,6 +333,27 @@ describe('ordering', () => {
     expect(reply.errmsg).toBe(errmsg)
   })
 
+  const chaptersOf = (chapters: number, sections: number, mark: (n: number) => object = () => ({})) =>
+    Array.from({ length: chapters }, (_, c) => ({
+      title: `第${c + 1}章`,
+      child: Array.from({ length: sections }, (_, s) => ({ content: `${c + 1}.${s + 1} 小节`, ...mark(c * sections + s) })),
+    }))
+
+  it.each<[string, { outlineData?: object[]; outline?: string }, { errcode: number; errmsg: string }]>([
+    ['as much as a thesis has', { outlineData: chaptersOf(15, 4, (n) => ({ table: n < 20, chartType: n >= 40 ? 'flow' : null })) }, { errcode: 0, errmsg: 'ok' }],
+    ['more chapters than the schema takes', { outlineData: chaptersOf(16, 1) }, { errcode: 40000, errmsg: '参数 outlineData 过长' }],
+    ['a stored outline of more chapters', { outline: Array.from({ length: 16 }, (_, n) => `## 第${n + 1}章`).join('\n') }, { errcode: 40000, errmsg: '大纲最多15章，请删减后再生成' }],
+    ['more sections', { outlineData: chaptersOf(3, 21) }, { errcode: 40000, errmsg: '大纲最多60节，请删减后再生成' }],
+    ['more tables', { outlineData: chaptersOf(3, 7, () => ({ table: true })) }, { errcode: 40000, errmsg: '大纲中的表格最多20个，请删减后再生成' }],
+    ['more charts', { outlineData: chaptersOf(3, 7, (n) => ({ chartType: n % 2 ? 'mind' : 'flow' })) }, { errcode: 40000, errmsg: '大纲中的思维导图和流程图最多20个，请删减后再生成' }],
+  ])('orders an outline of %s only within the limits, naming the one it passes', async (_, outline, expected) => {
+    const user = await t.signIn()
+    const id = await streamedDocument(user.token)
+    if (outline.outline) await t.app.repos.papers.updateOutline(id, `# 题目\n${outline.outline}`, '题目', '2025-03-01T08:00:00.000Z')
+    const reply = await order(user.token, { id, serviceIds: [], ...(outline.outlineData ? { outlineData: outline.outlineData } : {}) })
+    expect(reply).toMatchObject(expected)
+  })
+
   it('queues no more documents of a user than the setting allows, and says so', async () => {
     const user = await t.signIn()
     const ids = []
