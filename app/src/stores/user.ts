@@ -6,6 +6,7 @@ import { customRef } from 'vue'
 import { STORAGE_KEYS } from '@/config'
 import { storage } from '@/platform/storage'
 import { isRecord } from '@/utils/login'
+import { routes } from '@scrivana/contract/routes'
 import { api } from '@/utils/request'
 
 /**
@@ -76,7 +77,7 @@ export const useUserStore = defineStore('userStore', () => {
 
   /** Fetches the profile and merges it into the stored record, the profile's fields winning; a failure changes nothing. */
   async function updateUserOriginInfo(): Promise<Profile> {
-    const profile = await api.post<Profile>('/scriv/personal/detail')
+    const profile = await api.post(routes.profile)
     // Merged into the record as stored now: a sign-out while the profile was on its way must stay a sign-out.
     const current = readRecord()
     if (isRecord(profile) && current.token) write({ ...current, ...profile })
@@ -98,7 +99,7 @@ function hasId(value: unknown): boolean {
 /** Checks the stored session with the server; rejects without a request when no token is stored. */
 export async function fetchSession(): Promise<SessionReply> {
   if (!useUserStore().isSignedIn()) throw new Error('no stored token')
-  const data = await api.post<unknown>('/scriv/core/session')
+  const data: unknown = await api.post(routes.session)
   if (isRecord(data) && isRecord(data.user) && hasId(data.user.id)) return data as SessionReply
   throw new Error('session without a user')
 }

@@ -6,7 +6,7 @@ import { showToast } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
 import { pageUrl } from '@/pageUrls'
 
-export { isValidPhone } from '@scrivana/contract'
+export { isValidPhone } from '@scrivana/contract/phone'
 
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)

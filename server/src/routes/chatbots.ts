@@ -14,7 +14,7 @@ export const chatbotsRoutes: ApiRoutes = async (app) => {
 
   async function catalogue(body: CatalogueQuery, favorites: ReadonlySet<number>): Promise<CatalogueReply> {
     if (body.categoryId !== undefined) {
-      const category = await app.repos.catalogue.findCategory(body.categoryId)
+      const category = await app.repos.catalogue.findCategory(Number(body.categoryId))
       return category ? [categoryRecord(category, favorites, apiPrefix)] : []
     }
     if (body.type === 'createbots') {
@@ -45,7 +45,7 @@ export const chatbotsRoutes: ApiRoutes = async (app) => {
     '/detail',
     { schema: { body: ToolDetailBody, response: { 200: Envelope(ToolDetail) } } },
     async (request) => {
-      const tool = await app.repos.catalogue.findTool(request.body.id)
+      const tool = await app.repos.catalogue.findTool(Number(request.body.id))
       if (!tool) throw toolNotFound()
       const favorites = await favoriteIdsOf(request)
       return { ...toolRecord(tool, favorites, apiPrefix), isNetwork: tool.isNetwork, formList: tool.formList }
