@@ -51,11 +51,31 @@ import {
   TemplateDetail,
   TemplateDetailBody,
 } from './paper.js'
-import { UpdateNicknameBody } from './personal.js'
+import { FeedbackReportBody, FeedbackUploadReply } from './feedback.js'
+import { AvatarParams, UpdateNicknameBody, UploadAvatarReply } from './personal.js'
 import type { RouteName } from './routes.js'
-import { CodeLoginBody, Profile, SendCodeBody, SessionReply, SignedInUser } from './sign.js'
+import {
+  CodeLoginBody,
+  PhoneAuthCodeBody,
+  PhoneAuthVerifyBody,
+  PhoneBindBody,
+  PhoneGrant,
+  Profile,
+  SendCodeBody,
+  SessionReply,
+  SignedInUser,
+} from './sign.js'
 import { WriteChunk } from './stream.js'
-import { ContentBody, ExtractedText, PageAddressBody, WordExportQuery, WriteBody, WriteHistoryBody, WriteRecordList } from './write.js'
+import {
+  ContentBody,
+  DeleteWriteRecordBody,
+  ExtractedText,
+  PageAddressBody,
+  WordExportQuery,
+  WriteBody,
+  WriteHistoryBody,
+  WriteRecordList,
+} from './write.js'
 
 /** An ordinary route: a JSON body (a query for GET), answered with the envelope whose `data` is `reply`. */
 export interface JsonRouteSchema {
@@ -104,6 +124,13 @@ export const routeSchemas = {
   profile: json({ reply: Profile }),
   updateNickname: json({ body: UpdateNicknameBody, reply: NoData }),
   closeAccount: json({ reply: NoData }),
+  uploadAvatar: upload({ reply: UploadAvatarReply }),
+  avatar: file({ mediaType: 'image/webp', params: AvatarParams }),
+  phoneAuthCode: json({ body: PhoneAuthCodeBody, reply: NoData }),
+  phoneAuthVerify: json({ body: PhoneAuthVerifyBody, reply: PhoneGrant }),
+  bindPhone: json({ body: PhoneBindBody, reply: NoData }),
+  feedbackUpload: upload({ reply: FeedbackUploadReply }),
+  feedbackReport: json({ body: FeedbackReportBody, reply: NoData }),
 
   homeDetail: json({ body: HomeDetailBody, reply: HomeDetail }),
   catalogue: json({ body: CatalogueQuery, reply: CatalogueReply }),
@@ -117,6 +144,7 @@ export const routeSchemas = {
   writeOutline: stream({ body: WriteBody, chunk: WriteChunk }),
   writeContent: stream({ body: ContentBody, chunk: WriteChunk }),
   writeRecords: json({ body: WriteHistoryBody, reply: WriteRecordList }),
+  deleteWriteRecord: json({ body: DeleteWriteRecordBody, reply: NoData }),
   wordExport: file({ mediaType: DOCX_MEDIA_TYPE, query: WordExportQuery }),
   pageText: json({ body: PageAddressBody, reply: ExtractedText }),
   fileText: upload({ reply: ExtractedText }),

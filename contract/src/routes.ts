@@ -15,6 +15,13 @@ const table = {
   profile: ['POST', '/scriv/personal/detail'],
   updateNickname: ['POST', '/scriv/personal/updateNickname'],
   closeAccount: ['POST', '/scriv/personal/close/close'],
+  uploadAvatar: ['POST', '/scriv/personal/uploadAvatar'],
+  avatar: ['GET', '/scriv/personal/avatar/:name'],
+  phoneAuthCode: ['POST', '/scriv/sign/phoneAuth/code'],
+  phoneAuthVerify: ['POST', '/scriv/sign/phoneAuth/verify'],
+  bindPhone: ['POST', '/scriv/sign/xcxGetPhoneBind'],
+  feedbackUpload: ['POST', '/scriv/feedback/upload'],
+  feedbackReport: ['POST', '/scriv/feedback/report'],
 
   // ---- the writing-tool catalogue and the home page
   homeDetail: ['POST', '/scriv/home/detail'],
@@ -30,6 +37,7 @@ const table = {
   writeOutline: ['POST', '/scriv/long/generateOutline2'],
   writeContent: ['POST', '/scriv/long/generateContent2'],
   writeRecords: ['POST', '/scriv/core/list'],
+  deleteWriteRecord: ['POST', '/scriv/core/delHistory'],
   wordExport: ['GET', '/paper/core/todocx'],
   pageText: ['POST', '/scriv/search/getContentByUrl'],
   fileText: ['POST', '/scriv/file/getContentByFile'],

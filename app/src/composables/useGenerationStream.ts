@@ -8,7 +8,8 @@ import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue'
 import { failureEnvelope } from '@/components/ChatSSEClient/failureEnvelope'
 import { type PacedChunk, PacedTextConsumer } from '@/components/ChatSSEClient/PacedTextConsumer'
 import { showToast } from '@/platform/ui'
-import { buildApiUrl, buildHeaders, isRecord } from '@/utils/login'
+import { isRecord } from '@/utils/guards'
+import { buildApiUrl, buildHeaders } from '@/utils/login'
 
 export type GenerationStatus = 'idle' | 'waiting' | 'streaming' | 'done' | 'stopped' | 'error'
 

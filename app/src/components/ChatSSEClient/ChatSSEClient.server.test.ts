@@ -10,6 +10,7 @@ import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/config'
 import ChatSSEClient from './ChatSSEClient.vue'
 import { routes } from '@scrivana/contract/routes'
+import { useUserStore } from '@/stores/user'
 
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
@@ -79,7 +80,7 @@ function mountClient(): Recorded {
 
 async function signInStored(): Promise<void> {
   const user = await server.signIn()
-  storage.set(STORAGE_KEYS.userInfo, user)
+  useUserStore().setUserInfo(user)
 }
 
 describe('ChatSSEClient against the server', () => {

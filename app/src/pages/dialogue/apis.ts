@@ -2,7 +2,7 @@
 // reload, stopping a reply, file uploads, shortcuts and assistants.
 import type { ChatbotCategory, Shortcut, StoredReply, UploadRecord } from '@scrivana/contract'
 import { routes } from '@scrivana/contract/routes'
-import { api, uploadToApi } from '@/utils/request'
+import { api, ResponseCode, uploadForReply } from '@/utils/request'
 
 export type {
   Chatbot,
@@ -32,9 +32,14 @@ export async function stopReply(id: number | string): Promise<void> {
   await api.post(routes.stopReply, { id })
 }
 
-/** Uploads a chosen file as the multipart part "file"; undefined when the server kept no record of it. */
+/**
+ * Uploads a chosen file as the multipart part "file"; undefined when the server kept no record of it. Rejects with
+ * the envelope when the server refused the file (a kind it cannot read), so that its reason can be shown.
+ */
 export async function uploadDialogueFile(filePath: string): Promise<UploadRecord | undefined> {
-  return await uploadToApi({ filePath, route: routes.uploadFile })
+  const reply = await uploadForReply({ filePath, route: routes.uploadFile })
+  if (reply.errcode !== ResponseCode.Ok && reply.errcode !== String(ResponseCode.Ok)) throw reply
+  return reply.data
 }
 
 export async function getShortcuts(): Promise<Shortcut[]> {

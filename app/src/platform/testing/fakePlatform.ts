@@ -297,6 +297,8 @@ function createState() {
     system: {
       info: defaultSystemInfo(),
       keyboardListeners: new Set<(height: number) => void>(),
+      /** Whether the device types on an on-screen keyboard (a phone) rather than a hardware one. */
+      touch: false,
     },
     clipboard: { text: undefined as string | undefined, refuse: false },
     documents: {
@@ -565,6 +567,7 @@ export const fakeSystem = {
     state.system.keyboardListeners.add(callback)
     return () => state.system.keyboardListeners.delete(callback)
   },
+  typesOnTouchKeyboard: (): boolean => state.system.touch,
 }
 
 // ------------------------------------------------------------------------------------ clipboard, documents

@@ -5,7 +5,10 @@ import { type CounterRepository, createCounterRepository } from './counters.js'
 import { createDialogueTurnRepository, type DialogueTurnRepository } from './dialogueTurns.js'
 import { createPaperTemplateRepository, type PaperTemplateRepository } from './paperTemplates.js'
 import { createPaperRepository, type PaperRepository } from './papers.js'
+import { createJobRepository, type JobRepository } from './jobs.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
+import { createFeedbackRepository, type FeedbackRepository } from './feedback.js'
+import { createPhoneGrantRepository, type PhoneGrantRepository } from './phoneGrants.js'
 import { createRateEventRepository, type RateEventRepository } from './rateEvents.js'
 import { createSessionRepository, type SessionRepository } from './sessions.js'
 import { createSmsCodeRepository, type SmsCodeRepository } from './smsCodes.js'
@@ -29,6 +32,9 @@ export interface Repositories {
   paperTemplates: PaperTemplateRepository
   papers: PaperRepository
   counters: CounterRepository
+  jobs: JobRepository
+  feedback: FeedbackRepository
+  phoneGrants: PhoneGrantRepository
 }
 
 /** `now` is the server's clock (a test's fake one in tests): the kept home figures age by it. */
@@ -55,5 +61,8 @@ export function createRepositories(db: Db, now: () => number = Date.now): Reposi
     paperTemplates: createPaperTemplateRepository(db),
     papers: createPaperRepository(db),
     counters,
+    jobs: createJobRepository(db),
+    feedback: createFeedbackRepository(db),
+    phoneGrants: createPhoneGrantRepository(db),
   }
 }

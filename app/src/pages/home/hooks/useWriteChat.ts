@@ -4,7 +4,7 @@
 import type { Ref } from 'vue'
 import type { Route, RouteBody, RouteChunk } from '@scrivana/contract'
 import type { ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
-import type { FormDataEntry } from '../components/formValues'
+import type { FormDataEntry } from '@/components/generation/formValues'
 import type { ToolType } from '../types'
 import { computed, ref, shallowRef } from 'vue'
 import { useGenerationStream } from '@/composables/useGenerationStream'

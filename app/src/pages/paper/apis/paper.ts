@@ -13,6 +13,7 @@ import type {
 import { showToast } from '@/platform/ui'
 import { openDownloadedDocument } from '@/utils/documents'
 import { routes } from '@scrivana/contract/routes'
+import { buildApiUrl } from '@/utils/login'
 import { api } from '@/utils/request'
 
 export const PAPER_PAGE_SIZE = 20
@@ -82,5 +83,6 @@ export async function openPaperFile(id: number, failureText: string): Promise<vo
     showToast(failureText)
     return
   }
-  await openDownloadedDocument({ url, loadingText: '加载中...' })
+  // The server hands out the address relative to the API unless it knows its public address.
+  await openDownloadedDocument({ url: buildApiUrl(url), loadingText: '加载中...' })
 }
