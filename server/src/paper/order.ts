@@ -4,7 +4,7 @@ import { type GeneratePaperBody, type GeneratePaperReply, PaperStatus } from '@s
 import type { FastifyInstance } from 'fastify'
 
 import { isoTime } from '../db/time.js'
-import { AppError, badRequest, ResponseCode, tooManyRequests } from '../http/codes.js'
+import { AppError, badRequest, ResponseCode, tooManyRequests } from '../errors.js'
 import { TooManyJobs } from '../jobs/types.js'
 import { PAPER_JOB, type PaperJobPayload, QUEUED_MESSAGE } from './job.js'
 import { normaliseOutline, outlineChapters } from './outline.js'

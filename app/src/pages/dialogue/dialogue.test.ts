@@ -645,6 +645,71 @@ describe('dialogue: a reply cut off by a reload', () => {
     expect(openMessages()[1]).toMatchObject({ text: '设备上已有的一段回答，还在继续', thinkInfo: '想了很久很久', loading: false })
   })
 
+  it('a reply whose connection was lost in the middle is read back from the server, which went on writing it', async () => {
+    platform.server.on(routes.storedReply, (body) => ({
+      id: Number(body.id),
+      conversationId: 'conv-1',
+      messageId: 'reply-9',
+      prompt: '问',
+      text: '写到一半，后来写完了',
+      reasoning: '',
+      searchInfo: [],
+      state: 'done',
+      questionList: [],
+      updatedAt: '2026-03-10T01:00:00.000Z',
+    }))
+    const wrapper = await open()
+    const stream = await ask(wrapper, '问')
+    await reply(stream, [chunk({ text: '写到一半' })])
+    stream.drop()
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({ text: '写到一半，后来写完了', loading: false })
+  })
+
+  it('through an outage it asks again with growing waits, not while the page is hidden, and resumes by itself', async () => {
+    platform.store('chatStorage', {
+      active: 5,
+      history: [{ uuid: 5, title: '问', isEdit: false }],
+      chat: [{ uuid: 5, data: [{ text: '问', inversion: true }, { text: '写到', loading: true, inversion: false, quesId: 7 }] }],
+    })
+    const answers: Array<'lost' | 'running' | 'done'> = ['lost', 'lost', 'running', 'done']
+    platform.server.on(routes.storedReply, (body) => {
+      const answer = answers.shift()
+      if (answer === 'lost') return platform.server.unreachable()
+      return {
+        id: Number(body.id),
+        conversationId: 'c',
+        messageId: 'm',
+        prompt: '问',
+        text: answer === 'done' ? '写到最后' : '写到一半',
+        reasoning: '',
+        searchInfo: [],
+        state: answer ?? 'done',
+        questionList: [],
+        updatedAt: '2026-03-10T01:00:00.000Z',
+      }
+    })
+    const { page } = await mountPage(dialogue, { url: '/pages/dialogue/dialogue' })
+    const asked = () => platform.server.bodies(routes.storedReply).length
+    expect(asked()).toBe(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(asked()).toBe(2)
+    // The second lost answer in a row waits twice as long.
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(asked()).toBe(2)
+    page.hide()
+    await vi.advanceTimersByTimeAsync(30000)
+    expect(asked()).toBe(2)
+    page.show()
+    await flushPromises()
+    expect(asked()).toBe(3)
+    expect(openMessages()[1]).toMatchObject({ text: '写到一半', loading: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(openMessages()[1]).toMatchObject({ text: '写到最后', loading: false })
+    await vi.advanceTimersByTimeAsync(10000)
+    expect(asked()).toBe(4)
+  })
+
   it('shows as generating after the start; stopping it stops the server too and ends the reading back', async () => {
     platform.store('chatStorage', {
       active: 5,

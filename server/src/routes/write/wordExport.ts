@@ -36,7 +36,7 @@ export const wordExportRoutes: ApiRoutes = async (app) => {
       const id = chatId ?? (name !== undefined && /^[1-9][0-9]{0,14}$/.test(name) ? name : undefined)
       if (id === undefined) throw badRequest('缺少参数：chatId')
 
-      const record = await requireRecord(app, user.id, id)
+      const record = await requireRecord(app.repos.writeRecords, user.id, id)
       const tool = await app.repos.catalogue.findTool(record.createbotId)
       const title = outlineTitle(record.text) ?? tool?.name ?? '文档'
       // The records page names the file after its tool; the write page sends the id again, which names nothing.
