@@ -113,6 +113,19 @@ export type PaperOutlineChunk = Static<typeof PaperOutlineChunk>
 
 // ---- full text -----------------------------------------------------------------------------------------------
 
+/**
+ * What one document's outline may hold: as much as a thesis has. The schema bounds the chapters and the sections of
+ * a chapter; the server refuses an order past the totals, saying which.
+ */
+export const OUTLINE_LIMITS = {
+  chapters: 15,
+  sectionsPerChapter: 30,
+  /** Parts written one by one: the sections, and each chapter without sections. */
+  sections: 60,
+  tables: 20,
+  charts: 20,
+} as const
+
 /** One section of the edited outline; `table` and `chartType` ask for a table and a drawn chart. */
 export const OutlineSection = Type.Object({
   content: Type.String({ maxLength: 500 }),
@@ -124,7 +137,7 @@ export type OutlineSection = Static<typeof OutlineSection>
 
 export const OutlineChapter = Type.Object({
   title: Type.String({ maxLength: 200 }),
-  child: Type.Optional(Type.Array(OutlineSection, { maxItems: 40 })),
+  child: Type.Optional(Type.Array(OutlineSection, { maxItems: OUTLINE_LIMITS.sectionsPerChapter })),
 })
 export type OutlineChapter = Static<typeof OutlineChapter>
 
@@ -135,7 +148,7 @@ export type OutlineChapter = Static<typeof OutlineChapter>
 export const GeneratePaperBody = Type.Object({
   id: RecordId,
   serviceIds: Type.Optional(Type.Array(RecordId, { maxItems: 20 })),
-  outlineData: Type.Optional(Type.Array(OutlineChapter, { maxItems: 40 })),
+  outlineData: Type.Optional(Type.Array(OutlineChapter, { maxItems: OUTLINE_LIMITS.chapters })),
 })
 export type GeneratePaperBody = Static<typeof GeneratePaperBody>
 

@@ -12,7 +12,7 @@ import type { SearchEngine, SearchHit } from '../engines/search/types.js'
 import type { TextEngine } from '../engines/text/types.js'
 import { AppError, badRequest, ResponseCode } from '../errors.js'
 import { type ChunkSink, runText, type TextSoFar } from '../generation/textRun.js'
-import { heavyWork } from '../workers/index.js'
+import { heavyWork, type JobOwner } from '../workers/index.js'
 import { dialogueRequest, documentBudget } from './context.js'
 import { proposeFollowUps } from './followUps.js'
 import { type ReplyRun, type ReplyRuns, StopReason } from './replyRuns.js'
@@ -37,6 +37,7 @@ interface Document {
  */
 async function pickPassages(
   log: FastifyBaseLogger,
+  owner: JobOwner,
   documents: readonly Document[],
   query: string,
   budget: number,
@@ -46,7 +47,7 @@ async function pickPassages(
   return Promise.all(
     documents.map(async ({ name, text }) => {
       try {
-        return { name, passages: await heavyWork('pickPassages', { text, query, budget: share }, { timeoutMs: PICK_TIMEOUT_MS, signal }) }
+        return { name, passages: await heavyWork('pickPassages', { text, query, budget: share }, { owner, timeoutMs: PICK_TIMEOUT_MS, signal }) }
       } catch (error) {
         if (!signal.aborted) log.warn({ err: error }, 'document passages not ranked')
         return { name, passages: [text.slice(0, share)] }
@@ -153,7 +154,7 @@ export class DialogueReplies {
       prompt,
       history: question.history,
       ...(assistant ? { assistantInstructions: assistant.systemPrompt } : {}),
-      documents: await pickPassages(context.log, question.documents, prompt, budget, run.signal),
+      documents: await pickPassages(context.log, question.userId, question.documents, prompt, budget, run.signal),
       sources,
       deepThinking,
       budget,

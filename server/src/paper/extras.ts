@@ -48,7 +48,7 @@ async function saveDocx(
   images: Record<string, DocxImage> = {},
 ): Promise<ExtraOutputResult> {
   const fileName = paperFileName(output.id)
-  await savePaperFile(deps.dataDir, fileName, await buildDocx(markdown, { title: output.title, images }))
+  await savePaperFile(deps.dataDir, fileName, await buildDocx(markdown, { title: output.title, images }, { owner: output.userId }))
   return { fileName }
 }
 

@@ -284,5 +284,8 @@ describe('the detail page', () => {
     expect(wrapper.find('.paper-form').exists()).toBe(true)
     expect(wrapper.find('.out-line').exists()).toBe(false)
     expect(bottomTexts(wrapper)).toEqual(['文稿记录', '清空录入', '生成大纲'])
+    // A reload opens the template the user went on with.
+    const replaced = platform.navigation.history.filter((entry) => entry.kind === 'replacePageAddress')
+    expect(replaced.map((entry) => entry.url)).toEqual([pageUrl.paperDetail({ type: 'books' })])
   })
 })

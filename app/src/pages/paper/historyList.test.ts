@@ -114,6 +114,28 @@ describe('the document history', () => {
     expect(platform.server.bodies('/paper/core/generatePaper2')).toEqual(started ? [{ openId: 'test-open-id', id }] : [])
   })
 
+  it('a failed document shows its stored reason and "重新生成", which orders it again and lists it as generating', async () => {
+    const papers = [paper(4, { status: 3, failure: '写作引擎暂时不可用，请稍后重新生成' }), paper(5, { status: 3, failure: '' })]
+    const wrapper = await open(papers)
+    expect(record(wrapper, 4).find('.paper-record__failure').text()).toBe('失败原因：写作引擎暂时不可用，请稍后重新生成')
+    expect(record(wrapper, 5).find('.paper-record__failure').text()).toBe('失败原因：生成过程中出现错误')
+    await record(wrapper, 4).find('.paper-record__retry').trigger('click')
+    await flushPromises()
+    expect(platform.server.bodies('/paper/core/generatePaper2')).toEqual([{ openId: 'test-open-id', id: 4 }])
+    expect(listBodies()).toHaveLength(2)
+    expect(record(wrapper, 4).find('.paper-record__status').text()).toBe('生成中')
+    expect(record(wrapper, 4).find('.paper-record__retry').exists()).toBe(false)
+  })
+
+  it('a refused "重新生成" says why and leaves the row as it was', async () => {
+    const wrapper = await open([paper(4, { status: 3, failure: '原因' })])
+    platform.server.on('/paper/core/generatePaper2', () => platform.server.fail(500, '今日生成次数已用完'))
+    await record(wrapper, 4).find('.paper-record__retry').trigger('click')
+    await flushPromises()
+    expect(platform.ui.toasts).toEqual(['今日生成次数已用完'])
+    expect(record(wrapper, 4).find('.paper-record__status').text()).toBe('创作失败')
+  })
+
   it('filters by tab, back at the top', async () => {
     const wrapper = await open([paper(1, { status: 0 }), paper(3)])
     const tab = wrapper.findAll('.paper-history__tab').find((button) => button.text() === '已完成')

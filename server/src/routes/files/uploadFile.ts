@@ -40,7 +40,7 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
       const file = await readUpload(request)
       const kind = documentKind(file.filename, file.mimetype)
       if (kind === undefined) throw new AppError(ResponseCode.BadRequest, '仅支持 pdf、docx、md、txt 文件')
-      const text = await uploadedDocumentText(request, file, clientLeftSignal(reply))
+      const text = await uploadedDocumentText(request, file, { owner: user.id, signal: clientLeftSignal(reply) })
 
       const etag = await storeUpload(
         { uploads: app.repos.uploads, dataDir: app.dataDir, now: app.now },

@@ -41,7 +41,7 @@ export const wordExportRoutes: ApiRoutes = async (app) => {
       const title = outlineTitle(record.text) ?? tool?.name ?? '文档'
       // The records page names the file after its tool; the write page sends the id again, which names nothing.
       const fileTitle = chatId !== undefined && name !== undefined && name.trim() !== '' && name !== String(chatId) ? name : title
-      const file = await buildDocx(record.text, { title }, clientLeftSignal(reply))
+      const file = await buildDocx(record.text, { title }, { owner: user.id, signal: clientLeftSignal(reply) })
       return reply
         .type(DOCX_TYPE)
         .header('content-disposition', contentDisposition(docxFileName(fileTitle)))

@@ -1,5 +1,5 @@
 // The streamed outline of the detail page: its text (paced as if typed), what the stream tells about the document
-// being prepared, and the page's busy flag, which the full-text order shares.
+// being prepared. Whether it runs is its `status`.
 import type { Ref } from 'vue'
 import type { ChatChunkList, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
 import type { PaperFormEntry } from '../types'
@@ -24,7 +24,6 @@ export interface UseOutlineStreamOptions {
 }
 
 export function useOutlineStream(options: UseOutlineStreamOptions) {
-  const loading = ref(false)
   const paperInfo = ref<PaperInfo>({})
   /** Everything shown of the running outline, kept when the stream fails. */
   let arrived = ''
@@ -40,7 +39,6 @@ export function useOutlineStream(options: UseOutlineStreamOptions) {
     onError: () => {
       // What arrived stays: the user may edit it, or regenerate.
       stream.text.value = arrived
-      loading.value = false
     },
   })
 
@@ -53,7 +51,6 @@ export function useOutlineStream(options: UseOutlineStreamOptions) {
 
   function finished(): void {
     paperInfo.value = { ...paperInfo.value, progress: 100 }
-    loading.value = false
   }
 
   /** Clears the outline and the document's record (a running stream is stopped). */
@@ -69,22 +66,13 @@ export function useOutlineStream(options: UseOutlineStreamOptions) {
     stream.start({ url: buildApiUrl(paperOutlinePath(type)), headers: buildHeaders(), body })
   }
 
-  const listeners = {
-    ...stream.listeners,
-    onChatOpen: () => {
-      if (stream.status.value === 'waiting') loading.value = true
-      stream.listeners.onChatOpen()
-    },
-  }
-
   return {
-    loading,
     streamingText: stream.text,
     paperInfo,
     status: stream.status,
     initChat,
     paperProcess,
-    listeners,
+    listeners: stream.listeners,
     dispose: stream.dispose,
   }
 }
