@@ -1,7 +1,33 @@
+import { readdirSync } from 'node:fs'
 import js from '@eslint/js'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+
+// Each folder under app/src/pages is one area of pages; what two areas share lives outside pages/.
+const PAGE_AREAS = readdirSync(new URL('./app/src/pages', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+
+function noOtherPageArea(area) {
+  const others = PAGE_AREAS.filter((name) => name !== area).join('|')
+  return {
+    files: [`app/src/pages/${area}/**/*.ts`, `app/src/pages/${area}/**/*.vue`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(@/pages/(?!${area}/)|(\\.\\./)+(${others})(/|$))`,
+              message: 'a page area imports nothing of another; move what both need to components/, composables/ or utils/.',
+            },
+          ],
+        },
+      ],
+    },
+  }
+}
 
 export default tseslint.config(
   {
@@ -31,8 +57,8 @@ export default tseslint.config(
     },
   },
   {
-    // The app takes the contract's types, and values only from its modules without schemas, so that TypeBox stays
-    // out of the app's bundle.
+    // The app takes the contract's types, and values only from its modules without schemas (the route table, the
+    // constants, the phone rule), so that TypeBox stays out of the app's bundle.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -42,11 +68,28 @@ export default tseslint.config(
             {
               name: '@scrivana/contract',
               allowTypeImports: true,
-              allowImportNames: ['ResponseCode', 'isValidPhone', 'PHONE_PATTERN'],
-              message: 'the app imports the contract\'s types only (import type), besides its codes and phone rule.',
+              message:
+                'the app imports the contract\'s types only (import type); values come from @scrivana/contract/routes, /constants or /phone.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@scrivana/contract/*', '!@scrivana/contract/routes', '!@scrivana/contract/constants', '!@scrivana/contract/phone'],
+              allowTypeImports: true,
+              message: 'of the contract the app imports values only from its modules without schemas: routes, constants, phone.',
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The contract's modules that the app imports at run time stay free of schema code and of the modules that hold it.
+    files: ['contract/src/routes.ts', 'contract/src/constants.ts', 'contract/src/phone.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['typebox', 'typebox/*', './*'], message: 'the app imports this module at run time: no schema code here.' }] },
       ],
     },
   },
@@ -87,4 +130,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...PAGE_AREAS.map(noOtherPageArea),
 )

@@ -6,11 +6,7 @@ import { showToast } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
 import { pageUrl } from '@/pageUrls'
 
-export { isValidPhone } from '@scrivana/contract'
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
+export { isValidPhone } from '@scrivana/contract/phone'
 
 /** Full address of an API path; absolute http(s) addresses are used unchanged. */
 export function buildApiUrl(path: string): string {

@@ -323,11 +323,14 @@ export interface PaperSectionsTable {
   chart_points: string | null
 }
 
-export type JobState = 'queued' | 'running' | 'done' | 'failed'
+/** `dropped`: ended without finishing because what it worked for went away. */
+export type JobState = 'queued' | 'running' | 'done' | 'failed' | 'dropped'
 
 export interface JobsTable {
   id: Generated<number>
   kind: string
+  /** Whose job it is (null for jobs queued before jobs had owners); removed with the account. */
+  user_id: number | null
   payload: string
   state: JobState
   /** Steps finished; a resumed job starts after this one. */

@@ -1,5 +1,6 @@
 // Word exports: the file's name and download header, and the choice of where a document is built.
-import { heavyWork } from '../workers/index.js'
+import { withoutBidiControls } from '../http/fileNames.js'
+import { heavyWork, type JobOwner } from '../workers/index.js'
 
 // XML 1.0 forbids these; one of them in a run makes Word refuse the whole file.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
@@ -31,10 +32,16 @@ export interface DocxOptions {
 const INLINE_BUILD_CHARS = 20_000
 const BUILD_TIMEOUT_MS = 60_000
 
-/** Builds a Word document from markdown; a long text is built off the main thread, given up on `signal`. */
-export async function buildDocx(source: string, opts: DocxOptions = {}, signal?: AbortSignal): Promise<Buffer> {
+/** Who a document is built for (the worker pool's owner), and when to give it up. */
+export interface DocxWork {
+  owner: JobOwner
+  signal?: AbortSignal
+}
+
+/** Builds a Word document from markdown; a long text is built off the main thread for `work.owner`. */
+export async function buildDocx(source: string, opts: DocxOptions, work: DocxWork): Promise<Buffer> {
   if (source.length <= INLINE_BUILD_CHARS) return buildDocxHere(source, opts)
-  const bytes = await heavyWork('buildDocx', { source, options: opts }, { timeoutMs: BUILD_TIMEOUT_MS, signal })
+  const bytes = await heavyWork('buildDocx', { source, options: opts }, { owner: work.owner, timeoutMs: BUILD_TIMEOUT_MS, signal: work.signal })
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }
 
@@ -53,7 +60,7 @@ const MAX_NAME_CHARS = 80
 
 /** "<title>.docx" with path and control characters removed; "文档.docx" when nothing usable is left. */
 export function docxFileName(title: string): string {
-  let base = xmlSafe(title)
+  let base = withoutBidiControls(xmlSafe(title))
     .replace(FILE_NAME_UNSAFE, ' ')
     .replace(/\s+/g, ' ')
     .trim()
@@ -76,7 +83,7 @@ function encodeRfc5987(value: string): string {
  * UTF-8 name in `filename*` (RFC 5987 / RFC 6266).
  */
 export function contentDisposition(fileName: string, type: 'attachment' | 'inline' = 'attachment'): string {
-  const safe = fileName.replace(FILE_NAME_UNSAFE, '_')
+  const safe = withoutBidiControls(fileName).replace(FILE_NAME_UNSAFE, '_')
   const dot = safe.lastIndexOf('.')
   const ext = dot > 0 ? safe.slice(dot).replace(/[^\x20-\x7E]/g, '') : ''
   const stem = (dot > 0 ? safe.slice(0, dot) : safe).replace(/[^\x20-\x7E]/g, '_').replace(/%/g, '_')

@@ -4,12 +4,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatSSEClientExposed, ChatStartParams } from './types'
 import { request } from '@/platform/http'
 import { navigateTo } from '@/platform/navigation'
-import { storage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { loginWaiter } from '@/utils/login'
 import { api } from '@/utils/request'
+import { routes } from '@scrivana/contract/routes'
 import ChatSSEClient from './ChatSSEClient.vue'
 import { sentRequest, settle, stubFetch, type FakeReply } from './testing/fakeFetch'
+import { useUserStore } from '@/stores/user'
 
 vi.mock('@/platform/http', () => ({ request: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({
@@ -31,7 +32,8 @@ afterEach(() => {
 })
 
 function signIn(token: string): void {
-  storage.set('userInfo', { token, openId: `open-${token}` })
+  // As the login page does it: through the user store.
+  useUserStore().setUserInfo({ token, openId: `open-${token}` })
 }
 
 /** What the login page does after a successful sign-in: store the record, then tell every waiter. */
@@ -219,7 +221,7 @@ describe('with a token the server no longer accepts', () => {
     const second = mountClient()
     first.vm.startChat(params({ prompt: '一' }))
     second.vm.startChat(params({ prompt: '二' }))
-    const profile = api.post('/scriv/personal/detail')
+    const profile = api.post(routes.profile)
     await settle()
     await vi.waitFor(() => expect(loginWaiter.eventList).toHaveLength(3))
     expect(navigateTo).toHaveBeenCalledTimes(1)

@@ -1,7 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
+import type { Profile } from '@scrivana/contract'
 import { describe, expect, it, vi } from 'vitest'
 import center from './center.vue'
 import defaultAvatar from '@/static/user/avatar.svg'
+import { routes } from '@scrivana/contract/routes'
 import { mountPage, platform } from '@/platform/testing/fakePlatform'
 import { pageUrl } from '@/pageUrls'
 
@@ -12,9 +14,11 @@ vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakeP
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 vi.mock('@/platform/imagePreview', async () => (await import('@/platform/testing/fakePlatform')).fakeImagePreview)
 
-async function open(profile: Record<string, unknown>, stored: Record<string, unknown> = {}) {
+const PROFILE: Profile = { id: 1, openId: 'o', uid: '', nickname: '', name: '', avatar: '', phone: '', type: 'user', createdAt: '' }
+
+async function open(profile: Partial<Profile> & { tempId?: string }, stored: Record<string, unknown> = {}) {
   platform.signIn(stored)
-  platform.server.on('/scriv/personal/detail', () => profile)
+  platform.server.on(routes.profile, () => ({ ...PROFILE, ...profile }))
   const { wrapper, page } = await mountPage(center, { url: pageUrl.userCenter() })
   return Object.assign(wrapper, { page })
 }
@@ -32,12 +36,12 @@ describe('user centre', () => {
 
   it('shows the stored profile at once, the fetched one when it comes, and the default avatar without one', async () => {
     platform.signIn({ nickname: '旧名', avatar: '' })
-    let answer: (value: unknown) => void = () => undefined
-    platform.server.on('/scriv/personal/detail', () => new Promise((resolve) => (answer = resolve)))
+    let answer: (value: Profile) => void = () => undefined
+    platform.server.on(routes.profile, () => new Promise<Profile>((resolve) => (answer = resolve)))
     const { wrapper } = await mountPage(center, { url: pageUrl.userCenter() })
     expect(wrapper.find('[data-test=center-name]').text()).toBe('旧名')
     expect(wrapper.find('[data-test=center-avatar]').attributes('src')).toBe(defaultAvatar)
-    answer({ nickname: '新名', avatar: '/api/scriv/personal/avatar/a.webp', type: 'user' })
+    answer({ ...PROFILE, nickname: '新名', avatar: '/api/scriv/personal/avatar/a.webp' })
     await flushPromises()
     expect(wrapper.find('[data-test=center-name]').text()).toBe('新名')
     expect(wrapper.find('[data-test=center-avatar]').attributes('src')).toBe('/api/scriv/personal/avatar/a.webp')
@@ -49,7 +53,7 @@ describe('user centre', () => {
     wrapper.page.show()
     await flushPromises()
     expect(platform.navigation.opened().filter((url) => url.startsWith('/pages/user/appLogin'))).toHaveLength(2)
-    expect(platform.server.bodies('/scriv/personal/detail')).toHaveLength(2)
+    expect(platform.server.bodies(routes.profile)).toHaveLength(2)
   })
 
   it('turns the bar white from 60 px, back below 60, and keeps it white past 100 even after a jump', async () => {

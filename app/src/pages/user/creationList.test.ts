@@ -1,6 +1,9 @@
 import { flushPromises } from '@vue/test-utils'
+import type { PaperRecord } from '@scrivana/contract'
 import { describe, expect, it, vi } from 'vitest'
 import creationList from './creationList.vue'
+import { PAINTING_RECORDS_PATH } from './apis'
+import { routes } from '@scrivana/contract/routes'
 import { mountPage, platform } from '@/platform/testing/fakePlatform'
 import { pageUrl } from '@/pageUrls'
 
@@ -13,6 +16,20 @@ vi.mock('@/platform/clipboard', async () => (await import('@/platform/testing/fa
 vi.mock('@/platform/documentOpener', async () => (await import('@/platform/testing/fakePlatform')).fakeDocumentOpener)
 vi.mock('@/platform/imagePreview', async () => (await import('@/platform/testing/fakePlatform')).fakeImagePreview)
 
+const PAPER: PaperRecord = {
+  id: 1,
+  templateId: 1,
+  title: '',
+  status: 0,
+  words: 0,
+  failure: '',
+  messageId: '',
+  createdAt: '2025-01-01T00:00:00.000Z',
+  updatedAt: '2025-01-01T00:00:00.000Z',
+  docxUrl: '',
+  subjoins: [],
+}
+
 function texts(total: number) {
   return Array.from({ length: total }, (_, at) => ({
     id: total - at,
@@ -20,13 +37,13 @@ function texts(total: number) {
     text: `全文${total - at}`,
     createdAt: '2025-01-01T00:00:00.000Z',
     updatedAt: '2025-01-01T00:00:00.000Z',
-    state: 'done',
+    state: 'done' as const,
     Createbots: { id: 3, name: '周报' },
   }))
 }
 
 function serveTexts(rows: ReturnType<typeof texts>): void {
-  platform.server.on('/scriv/core/list', (body) => {
+  platform.server.on(routes.writeRecords, (body) => {
     const page = Number(body.page)
     const size = Number(body.pageSize)
     return { count: rows.length, rows: rows.slice((page - 1) * size, page * size) }
@@ -49,7 +66,7 @@ describe('creation records: texts', () => {
   it('pages by 10 from the newest: 10, 20, then 25 records, and a further reach sends nothing', async () => {
     serveTexts(texts(25))
     const wrapper = await open()
-    expect(platform.server.bodies('/scriv/core/list')[0]).toMatchObject({ content: '', orderBy: [['updatedAt', 'DESC']], page: 1, pageSize: 10 })
+    expect(platform.server.bodies(routes.writeRecords)[0]).toMatchObject({ content: '', orderBy: [['updatedAt', 'DESC']], page: 1, pageSize: 10 })
     const counts = [wrapper.findAll('.write-record').length]
     for (let reach = 0; reach < 3; reach += 1) {
       wrapper.page.reachBottom()
@@ -57,11 +74,11 @@ describe('creation records: texts', () => {
       counts.push(wrapper.findAll('.write-record').length)
     }
     expect(counts).toEqual([10, 20, 25, 25])
-    expect(platform.server.bodies('/scriv/core/list').map((body) => body.page)).toEqual([1, 2, 3])
+    expect(platform.server.bodies(routes.writeRecords).map((body) => body.page)).toEqual([1, 2, 3])
   })
 
   it('shows the summary when there is one, and copies the full text', async () => {
-    platform.server.on('/scriv/core/list', () => ({ count: 1, rows: [{ ...texts(1)[0], content: '摘要', text: '完整的全文' }] }))
+    platform.server.on(routes.writeRecords, () => ({ count: 1, rows: [{ ...texts(1)[0]!, content: '摘要', text: '完整的全文' }] }))
     const wrapper = await open()
     expect(wrapper.find('.write-record__text').text()).toBe('摘要')
     expect(wrapper.find('.write-record__tool').text()).toBe('周报')
@@ -76,7 +93,7 @@ describe('creation records: texts', () => {
   it('deletes a record, says so, and lists again from the first page', async () => {
     const rows = texts(12)
     serveTexts(rows)
-    platform.server.on('/scriv/core/delHistory', (body) => {
+    platform.server.on(routes.deleteWriteRecord, (body) => {
       rows.splice(rows.findIndex((row) => row.id === body.chatId), 1)
       return null
     })
@@ -85,14 +102,14 @@ describe('creation records: texts', () => {
     await flushPromises()
     await wrapper.findAll('[data-test=record-more]')[1]!.trigger('click')
     await chooseFromMenu('删除')
-    expect(platform.server.bodies('/scriv/core/delHistory')).toMatchObject([{ chatId: 11 }])
+    expect(platform.server.bodies(routes.deleteWriteRecord)).toMatchObject([{ chatId: 11 }])
     expect(platform.ui.toasts).toEqual(['删除成功'])
-    expect(platform.server.bodies('/scriv/core/list').map((body) => body.page)).toEqual([1, 2, 1])
+    expect(platform.server.bodies(routes.writeRecords).map((body) => body.page)).toEqual([1, 2, 1])
     expect(wrapper.findAll('.write-record')).toHaveLength(10)
   })
 
   it('exports a text as Word named after its tool, the name encoded once', async () => {
-    platform.server.on('/scriv/core/list', () => ({ count: 1, rows: [{ ...texts(1)[0], Createbots: { id: 3, name: '周报&总结#1' } }] }))
+    platform.server.on(routes.writeRecords, () => ({ count: 1, rows: [{ ...texts(1)[0]!, Createbots: { id: 3, name: '周报&总结#1' } }] }))
     const wrapper = await open()
     await wrapper.find('[data-test=record-more]').trigger('click')
     await chooseFromMenu('Word')
@@ -114,13 +131,13 @@ describe('creation records: texts', () => {
 
 describe('creation records: documents and paintings', () => {
   it('offers " 全部导出 " on finished documents only, and toasts when no address comes', async () => {
-    platform.server.on('/paper/core/list', () => ({
+    platform.server.on(routes.paperList, () => ({
       count: 3,
-      rows: [2, 1, 0].map((status) => ({ id: status + 1, title: `文稿${status}`, status, words: 100, updatedAt: '2025-01-01T00:00:00.000Z' })),
+      rows: [2, 1, 0].map((status) => ({ ...PAPER, id: status + 1, title: `文稿${status}`, status, words: 100 })),
     }))
-    platform.server.on('/paper/core/getUrl', () => platform.server.fail(40400, '文件不存在'))
+    platform.server.on(routes.paperUrl, () => platform.server.fail(40400, '文件不存在'))
     const wrapper = await open('paper')
-    expect(platform.server.bodies('/paper/core/list')).toMatchObject([{ page: 1, pageSize: 10 }])
+    expect(platform.server.bodies(routes.paperList)).toMatchObject([{ page: 1, pageSize: 10 }])
     const items = wrapper.findAll('.paper-item')
     expect(items.map((item) => item.find('.paper-item__export').exists())).toEqual([true, false, false])
     expect(items.map((item) => item.classes('is-pending'))).toEqual([false, true, true])
@@ -133,7 +150,7 @@ describe('creation records: documents and paintings', () => {
   })
 
   it('opens on the painting tab without a cursor, pages by the cursor, and previews only pictures that exist', async () => {
-    const pages: Record<string, unknown> = {
+    const pages: Record<string, object> = {
       none: {
         pageList: [
           { taskId: 'a', status: 'SUCCESS', thumbnailUrl: '/t/a.webp', imageUrl: '/i/a.png', submitTime: 1735689600000 },
@@ -145,17 +162,18 @@ describe('creation records: documents and paintings', () => {
       },
       'cur-2': { pageList: [{ taskId: 'd', status: 'SUCCESS', imageUrl: '/i/d.png' }], hasMore: false, nextCursor: null },
     }
-    platform.server.on('/scrivana/mj/task/queryTaskCursorList', (body) => pages[String(body.cursor ?? 'none')])
+    platform.server.routes.set(PAINTING_RECORDS_PATH, ((body: { cursor?: string | null }) => pages[String(body.cursor ?? 'none')]) as never)
+    const paintingBodies = () => platform.server.calls.filter((call) => call.path === PAINTING_RECORDS_PATH).map((call) => call.body)
     const wrapper = await open('mj')
     expect(wrapper.find('[data-test=tab-mj]').classes()).toContain('is-active')
-    expect(platform.server.bodies('/scrivana/mj/task/queryTaskCursorList')).toMatchObject([{ pageSize: 10, cursor: null, taskType: 'IMAGINE' }])
+    expect(paintingBodies()).toMatchObject([{ pageSize: 10, cursor: null, taskType: 'IMAGINE' }])
     expect(wrapper.findAll('.mj-tile__reason').map((node) => node.text())).toEqual(['FAILURE', '提示词不合规'])
 
     wrapper.page.reachBottom()
     await flushPromises()
     wrapper.page.reachBottom()
     await flushPromises()
-    expect(platform.server.bodies('/scrivana/mj/task/queryTaskCursorList').map((body) => body.cursor)).toEqual([null, 'cur-2'])
+    expect(paintingBodies().map((body) => body.cursor)).toEqual([null, 'cur-2'])
 
     await wrapper.findAll('.mj-tile__picture')[1]!.trigger('click')
     expect(platform.pictures.previews).toEqual([{ urls: ['/t/a.webp', '/i/d.png'], current: '/i/d.png', showMenu: true }])
@@ -163,14 +181,14 @@ describe('creation records: documents and paintings', () => {
 
   it('switching tabs empties the list and loads the new tab from its start; the current tab sends nothing', async () => {
     serveTexts(texts(3))
-    platform.server.on('/paper/core/list', () => ({ count: 0, rows: [] }))
+    platform.server.on(routes.paperList, () => ({ count: 0, rows: [] }))
     const wrapper = await open()
     await wrapper.find('[data-test=tab-write]').trigger('click')
     await wrapper.find('[data-test=tab-paper]').trigger('click')
     expect(wrapper.findAll('.write-record')).toHaveLength(0)
     await flushPromises()
-    expect(platform.server.bodies('/scriv/core/list')).toHaveLength(1)
-    expect(platform.server.bodies('/paper/core/list')).toMatchObject([{ page: 1 }])
+    expect(platform.server.bodies(routes.writeRecords)).toHaveLength(1)
+    expect(platform.server.bodies(routes.paperList)).toMatchObject([{ page: 1 }])
     expect(wrapper.find('.records-empty').exists()).toBe(true)
   })
 })

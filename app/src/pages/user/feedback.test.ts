@@ -2,6 +2,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import feedback from './feedback.vue'
+import { routes } from '@scrivana/contract/routes'
 import { mountPage, platform } from '@/platform/testing/fakePlatform'
 import { pageUrl } from '@/pageUrls'
 
@@ -17,7 +18,7 @@ afterEach(() => {
 
 async function open() {
   platform.signIn()
-  platform.server.on('/scriv/feedback/report', () => null)
+  platform.server.on(routes.feedbackReport, () => null)
   const { wrapper } = await mountPage(feedback, { url: pageUrl.feedback() })
   return wrapper
 }
@@ -29,7 +30,7 @@ async function choosePicture(wrapper: VueWrapper, name: string): Promise<void> {
   await flushPromises()
 }
 
-const reports = () => platform.server.bodies('/scriv/feedback/report')
+const reports = () => platform.server.bodies(routes.feedbackReport)
 
 describe('feedback', () => {
   it('sent untouched: category 1, empty description and contact, no pictures; thanks, and closes 800 ms later', async () => {
@@ -61,7 +62,7 @@ describe('feedback', () => {
 
   it('sends the keys of the pictures that uploaded, in their order, and not those deleted or failed', async () => {
     const answers = [{ key: 'k1' }, platform.server.fail(40000, '仅支持上传 png、jpg、jpeg 格式的图片'), { key: 'k3' }, { key: 'k4' }]
-    platform.server.on('/scriv/feedback/upload', () => answers.shift())
+    platform.server.on(routes.feedbackUpload, () => answers.shift() ?? platform.server.fail(50000))
     const wrapper = await open()
     for (const name of ['a.png', 'b.png', 'c.png', 'd.png']) await choosePicture(wrapper, name)
     expect(wrapper.findAll('.van-uploader__preview')).toHaveLength(4)
@@ -77,7 +78,7 @@ describe('feedback', () => {
 
   it('a refused report keeps the page and what was typed', async () => {
     const wrapper = await open()
-    platform.server.on('/scriv/feedback/report', () => platform.server.fail(40000, '图片不存在，请重新上传'))
+    platform.server.on(routes.feedbackReport, () => platform.server.fail(40000, '图片不存在，请重新上传'))
     await wrapper.find('[data-test=feedback-desc] textarea').setValue('说明')
     await wrapper.find('[data-test=feedback-submit]').trigger('click')
     await flushPromises()

@@ -1,6 +1,8 @@
 import { flushPromises } from '@vue/test-utils'
+import type { Profile } from '@scrivana/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import setting from './setting.vue'
+import { routes } from '@scrivana/contract/routes'
 import { mountPage, platform } from '@/platform/testing/fakePlatform'
 import { pageUrl } from '@/pageUrls'
 
@@ -12,10 +14,10 @@ vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatf
 vi.mock('@/platform/avatarChooser', async () => (await import('@/platform/testing/fakePlatform')).fakeAvatarChooser)
 vi.mock('@/platform/phoneAuth', async () => (await import('@/platform/testing/fakePlatform')).fakePhoneAuth)
 
-let profile: Record<string, unknown>
+let profile: Profile
 
 beforeEach(() => {
-  profile = { nickname: '小明', phone: '13800000001', avatar: '' }
+  profile = { id: 1, openId: 'o', uid: '100001', nickname: '小明', name: '小明', phone: '13800000001', avatar: '', type: 'user', createdAt: '' }
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -23,7 +25,7 @@ afterEach(() => {
 
 async function open() {
   platform.signIn({ ...profile })
-  platform.server.on('/scriv/personal/detail', () => ({ ...profile }))
+  platform.server.on(routes.profile, () => ({ ...profile }))
   const { wrapper, page } = await mountPage(setting, { url: pageUrl.setting() })
   return Object.assign(wrapper, { page })
 }
@@ -40,12 +42,12 @@ describe('settings: the profile', () => {
     await input.setValue(typed)
     await input.trigger('change')
     await flushPromises()
-    expect(platform.server.bodies('/scriv/personal/updateNickname')).toEqual([])
+    expect(platform.server.bodies(routes.updateNickname)).toEqual([])
     expect((input.element as HTMLInputElement).value).toBe('小明')
   })
 
   it('a new nickname goes to the server, and the page shows the profile the server then has', async () => {
-    platform.server.on('/scriv/personal/updateNickname', (body) => {
+    platform.server.on(routes.updateNickname, (body) => {
       profile.nickname = String(body.nickname)
       return null
     })
@@ -54,12 +56,12 @@ describe('settings: the profile', () => {
     await input.setValue(' 小红 ')
     await input.trigger('change')
     await flushPromises()
-    expect(platform.server.bodies('/scriv/personal/updateNickname')).toMatchObject([{ nickname: '小红' }])
+    expect(platform.server.bodies(routes.updateNickname)).toMatchObject([{ nickname: '小红' }])
     expect(stored()?.nickname).toBe('小红')
   })
 
   it('uploads the chosen avatar and fetches the profile again; a cancelled choice sends nothing', async () => {
-    platform.server.on('/scriv/personal/uploadAvatar', () => {
+    platform.server.on(routes.uploadAvatar, () => {
       profile.avatar = '/api/scriv/personal/avatar/new.webp'
       return { avatar: profile.avatar }
     })
@@ -78,7 +80,7 @@ describe('settings: the profile', () => {
 
 describe('settings: the phone', () => {
   it('binds only when the authorisation reports getPhoneNumber:ok, then shows the new phone', async () => {
-    platform.server.on('/scriv/sign/xcxGetPhoneBind', () => {
+    platform.server.on(routes.bindPhone, () => {
       profile.phone = '13900000002'
       return null
     })
@@ -86,12 +88,12 @@ describe('settings: the phone', () => {
     expect(wrapper.find('[data-test=setting-phone-button]').text()).toBe('更新')
     await wrapper.find('[data-test=setting-phone-button]').trigger('click')
     await flushPromises()
-    expect(platform.server.bodies('/scriv/sign/xcxGetPhoneBind')).toEqual([])
+    expect(platform.server.bodies(routes.bindPhone)).toEqual([])
 
     platform.answerPhone({ errMsg: 'getPhoneNumber:ok', code: 'grant-1' })
     await wrapper.find('[data-test=setting-phone-button]').trigger('click')
     await flushPromises()
-    expect(platform.server.bodies('/scriv/sign/xcxGetPhoneBind')).toMatchObject([{ code: 'grant-1' }])
+    expect(platform.server.bodies(routes.bindPhone)).toMatchObject([{ code: 'grant-1' }])
     expect(wrapper.find('[data-test=setting-phone]').text()).toBe('13900000002')
   })
 
@@ -99,7 +101,7 @@ describe('settings: the phone', () => {
     ['its errmsg', '该手机号已绑定其他账号', '该手机号已绑定其他账号'],
     ['"绑定失败" when it has none', '', '绑定失败'],
   ])('a refused binding toasts %s', async (_name, errmsg, toast) => {
-    platform.server.on('/scriv/sign/xcxGetPhoneBind', () => platform.server.fail(40000, errmsg))
+    platform.server.on(routes.bindPhone, () => platform.server.fail(40000, errmsg))
     const wrapper = await open()
     platform.answerPhone({ errMsg: 'getPhoneNumber:ok', code: 'grant-1' })
     await wrapper.find('[data-test=setting-phone-button]').trigger('click')
@@ -117,7 +119,7 @@ describe('settings: the phone', () => {
 describe('settings: leaving the account', () => {
   it('signs out: clears the user, says so, and relaunches home 1500 ms later', async () => {
     vi.useFakeTimers()
-    platform.server.on('/scriv/sign/logout', () => null)
+    platform.server.on(routes.logout, () => null)
     const wrapper = await open()
     await wrapper.find('[data-test=setting-logout]').trigger('click')
     await flushPromises()
@@ -130,7 +132,7 @@ describe('settings: leaving the account', () => {
   })
 
   it('a failed sign-out leaves the user signed in and shows nothing', async () => {
-    platform.server.on('/scriv/sign/logout', () => platform.server.fail(50000, '服务器繁忙'))
+    platform.server.on(routes.logout, () => platform.server.fail(50000, '服务器繁忙'))
     const wrapper = await open()
     await wrapper.find('[data-test=setting-logout]').trigger('click')
     await flushPromises()
@@ -140,18 +142,18 @@ describe('settings: leaving the account', () => {
 
   it('closing asks first; "取消" keeps the user, "确定" closes the account and relaunches home', async () => {
     vi.useFakeTimers()
-    platform.server.on('/scriv/personal/close/close', () => null)
+    platform.server.on(routes.closeAccount, () => null)
     const wrapper = await open()
     platform.ui.modalAnswers.push({ confirm: false, cancel: true })
     await wrapper.find('[data-test=setting-close]').trigger('click')
     await flushPromises()
     expect(platform.ui.modals).toMatchObject([{ title: '注销', content: '注销后您的历史数据将被删除，且无法恢复。确定要注销吗？' }])
-    expect(platform.server.bodies('/scriv/personal/close/close')).toEqual([])
+    expect(platform.server.bodies(routes.closeAccount)).toEqual([])
     expect(stored()?.token).toBe('test-token')
 
     await wrapper.find('[data-test=setting-close]').trigger('click')
     await flushPromises()
-    expect(platform.server.bodies('/scriv/personal/close/close')).toHaveLength(1)
+    expect(platform.server.bodies(routes.closeAccount)).toHaveLength(1)
     expect(stored()).toBeNull()
     expect(platform.ui.toasts).toEqual(['注销登录成功'])
     vi.advanceTimersByTime(1500)

@@ -6,6 +6,7 @@ import * as dialogue from './0003_dialogue.js'
 import * as papers from './0004_papers.js'
 import * as recordsState from './0005_records_state.js'
 import * as counters from './0006_counters.js'
+import * as jobUsers from './0007_job_users.js'
 import * as account from './0010_account.js'
 
 /**
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '0004_papers': papers,
   '0005_records_state': recordsState,
   '0006_counters': counters,
+  '0007_job_users': jobUsers,
   '0010_account': account,
 }

@@ -5,6 +5,7 @@ import { type CounterRepository, createCounterRepository } from './counters.js'
 import { createDialogueTurnRepository, type DialogueTurnRepository } from './dialogueTurns.js'
 import { createPaperTemplateRepository, type PaperTemplateRepository } from './paperTemplates.js'
 import { createPaperRepository, type PaperRepository } from './papers.js'
+import { createJobRepository, type JobRepository } from './jobs.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
 import { createFeedbackRepository, type FeedbackRepository } from './feedback.js'
 import { createPhoneGrantRepository, type PhoneGrantRepository } from './phoneGrants.js'
@@ -31,6 +32,7 @@ export interface Repositories {
   paperTemplates: PaperTemplateRepository
   papers: PaperRepository
   counters: CounterRepository
+  jobs: JobRepository
   feedback: FeedbackRepository
   phoneGrants: PhoneGrantRepository
 }
@@ -59,6 +61,7 @@ export function createRepositories(db: Db, now: () => number = Date.now): Reposi
     paperTemplates: createPaperTemplateRepository(db),
     papers: createPaperRepository(db),
     counters,
+    jobs: createJobRepository(db),
     feedback: createFeedbackRepository(db),
     phoneGrants: createPhoneGrantRepository(db),
   }

@@ -14,7 +14,7 @@ export const chatbotsRoutes: ApiRoutes = async (app) => {
 
   async function catalogue(body: CatalogueQuery, favorites: ReadonlySet<number>): Promise<CatalogueReply> {
     if (body.categoryId !== undefined) {
-      const category = await app.repos.catalogue.findCategory(body.categoryId)
+      const category = await app.repos.catalogue.findCategory(Number(body.categoryId))
       return category ? [categoryRecord(category, favorites, apiPrefix)] : []
     }
     if (body.type === 'createbots') {
@@ -35,7 +35,7 @@ export const chatbotsRoutes: ApiRoutes = async (app) => {
       const favorites = await favoriteIdsOf(request)
       // Searches read the tables and their words are anyone's: they are answered afresh.
       if (body.type === 'createbots' && body.keywords !== undefined) return catalogue(body, favorites)
-      const shape = body.categoryId !== undefined ? `category:${body.categoryId}` : body.type === 'createbots' ? 'tools' : 'all'
+      const shape = body.categoryId !== undefined ? `category:${Number(body.categoryId)}` : body.type === 'createbots' ? 'tools' : 'all'
       const key = `${shape}:${favoritesKey(favorites)}`
       return shared.send(request, reply, key, () => catalogue(body, favorites))
     },
@@ -45,7 +45,7 @@ export const chatbotsRoutes: ApiRoutes = async (app) => {
     '/detail',
     { schema: { body: ToolDetailBody, response: { 200: Envelope(ToolDetail) } } },
     async (request) => {
-      const tool = await app.repos.catalogue.findTool(request.body.id)
+      const tool = await app.repos.catalogue.findTool(Number(request.body.id))
       if (!tool) throw toolNotFound()
       const favorites = await favoriteIdsOf(request)
       return { ...toolRecord(tool, favorites, apiPrefix), isNetwork: tool.isNetwork, formList: tool.formList }

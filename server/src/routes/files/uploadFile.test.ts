@@ -46,7 +46,7 @@ describe('uploading a document for the dialogue', () => {
   it('stores the file under a name of its own and answers its record, with a link that opens it', async () => {
     await start()
     const user = await t.signIn()
-    const data = await buildDocx('# 员工手册\n\n员工出差的交通费凭发票报销。')
+    const data = await buildDocx('# 员工手册\n\n员工出差的交通费凭发票报销。', {}, { owner: 1 })
     const reply = await upload({ name: '../../../etc/员工手册.docx', data }, user.token)
 
     expect(reply.errcode).toBe(0)
@@ -55,12 +55,22 @@ describe('uploading a document for the dialogue', () => {
     expect(stored).toEqual([`${reply.data.etag}.docx`])
     expect(readFileSync(join(t.dataDir, 'uploads', stored[0]!))).toEqual(data)
 
-    const origin = base.slice(0, base.length - t.settings.apiPrefix.length)
-    const opened = await fetch(`${origin}${reply.data.url}`)
+    // The link is relative to the API, as every path the app sends.
+    expect(reply.data.url).toMatch(/^\/scriv\/file\/uploads\//)
+    const opened = await fetch(`${base}${reply.data.url}`)
     expect(opened.status).toBe(200)
     expect(Buffer.from(await opened.arrayBuffer())).toEqual(data)
-    const forged = await fetch(`${origin}${reply.data.url.replace(/sig=(.)/, (_all, c: string) => `sig=${c === 'x' ? 'y' : 'x'}`)}`)
-    expect(forged.status).toBe(404)
+    const forgeries = [
+      reply.data.url.replace(/sig=(.)/, (_all, c: string) => `sig=${c === 'x' ? 'y' : 'x'}`),
+      reply.data.url.replace(reply.data.etag, reply.data.etag.repeat(3)),
+      reply.data.url.replace(/sig=/, `sig=${'A'.repeat(200)}`),
+      `${reply.data.url}&sig=${new URLSearchParams(reply.data.url.split('?')[1]).get('sig')}`,
+    ]
+    for (const forged of forgeries) {
+      const refused = await fetch(`${base}${forged}`)
+      expect(refused.status, forged).toBe(404)
+      expect(await refused.json()).toMatchObject({ errcode: 40400 })
+    }
   })
 
   it("removes the files with the account that uploaded them, and keeps another user's", async () => {

@@ -1,11 +1,10 @@
-import { randomBytes } from 'node:crypto'
-import { readFile, writeFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import { Envelope, Failure, UploadRecord } from '@scrivana/contract'
 import { Type } from 'typebox'
 
-import { isoTime } from '../../db/time.js'
+import { storeUpload } from '../../dialogue/uploads.js'
 import { contentDisposition } from '../../docx/markdownToDocx.js'
 import { documentKind } from '../../engines/documentReader.js'
 import { signedInUser } from '../../http/auth.js'
@@ -13,6 +12,7 @@ import { clientLeftSignal } from '../../http/clientLeft.js'
 import { AppError, failure, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { fileReply } from '../../http/replySchemas.js'
+import { apiLink } from '../../http/publicLinks.js'
 import { signLink, verifyLink } from '../../http/signedLinks.js'
 import { readUpload } from '../../http/uploads.js'
 import { uploadedDocumentText } from './file.js'
@@ -29,7 +29,8 @@ const MEDIA_TYPES = {
 
 /** Documents uploaded for the dialogue, under "/scriv/file": stored under DATA_DIR/uploads, read once. */
 export const uploadFileRoutes: ApiRoutes = async (app) => {
-  const prefix = `${app.settings.apiPrefix}/scriv/file/uploads`
+  // Signed below the API prefix, as the app's links are handed out (http/publicLinks.ts).
+  const prefix = '/scriv/file/uploads'
 
   app.post(
     '/uploadFile',
@@ -39,25 +40,15 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
       const file = await readUpload(request)
       const kind = documentKind(file.filename, file.mimetype)
       if (kind === undefined) throw new AppError(ResponseCode.BadRequest, '仅支持 pdf、docx、md、txt 文件')
-      const text = await uploadedDocumentText(request, file, clientLeftSignal(reply))
+      const text = await uploadedDocumentText(request, file, { owner: user.id, signal: clientLeftSignal(reply) })
 
-      // The stored name is ours alone: the client's name is only ever shown.
-      const etag = randomBytes(16).toString('hex')
-      const storedName = `${etag}.${kind}`
-      await writeFile(join(app.dataDir.uploads, storedName), file.data, { flag: 'wx', mode: 0o600 })
-      await app.repos.uploads.insert({
-        userId: user.id,
-        etag,
-        name: file.filename,
-        size: file.data.length,
-        kind,
-        storedName,
-        text,
-        createdAt: isoTime(app.now()),
-      })
+      const etag = await storeUpload(
+        { uploads: app.repos.uploads, dataDir: app.dataDir, now: app.now },
+        { userId: user.id, name: file.filename, data: file.data, kind, text },
+      )
       return {
         etag,
-        url: signLink(app.dataDir.signingKey, `${prefix}/${etag}`, app.now() + LINK_LIFETIME_MS),
+        url: apiLink(app.settings, signLink(app.dataDir.signingKey, `${prefix}/${etag}`, app.now() + LINK_LIFETIME_MS)),
         name: file.filename,
         size: file.data.length,
         extname: kind,
@@ -68,6 +59,8 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
   app.get(
     '/uploads/:etag',
     {
+      // A link that does not fit its schema is one more link that does not open, never a refusal that answers 200.
+      attachValidation: true,
       schema: {
         params: Type.Object({ etag: Type.String({ maxLength: 64 }) }),
         querystring: Type.Object({ expires: Type.Optional(Type.String()), sig: Type.Optional(Type.String()) }),
@@ -78,7 +71,7 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
       const { etag } = request.params
       const path = `${prefix}/${etag}`
       const upload =
-        ETAG.test(etag) && verifyLink(app.dataDir.signingKey, path, request.query.expires, request.query.sig, app.now())
+        request.validationError === undefined && ETAG.test(etag) && verifyLink(app.dataDir.signingKey, path, request.query.expires, request.query.sig, app.now())
           ? await app.repos.uploads.findByEtag(etag)
           : undefined
       if (!upload) {

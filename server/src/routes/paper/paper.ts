@@ -29,13 +29,12 @@ import { contentDisposition, docxFileName } from '../../docx/markdownToDocx.js'
 import { signedInUser } from '../../http/auth.js'
 import { AppError, badRequest, failure, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { streamReply } from '../../http/eventStream.js'
 import { eventStreamReply, fileReply } from '../../http/replySchemas.js'
-import { requestOrigin } from '../../http/requestOrigin.js'
 import { readPaperFile } from '../../paper/files.js'
-import { paperFileUrl, verifyPaperFileLink } from '../../paper/links.js'
+import { paperFileUrl, verifyPaperFileLink } from './links.js'
 import { orderFullText } from '../../paper/order.js'
-import { streamPaperOutline } from '../../paper/outlineStream.js'
-import { toGenerationInfo, toRecord, withOutputs } from '../../paper/present.js'
+import { toGenerationInfo, toRecord, withOutputs } from './present.js'
 import { emptyBodyAsObject } from '../catalogue/toolRecords.js'
 import { DOCX_TYPE } from '../write/wordExport.js'
 
@@ -100,8 +99,10 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
     ['/generateBooks', 'books'],
   ] as const) {
     app.post(path, { preHandler: app.requireUser, schema: { body: PaperOutlineBody, response: outlineStreamReply } }, async (request, reply) => {
+      const user = signedInUser(request)
       const template = await requireTemplate(app, request.body.id)
-      return streamPaperOutline(app, request, reply, { template, formData: request.body.formData, shape })
+      const order = { userId: user.id, template, formData: request.body.formData, shape }
+      return streamReply(request, reply, (stream) => app.paperOutlines.stream(stream, order, request.log))
     })
   }
 
@@ -123,8 +124,7 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
         offset: (page - 1) * pageSize,
       })
       const outputs = await withOutputs(app, rows)
-      const origin = requestOrigin(request)
-      return { rows: rows.map((paper) => toRecord(app, origin, paper, outputs.get(paper.id) ?? [])), count }
+      return { rows: rows.map((paper) => toRecord(app, paper, outputs.get(paper.id) ?? [])), count }
     },
   )
 
@@ -146,7 +146,7 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
         throw new AppError(ResponseCode.GenerationFailed, paper.failure ?? '文稿生成失败，请重新生成')
       }
       const outputs = await withOutputs(app, [paper])
-      return toGenerationInfo(app, requestOrigin(request), paper, outputs.get(paper.id) ?? [])
+      return toGenerationInfo(app, paper, outputs.get(paper.id) ?? [])
     },
   )
 
@@ -160,7 +160,7 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
       if (paper.status === PaperStatus.Failed) throw badRequest(`文稿生成失败：${paper.failure ?? '请重新生成'}`)
       if (paper.status !== PaperStatus.Finished) throw badRequest('文稿尚未生成完成，请稍后再试')
       if (!paper.fileName) throw badRequest('该内容没有可下载的文件')
-      return { url: paperFileUrl(app, requestOrigin(request), paper.id, user.id) }
+      return { url: paperFileUrl(app, paper.id, user.id) }
     },
   )
 }
@@ -173,6 +173,8 @@ export const paperDownloadRoutes: ApiRoutes = async (app) => {
   app.get(
     '/download/:id',
     {
+      // A link that does not fit its schema (an id of 0, a doubled or over-long parameter) is an invalid link.
+      attachValidation: true,
       schema: {
         params: PaperDownloadParams,
         querystring: PaperDownloadQuery,
@@ -182,7 +184,7 @@ export const paperDownloadRoutes: ApiRoutes = async (app) => {
     async (request, reply) => {
       const id = Number(request.params.id)
       const json = 'application/json; charset=utf-8'
-      const signed = verifyPaperFileLink(app, id, request.query)
+      const signed = request.validationError === undefined ? verifyPaperFileLink(app, id, request.query) : undefined
       if (!signed) return reply.code(403).type(json).send(failure(ResponseCode.Forbidden, '下载链接无效或已过期'))
       const paper = await app.repos.papers.findForUser(signed.userId, id)
       const file = paper?.status === PaperStatus.Finished && paper.fileName ? await readPaperFile(app.dataDir, paper.fileName) : undefined

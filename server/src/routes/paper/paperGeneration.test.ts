@@ -6,7 +6,7 @@ import { promisify } from 'node:util'
 
 import { PaperStatus } from '@scrivana/contract'
 import mammoth from 'mammoth'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import type { App } from '../../app.js'
 import { createLocalTextEngine } from '../../engines/text/local.js'
@@ -89,6 +89,7 @@ beforeEach(async () => {
   t = await createTestApp()
 })
 afterEach(async () => {
+  vi.useRealTimers()
   for (const other of others.splice(0)) await other.close()
   await t.close()
 })
@@ -107,9 +108,9 @@ async function services(): Promise<{ id: number; type: string; title: string; is
 }
 
 /** Opens a download address the way the platform's downloader does: no session, only the address. */
+/** Opens a link as the app does: one relative to the API goes below its prefix. */
 async function download(url: string) {
-  const address = new URL(url)
-  return t.app.inject({ method: 'GET', url: `${address.pathname}${address.search}` })
+  return t.app.inject({ method: 'GET', url: /^https?:/.test(url) ? url : `${t.settings.apiPrefix}${url}` })
 }
 
 async function order(token: string, body: Record<string, unknown>) {
@@ -173,6 +174,19 @@ describe('full text', () => {
       else expect((await download((await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id: subjoin.paperId } })).data.url)).statusCode).toBe(200)
     }
 
+    // The history lists the main Word file first, as "正文", then the extra outputs.
+    const history = await t.call<{ rows: { id: number; subjoins: { title: string; docxUrl: string; href: string; paperId: number; status: number }[] }[] }>(
+      'POST',
+      '/paper/core/list',
+      { token: user.token, body: { status: '' } },
+    )
+    const row = history.data.rows.find((entry) => entry.id === id)!
+    expect(row.subjoins.map((s) => s.title)).toEqual(['正文', ...chosen.map((s) => s.title)])
+    expect(row.subjoins[0]).toMatchObject({ paperId: id, href: '', status: PaperStatus.Finished })
+    const mainText = (await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id: row.subjoins[0]!.paperId } })).data.url
+    expect((await download(mainText)).statusCode).toBe(200)
+    expect(row.subjoins[0]!.docxUrl).not.toBe('')
+
     const url = (await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id } })).data.url
     const file = (await download(url)).rawPayload
     const { value: html } = await mammoth.convertToHtml({ buffer: file })
@@ -227,6 +241,8 @@ describe('a job across restarts', () => {
     const id = await streamedDocument(user.token)
     await order(user.token, { id, serviceIds: [], outlineData })
 
+    // A crashed server renews no claim: no running job's timer fires here.
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const crashed = recordingEngine({ hold: holdThirdSection(), answer: '崩溃前那次运行写下的文字' })
     const first = await t.openAnother({ textEngine: crashed.engine })
     others.push(first)
@@ -317,6 +333,40 @@ describe('ordering', () => {
     expect(reply.errmsg).toBe(errmsg)
   })
 
+  const chaptersOf = (chapters: number, sections: number, mark: (n: number) => object = () => ({})) =>
+    Array.from({ length: chapters }, (_, c) => ({
+      title: `第${c + 1}章`,
+      child: Array.from({ length: sections }, (_, s) => ({ content: `${c + 1}.${s + 1} 小节`, ...mark(c * sections + s) })),
+    }))
+
+  it.each<[string, { outlineData?: object[]; outline?: string }, { errcode: number; errmsg: string }]>([
+    ['as much as a thesis has', { outlineData: chaptersOf(15, 4, (n) => ({ table: n < 20, chartType: n >= 40 ? 'flow' : null })) }, { errcode: 0, errmsg: 'ok' }],
+    ['more chapters than the schema takes', { outlineData: chaptersOf(16, 1) }, { errcode: 40000, errmsg: '参数 outlineData 过长' }],
+    ['a stored outline of more chapters', { outline: Array.from({ length: 16 }, (_, n) => `## 第${n + 1}章`).join('\n') }, { errcode: 40000, errmsg: '大纲最多15章，请删减后再生成' }],
+    ['more sections', { outlineData: chaptersOf(3, 21) }, { errcode: 40000, errmsg: '大纲最多60节，请删减后再生成' }],
+    ['more tables', { outlineData: chaptersOf(3, 7, () => ({ table: true })) }, { errcode: 40000, errmsg: '大纲中的表格最多20个，请删减后再生成' }],
+    ['more charts', { outlineData: chaptersOf(3, 7, (n) => ({ chartType: n % 2 ? 'mind' : 'flow' })) }, { errcode: 40000, errmsg: '大纲中的思维导图和流程图最多20个，请删减后再生成' }],
+  ])('orders an outline of %s only within the limits, naming the one it passes', async (_, outline, expected) => {
+    const user = await t.signIn()
+    const id = await streamedDocument(user.token)
+    if (outline.outline) await t.app.repos.papers.updateOutline(id, `# 题目\n${outline.outline}`, '题目', '2025-03-01T08:00:00.000Z')
+    const reply = await order(user.token, { id, serviceIds: [], ...(outline.outlineData ? { outlineData: outline.outlineData } : {}) })
+    expect(reply).toMatchObject(expected)
+  })
+
+  it('queues no more documents of a user than the setting allows, and says so', async () => {
+    const user = await t.signIn()
+    const ids = []
+    for (let n = 0; n < 4; n += 1) ids.push(await streamedDocument(user.token))
+    for (const id of ids.slice(0, 3)) expect((await order(user.token, { id, outlineData })).errcode).toBe(0)
+    const refused = await order(user.token, { id: ids[3], outlineData })
+    expect(refused).toMatchObject({ errcode: 42900, errmsg: '最多同时生成3篇文稿，请等待已提交的文稿完成后再试', data: null })
+    // The refused document is still waiting, and may be ordered once the others are done.
+    expect(await paperRow(ids[3]!)).toMatchObject({ status: PaperStatus.Waiting })
+    await t.app.jobs.runDue()
+    expect((await order(user.token, { id: ids[3], outlineData })).errcode).toBe(0)
+  })
+
   it('runs no more jobs at once than the setting allows', async () => {
     await t.close()
     const engine = recordingEngine({ hold: (request) => request.task === 'section' })
@@ -331,6 +381,29 @@ describe('ordering', () => {
     engine.release()
     await running
     expect((await jobRows()).map((job) => job.state)).toEqual(['done', 'done'])
+  })
+})
+
+describe('a closed account', () => {
+  it('stops its running document job at the next step: no Word file, no rows', async () => {
+    await t.close()
+    const engine = recordingEngine({ hold: (request) => request.task === 'section' && request.section === '1.2 研究意义' })
+    t = await createTestApp({}, { textEngine: engine.engine })
+    const user = await t.signIn()
+    const id = await streamedDocument(user.token)
+    const chart = (await services()).find((s) => s.type === 'chart')!
+    await order(user.token, { id, serviceIds: [chart.id], outlineData })
+    const running = t.app.jobs.runDue()
+    await engine.held
+
+    expect((await t.call('POST', '/scriv/personal/close/close', { token: user.token })).errcode).toBe(0)
+    engine.release()
+    await running
+    expect(sectionsAsked(engine.asked).at(-1)).toBe('1.2 研究意义')
+    for (const table of ['papers', 'paper_sections', 'jobs'] as const) {
+      expect(await t.app.db.selectFrom(table).select('id').execute()).toEqual([])
+    }
+    expect(existsSync(join(t.dataDir, 'files', 'papers', `${id}.docx`))).toBe(false)
   })
 })
 
@@ -379,32 +452,38 @@ describe('signed download links', () => {
     const id = await streamedDocument(user.token)
     await order(user.token, { id, serviceIds: [], outlineData })
     await t.app.jobs.runDue()
-    const url = new URL((await fileUrl(user.token, id)).data.url)
-    return { user, id, url }
+    const link = (await fileUrl(user.token, id)).data.url
+    return { user, id, url: new URL(link, 'http://app.invalid') }
   }
 
+  const relative = (url: URL): string => `${url.pathname}${url.search}`
   const changed = (url: URL, key: string, value: (old: string) => string): string => {
     const copy = new URL(url)
     copy.searchParams.set(key, value(copy.searchParams.get(key) ?? ''))
-    return copy.toString()
+    return relative(copy)
   }
 
   it('opens the file without a session until the link expires', async () => {
     const { url } = await finishedDocument()
-    const response = await download(url.toString())
+    const response = await download(relative(url))
     expect(response.statusCode).toBe(200)
     expect(response.headers['content-type']).toBe('application/vnd.openxmlformats-officedocument.wordprocessingml.document')
     expect(response.headers['content-disposition']).toContain('.docx')
     t.clock.advance(30 * 60 * 1000)
-    expect((await download(url.toString())).statusCode).toBe(403)
+    expect((await download(relative(url))).statusCode).toBe(403)
   })
 
   it.each<[string, (url: URL, ids: { id: number; userId: number; otherId: number; otherUserId: number }) => string]>([
-    ['without a signature', (url) => `${url.origin}${url.pathname}?user=${url.searchParams.get('user')}`],
+    ['without a signature', (url) => `${url.pathname}?user=${url.searchParams.get('user')}`],
     ['with the signature changed', (url) => changed(url, 'sig', (sig) => `${sig.slice(0, -2)}${sig.endsWith('AA') ? 'BB' : 'AA'}`)],
+    ['with an over-long signature', (url) => changed(url, 'sig', (sig) => `${sig}${'A'.repeat(200)}`)],
     ['with a later expiry', (url) => changed(url, 'expires', (expires) => String(Number(expires) + 3_600_000))],
     ['moved to another user', (url, ids) => changed(url, 'user', () => String(ids.otherUserId))],
-    ['moved to another user’s file', (url, ids) => url.toString().replace(`/download/${ids.id}?`, `/download/${ids.otherId}?`)],
+    ['with a 17-digit user', (url) => changed(url, 'user', () => '12345678901234567')],
+    ['with a parameter given twice', (url) => `${relative(url)}&user=${url.searchParams.get('user')}`],
+    ['moved to another user’s file', (url, ids) => relative(url).replace(`/download/${ids.id}?`, `/download/${ids.otherId}?`)],
+    ['with the id 0', (url, ids) => relative(url).replace(`/download/${ids.id}?`, '/download/0?')],
+    ['with a leading zero on the id', (url, ids) => relative(url).replace(`/download/${ids.id}?`, `/download/0${ids.id}?`)],
   ])('refuses a link %s', async (_, tamper) => {
     const mine = await finishedDocument()
     const theirs = await finishedDocument()
@@ -420,7 +499,23 @@ describe('signed download links', () => {
     expect(existsSync(file)).toBe(true)
     expect((await t.call('POST', '/scriv/personal/close/close', { token: user.token })).errcode).toBe(0)
     expect(existsSync(file)).toBe(false)
-    expect((await download(url.toString())).statusCode).toBe(404)
+    expect((await download(relative(url))).statusCode).toBe(404)
+  })
+
+  it('builds links from the public address when one is set, and never from the Host header', async () => {
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example' }
+    const { user, id } = await finishedDocument()
+    const relativeLink = await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id }, headers: forged })
+    expect(relativeLink.data.url).toMatch(/^\/paper\/core\/download\//)
+    await t.close()
+
+    t = await createTestApp({ PUBLIC_URL: 'https://scrivana.example/' })
+    const { user: other, id: otherId } = await finishedDocument()
+    const whole = await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: other.token, body: { id: otherId }, headers: forged })
+    expect(whole.data.url).toMatch(new RegExp(`^https://scrivana\\.example/api/paper/core/download/${otherId}\\?`))
+    const listed = await t.call<{ rows: { docxUrl: string }[] }>('POST', '/paper/core/list', { token: other.token, body: {}, headers: forged })
+    expect(listed.data.rows[0]!.docxUrl).toMatch(/^https:\/\/scrivana\.example\/api\//)
+    expect((await download(whole.data.url)).statusCode).toBe(200)
   })
 
   it('gives nobody else a link to a user’s file', async () => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 
-import { signLink, verifyLink } from '../http/signedLinks.js'
+import { apiLink } from '../../http/publicLinks.js'
+import { signLink, verifyLink } from '../../http/signedLinks.js'
 
 /** How long a download address works; the app asks for a fresh one each time it opens a file. */
 export const PAPER_LINK_TTL_MS = 30 * 60 * 1000
@@ -14,10 +15,9 @@ function signedPath(fileId: number, userId: number): string {
   return `/paper/core/download/${fileId}?user=${userId}`
 }
 
-/** A signed, expiring download address of a document's (or extra output's) Word file. */
-export function paperFileUrl(app: FastifyInstance, origin: string, fileId: number, userId: number): string {
-  const path = signLink(app.dataDir.signingKey, signedPath(fileId, userId), app.now() + PAPER_LINK_TTL_MS)
-  return `${origin}${app.settings.apiPrefix}${path}`
+/** A signed, expiring download address of a document's (or extra output's) Word file (http/publicLinks.ts). */
+export function paperFileUrl(app: FastifyInstance, fileId: number, userId: number): string {
+  return apiLink(app.settings, signLink(app.dataDir.signingKey, signedPath(fileId, userId), app.now() + PAPER_LINK_TTL_MS))
 }
 
 /** True when the query of a download was signed by us for this file and user and has not expired. */
