@@ -174,6 +174,19 @@ describe('full text', () => {
       else expect((await download((await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id: subjoin.paperId } })).data.url)).statusCode).toBe(200)
     }
 
+    // The history lists the main Word file first, as "正文", then the extra outputs.
+    const history = await t.call<{ rows: { id: number; subjoins: { title: string; docxUrl: string; href: string; paperId: number; status: number }[] }[] }>(
+      'POST',
+      '/paper/core/list',
+      { token: user.token, body: { status: '' } },
+    )
+    const row = history.data.rows.find((entry) => entry.id === id)!
+    expect(row.subjoins.map((s) => s.title)).toEqual(['正文', ...chosen.map((s) => s.title)])
+    expect(row.subjoins[0]).toMatchObject({ paperId: id, href: '', status: PaperStatus.Finished })
+    const mainText = (await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id: row.subjoins[0]!.paperId } })).data.url
+    expect((await download(mainText)).statusCode).toBe(200)
+    expect(row.subjoins[0]!.docxUrl).not.toBe('')
+
     const url = (await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id } })).data.url
     const file = (await download(url)).rawPayload
     const { value: html } = await mammoth.convertToHtml({ buffer: file })
