@@ -104,6 +104,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   const textEngine = deps.textEngine ?? createTextEngine(settings)
   const searchEngine = deps.searchEngine ?? createSearchEngine(settings)
   const replyRuns = new ReplyRuns()
+  const generations = new GenerationLimiter({ atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute }, now)
   await app.register(servicesPlugin, {
     settings,
     db,
@@ -116,6 +117,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     replyRuns,
     writeStreams: new WriteStreams({ writeRecords: repos.writeRecords, textEngine, now, log: app.log }),
     dialogueReplies: new DialogueReplies({
+      generations,
       repos,
       textEngine,
       searchEngine,
@@ -126,7 +128,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
       sourceLink: (address) => serverLink(settings, address),
     }),
     paperOutlines: new PaperOutlines({ db, papers: repos.papers, textEngine, now }),
-    generations: new GenerationLimiter({ atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute }, now),
+    generations,
     signIn: new SignInService({ repos, sms, now, codeKey: dataDir.signingKey }),
   })
 

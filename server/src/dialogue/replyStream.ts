@@ -12,6 +12,7 @@ import type { SearchEngine, SearchHit } from '../engines/search/types.js'
 import type { TextEngine } from '../engines/text/types.js'
 import { AppError, badRequest, ResponseCode } from '../errors.js'
 import { type ChunkSink, runText, type TextSoFar } from '../generation/textRun.js'
+import type { GenerationLimiter } from '../generation/generationLimit.js'
 import { heavyWork, type JobOwner } from '../workers/index.js'
 import { dialogueRequest, documentBudget } from './context.js'
 import { proposeFollowUps } from './followUps.js'
@@ -72,6 +73,8 @@ export interface DialogueDeps {
   detachedMs: number
   /** The address a source of this server is handed out at (its path, or a whole address on the public one). */
   sourceLink: (address: string) => string
+  /** The per-user generation limit that follow-up questions asked for count against. */
+  generations: Pick<GenerationLimiter, 'start'>
 }
 
 /** A question checked before its stream opens. */
@@ -104,6 +107,9 @@ export interface ReplyContext {
  * back by its question id. Only a stop ends it early.
  */
 export class DialogueReplies {
+  /** Follow-up questions being made, per question record: every request for them meanwhile waits for these. */
+  private readonly followUpsMaking = new Map<number, Promise<string[]>>()
+
   constructor(private readonly deps: DialogueDeps) {}
 
   /** Checks a question and reads what it continues; refused here, it is answered with the envelope. */
@@ -189,13 +195,36 @@ export class DialogueReplies {
     return state
   }
 
-  /** Follow-up questions of a reply: made once, then answered as stored. */
+  /**
+   * Follow-up questions of a reply, asked for by its user: made once and kept, so every later request, and every
+   * request while they are being made, gets the same list from one engine answer. Making them is a generation of
+   * the user's: past the user's limits (at once, per minute) it is refused with 42900.
+   */
   async followUps(turn: DialogueTurn): Promise<string[]> {
     if (turn.questions !== null) return turn.questions
-    const questions = await proposeFollowUps(this.deps.textEngine, turn.prompt, turn.reply)
-    // A reply still being written may get better questions once it is done; only a finished one keeps them.
-    if (turn.state !== 'running') await this.deps.repos.dialogueTurns.setQuestions(turn.id, questions)
-    return questions
+    const making = this.followUpsMaking.get(turn.id)
+    if (making) return making
+    const end = await this.deps.generations.start(turn.userId)
+    try {
+      return await this.makeFollowUps(turn.id, turn.prompt, turn.reply)
+    } finally {
+      end()
+    }
+  }
+
+  /**
+   * Makes and stores the follow-up questions of a question record, once: a request while they are being made
+   * waits for the same answer, and questions already stored (by another request, or another process) stay.
+   */
+  private makeFollowUps(id: number, prompt: string, reply: string): Promise<string[]> {
+    const making = this.followUpsMaking.get(id)
+    if (making) return making
+    const made = (async () => {
+      const questions = await proposeFollowUps(this.deps.textEngine, prompt, reply)
+      return this.deps.repos.dialogueTurns.setQuestionsOnce(id, questions)
+    })().finally(() => this.followUpsMaking.delete(id))
+    this.followUpsMaking.set(id, made)
+    return made
   }
 
   /** Ends every reply being written, storing what each has at once, and waits a while for their writers. */
@@ -310,9 +339,9 @@ export class DialogueReplies {
 
   private async storeFollowUps(log: FastifyBaseLogger, id: number, prompt: string, text: string): Promise<void> {
     if (text.length < 50) return
+    // Part of the reply's own generation, whose slot the stream still holds.
     try {
-      const questions = await proposeFollowUps(this.deps.textEngine, prompt, text)
-      await this.deps.repos.dialogueTurns.setQuestions(id, questions)
+      await this.makeFollowUps(id, prompt, text)
     } catch (error) {
       log.warn({ err: error, questionId: id }, 'follow-up questions not made')
     }
