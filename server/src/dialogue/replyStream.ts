@@ -11,7 +11,7 @@ import { isoTime } from '../db/time.js'
 import type { SearchEngine, SearchHit } from '../engines/search/types.js'
 import type { TextEngine } from '../engines/text/types.js'
 import { AppError, badRequest, ResponseCode } from '../errors.js'
-import { type ChunkSink, runText, type TextSoFar } from '../generation/textRun.js'
+import { type ChunkSink, MAX_RECORD_CHARS, runText, type TextSoFar } from '../generation/textRun.js'
 import type { GenerationLimiter } from '../generation/generationLimit.js'
 import { heavyWork, type JobOwner } from '../workers/index.js'
 import { dialogueRequest, documentBudget } from './context.js'
@@ -292,6 +292,8 @@ export class DialogueReplies {
         pieces: textEngine.stream(job.textRequest, run.signal),
         signal: run.signal,
         saveNowOn: sink.signal,
+        // A stored reply is held to the length of a write text: the engine is stopped there.
+        maxChars: MAX_RECORD_CHARS,
         progress: run.progress,
         sink,
         // The clock decides too, so that an engine that keeps writing is cut on time even without the timer.

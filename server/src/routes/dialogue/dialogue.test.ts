@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { type AppDeps, buildApp } from '../../app.js'
 import { createLocalTextEngine } from '../../engines/text/local.js'
+import { MAX_RECORD_CHARS } from '../../generation/textRun.js'
 import { type TextEngine, TextEngineError, type TextPiece, type TextRequest } from '../../engines/text/types.js'
 import { chunksOf, type Chunk, readEventStream, type StreamResult, textOf } from '../../testing/requests.js'
 import { createTestApp, SERVER_PATIENCE, type TestApp } from '../../testing/testApp.js'
@@ -217,6 +218,31 @@ describe('a dialogue reply', () => {
     const user = await t.signIn()
     const result = await readEventStream(`${base}/scriv/core/chat-process`, body, { token: user.token })
     expect(result.envelope).toEqual({ errcode, errmsg, data: null })
+  })
+
+  it.each(['text', 'reasoning'] as const)("keeps at most a write text's length of %s: the engine is stopped there", async (type) => {
+    const piece = '长'.repeat(1_000)
+    let pulled = 0
+    let ended = false
+    const engine: TextEngine = {
+      name: 'endless',
+      async *stream(request): AsyncGenerator<TextPiece> {
+        if (request.task === 'questions') return
+        try {
+          // Twice the cap, so that a run without one ends too.
+          for (; pulled < (2 * MAX_RECORD_CHARS) / piece.length; pulled++) yield { type, text: piece }
+        } finally {
+          ended = true
+        }
+      },
+    }
+    await start({}, { textEngine: engine })
+    const user = await t.signIn()
+    const result = await ask({ prompt: '一直写下去', isDeepseek: true }, user.token)
+    const stored = (await storedReply(user.token, questionId(result))).data
+    expect((type === 'text' ? stored.text : stored.reasoning).length).toBe(MAX_RECORD_CHARS)
+    expect(pulled).toBeLessThanOrEqual(MAX_RECORD_CHARS / piece.length)
+    expect(ended).toBe(true)
   })
 
   it('needs a signed-in user', async () => {
