@@ -241,11 +241,15 @@ export class DialogueReplies {
     const { uploads } = this.deps.repos
     const wanted = [...new Set(etags.map((etag) => etag.trim()).filter((etag) => etag !== ''))]
     const documents: Document[] = []
+    const ids: number[] = []
     for (const etag of wanted) {
       const upload = await uploads.findForUser(userId, etag)
       if (!upload) throw new AppError(ResponseCode.NotFound, '文件不存在，请重新上传')
       documents.push({ name: upload.name, text: await uploads.textOf(upload.id) })
+      ids.push(upload.id)
     }
+    // A file its conversation still names is kept (unused ones go once their link has expired).
+    await uploads.markUsed(ids, isoTime(this.deps.now()))
     return documents
   }
 
