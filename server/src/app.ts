@@ -179,7 +179,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
-  await app.register(jobsPlugin, { definitions: (instance) => [paperJob(instance)] })
+  await app.register(jobsPlugin, { definitions: () => [paperJob({ db, repos, textEngine, dataDir, now, log: app.log })] })
   await app.register(uploadsPlugin)
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 
