@@ -42,7 +42,20 @@ export default tseslint.config(
             {
               name: '@scrivana/contract',
               allowTypeImports: true,
-              allowImportNames: ['ResponseCode', 'isValidPhone', 'PHONE_PATTERN'],
+              allowImportNames: [
+                'ResponseCode',
+                'isValidPhone',
+                'PHONE_PATTERN',
+                // the painting task's values (contract/src/paintingCodes.ts)
+                'TaskStatus',
+                'TaskAction',
+                'PromptType',
+                'BotType',
+                'SpeedMode',
+                'BlendDimensions',
+                'PICTURE_LIMITS',
+                'STYLE_THUMBNAIL_SUFFIX',
+              ],
               message: 'the app imports the contract\'s types only (import type), besides its codes and phone rule.',
             },
           ],

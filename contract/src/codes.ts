@@ -5,6 +5,8 @@ export const ResponseCode = {
   NeedLogin: 10000001,
   /** Refused for risk reasons. */
   Risk: 3200100100001,
+  /** A painting prompt that breaks the content rules; `errmsg` says so. */
+  PromptRefused: 10004,
   BadRequest: 40000,
   /** A signed link that is not ours, was altered or has expired. */
   Forbidden: 40300,
