@@ -144,9 +144,9 @@ export type ExecuteActionBody = Static<typeof ExecuteActionBody>
 /** A page of the user's tasks, newest first; `cursor` null (or absent) for the newest page. */
 export const QueryTaskCursorListBody = Type.Object({
   pageSize: Type.Integer({ minimum: 1, maximum: 50 }),
-  cursor: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+  cursor: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 32 })])),
   /** Only tasks of this action, e.g. "IMAGINE" for the creation records. */
-  taskType: Type.Optional(Type.Union([TaskActionSchema, Type.Literal(''), Type.Null()])),
+  taskType: Type.Optional(Type.Union([Type.Null(), Type.Literal(''), TaskActionSchema])),
 })
 export type QueryTaskCursorListBody = Static<typeof QueryTaskCursorListBody>
 
@@ -194,7 +194,7 @@ export const StyleCategoryList = Type.Array(StyleCategory)
 
 export const QueryStyleLibraryBody = Type.Object({
   /** null (or absent) for every category. */
-  categoryId: Type.Optional(Type.Union([RecordId, Type.Null()])),
+  categoryId: Type.Optional(Type.Union([Type.Null(), RecordId])),
   pageNum: Type.Integer({ minimum: 1, maximum: 100_000 }),
   pageSize: Type.Integer({ minimum: 1, maximum: 50 }),
 })

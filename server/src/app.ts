@@ -22,6 +22,8 @@ import { ReplyRuns } from './dialogue/replyRuns.js'
 import { createSearchEngine } from './engines/search/index.js'
 import type { SearchEngine } from './engines/search/types.js'
 import { createSmsSender } from './engines/sms/index.js'
+import { createPaintEngine } from './engines/paint/index.js'
+import type { PaintEngine } from './engines/paint/types.js'
 import { createTextEngine } from './engines/text/index.js'
 import { GenerationLimiter } from './generation/generationLimit.js'
 import type { TextEngine } from './engines/text/types.js'
@@ -38,6 +40,8 @@ import { COMPRESS_FROM_BYTES } from './http/sharedReplies.js'
 import { uploadsPlugin } from './http/uploads.js'
 import { jobsPlugin } from './jobs/plugin.js'
 import { loggerOptions } from './logging.js'
+import { paintJob } from './painting/job.js'
+import { paintingPlugin } from './painting/plugin.js'
 import { paperJob } from './paper/job.js'
 import { apiRoutes } from './routes/index.js'
 import type { Settings } from './settings.js'
@@ -56,6 +60,8 @@ export interface AppDeps {
   textEngine: TextEngine
   /** Replaces the web search chosen by SEARCH_ENGINE. */
   searchEngine: SearchEngine
+  /** Replaces the painter chosen by PAINT_ENGINE. */
+  paintEngine: PaintEngine
   /** Where log lines (and the console SMS provider's codes) go; stdout otherwise. */
   logStream: NodeJS.WritableStream
 }
@@ -133,7 +139,8 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
-  await app.register(jobsPlugin, { definitions: (instance) => [paperJob(instance)] })
+  await app.register(jobsPlugin, { definitions: (instance) => [paperJob(instance), paintJob(instance)] })
+  await app.register(paintingPlugin, { paintEngine: deps.paintEngine ?? createPaintEngine(settings) })
   await app.register(uploadsPlugin)
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 
-import { signLink, verifyLink } from '../http/signedLinks.js'
+import { signUserLink, verifyUserLink } from '../http/signedLinks.js'
 
 /** How long a download address works; the app asks for a fresh one each time it opens a file. */
 export const PAPER_LINK_TTL_MS = 30 * 60 * 1000
@@ -8,15 +8,11 @@ export const PAPER_LINK_TTL_MS = 30 * 60 * 1000
 /** Route of the file downloads, below the API prefix. */
 export const DOWNLOAD_ROUTE = '/paper/core/download/:id'
 
-// The signed text holds the file's id and its owner, so a link can neither be moved to another file nor to
-// another user; the expiry is added by signLink.
-function signedPath(fileId: number, userId: number): string {
-  return `/paper/core/download/${fileId}?user=${userId}`
-}
+const downloadPath = (fileId: number): string => `/paper/core/download/${fileId}`
 
 /** A signed, expiring download address of a document's (or extra output's) Word file. */
 export function paperFileUrl(app: FastifyInstance, origin: string, fileId: number, userId: number): string {
-  const path = signLink(app.dataDir.signingKey, signedPath(fileId, userId), app.now() + PAPER_LINK_TTL_MS)
+  const path = signUserLink(app.dataDir.signingKey, downloadPath(fileId), userId, app.now() + PAPER_LINK_TTL_MS)
   return `${origin}${app.settings.apiPrefix}${path}`
 }
 
@@ -26,8 +22,5 @@ export function verifyPaperFileLink(
   fileId: number,
   query: { user?: unknown; expires?: unknown; sig?: unknown },
 ): { userId: number } | undefined {
-  if (typeof query.user !== 'string' || !/^[1-9][0-9]{0,14}$/.test(query.user)) return undefined
-  const userId = Number(query.user)
-  const valid = verifyLink(app.dataDir.signingKey, signedPath(fileId, userId), query.expires, query.sig, app.now())
-  return valid ? { userId } : undefined
+  return verifyUserLink(app.dataDir.signingKey, downloadPath(fileId), query, app.now())
 }

@@ -9,6 +9,9 @@ import { fileRoutes } from './file.js'
 import { homeRoutes } from './home.js'
 import { longRoutes } from './long.js'
 import { openApiRoutes } from './openapi.js'
+import { paintingPictureRoutes } from './painting/pictures.js'
+import { paintingStyleRoutes } from './painting/styles.js'
+import { paintingTaskRoutes } from './painting/tasks.js'
 import { paperCoreRoutes, paperDownloadRoutes, paperTemplateRoutes } from './paper.js'
 import { referenceRoutes } from './reference.js'
 import { searchRoutes } from './search.js'
@@ -46,6 +49,9 @@ export const apiRoutes: ApiRoutes = async (api) => {
   await api.register(chatbotsRoutes, { prefix: '/scriv/chatbots' })
   await api.register(assistantRoutes, { prefix: '/scriv/chatbots' })
   await api.register(favoriteRoutes, { prefix: '/scriv/favorite' })
+  await api.register(paintingTaskRoutes, { prefix: '/scrivana/mj/task' })
+  await api.register(paintingStyleRoutes, { prefix: '/scrivana/mj/style' })
+  await api.register(paintingPictureRoutes, { prefix: '/scrivana/mj' })
   await api.register(toolIconRoutes)
   await api.register(referenceRoutes)
 }

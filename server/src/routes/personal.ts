@@ -7,6 +7,7 @@ import { toProfile } from '../accounts/profile.js'
 import { signedInUser } from '../http/auth.js'
 import { badRequest } from '../http/codes.js'
 import type { ApiRoutes } from '../http/envelope.js'
+import { removeTaskFiles } from '../painting/files.js'
 import { removePaperFiles } from '../paper/files.js'
 import { isoTime } from '../db/time.js'
 
@@ -40,10 +41,12 @@ export const personalRoutes: ApiRoutes = async (app) => {
       const user = signedInUser(request)
       const uploads = await app.repos.uploads.storedNamesOf(user.id)
       const paperFiles = await app.repos.papers.fileNamesOf(user.id)
+      const paintTasks = await app.repos.painting.taskIdsOf(user.id)
       await app.repos.users.remove(user.id)
       // The records went with the account; the files they named go too.
       await Promise.all(uploads.map((name) => rm(join(app.dataDir.uploads, name), { force: true })))
       await removePaperFiles(app.dataDir, paperFiles)
+      await removeTaskFiles(app.dataDir, paintTasks)
       return null
     },
   )

@@ -6,6 +6,7 @@ import * as dialogue from './0003_dialogue.js'
 import * as papers from './0004_papers.js'
 import * as recordsState from './0005_records_state.js'
 import * as counters from './0006_counters.js'
+import * as painting from './0009_painting.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a module per schema change
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0004_papers': papers,
   '0005_records_state': recordsState,
   '0006_counters': counters,
+  '0009_painting': painting,
 }

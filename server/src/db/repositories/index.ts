@@ -6,6 +6,7 @@ import { createDialogueTurnRepository, type DialogueTurnRepository } from './dia
 import { createPaperTemplateRepository, type PaperTemplateRepository } from './paperTemplates.js'
 import { createPaperRepository, type PaperRepository } from './papers.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
+import { createPaintingRepository, type PaintingRepository } from './painting.js'
 import { createRateEventRepository, type RateEventRepository } from './rateEvents.js'
 import { createSessionRepository, type SessionRepository } from './sessions.js'
 import { createSmsCodeRepository, type SmsCodeRepository } from './smsCodes.js'
@@ -29,6 +30,7 @@ export interface Repositories {
   paperTemplates: PaperTemplateRepository
   papers: PaperRepository
   counters: CounterRepository
+  painting: PaintingRepository
 }
 
 /** `now` is the server's clock (a test's fake one in tests): the kept home figures age by it. */
@@ -55,5 +57,6 @@ export function createRepositories(db: Db, now: () => number = Date.now): Reposi
     paperTemplates: createPaperTemplateRepository(db),
     papers: createPaperRepository(db),
     counters,
+    painting: createPaintingRepository(db),
   }
 }
