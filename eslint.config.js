@@ -1,7 +1,33 @@
+import { readdirSync } from 'node:fs'
 import js from '@eslint/js'
 import pluginVue from 'eslint-plugin-vue'
 import globals from 'globals'
 import tseslint from 'typescript-eslint'
+
+// Each folder under app/src/pages is one area of pages; what two areas share lives outside pages/.
+const PAGE_AREAS = readdirSync(new URL('./app/src/pages', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory())
+  .map((entry) => entry.name)
+
+function noOtherPageArea(area) {
+  const others = PAGE_AREAS.filter((name) => name !== area).join('|')
+  return {
+    files: [`app/src/pages/${area}/**/*.ts`, `app/src/pages/${area}/**/*.vue`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(@/pages/(?!${area}/)|(\\.\\./)+(${others})(/|$))`,
+              message: 'a page area imports nothing of another; move what both need to components/, composables/ or utils/.',
+            },
+          ],
+        },
+      ],
+    },
+  }
+}
 
 export default tseslint.config(
   {
@@ -100,4 +126,5 @@ export default tseslint.config(
       ],
     },
   },
+  ...PAGE_AREAS.map(noOtherPageArea),
 )

@@ -11,7 +11,7 @@ import { startPlatform } from './platform/start'
 import { startStorage } from './platform/storage'
 import { getSystemInfo } from './platform/system'
 import { useSystemStore } from './stores/system'
-import { checkLogin } from './stores/user'
+import { checkLogin } from './stores/userSession'
 import { STORAGE_COLLECTIONS } from './config'
 
 export async function launch(): Promise<void> {

@@ -1,4 +1,5 @@
 import { type Static, Type } from 'typebox'
+import { RecordId } from './common.js'
 
 /** Tool types the app knows; "ppt" and "video" are listed but not yet opened by the app ("功能即将上线"). */
 export const TOOL_TYPES = ['app', 'long', 'paper', 'ppt', 'video'] as const
@@ -70,12 +71,13 @@ export const ToolDetail = Type.Object({
 })
 export type ToolDetail = Static<typeof ToolDetail>
 
-export const ToolDetailBody = Type.Object({ id: Type.Integer({ minimum: 1 }) })
+/** The write page sends the id of its address, as text. */
+export const ToolDetailBody = Type.Object({ id: RecordId })
 export type ToolDetailBody = Static<typeof ToolDetailBody>
 
 export const CatalogueQuery = Type.Object({
-  /** One category with its tools (the write page's drawer). */
-  categoryId: Type.Optional(Type.Integer()),
+  /** One category with its tools (the write page's drawer, which sends the id of its address, as text). */
+  categoryId: Type.Optional(RecordId),
   /** "createbots": a flat list of tools instead of categories. */
   type: Type.Optional(Type.String({ maxLength: 32 })),
   /** With type "createbots": only tools whose name or description contains it. */

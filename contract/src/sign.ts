@@ -30,3 +30,17 @@ export type SignedInUser = Static<typeof SignedInUser>
 
 export const SessionReply = Type.Object({ user: Profile })
 export type SessionReply = Static<typeof SessionReply>
+
+/** The phone authorisation of the settings page: an SMS code to the phone, then that code for a one-time grant. */
+export const PhoneAuthCodeBody = SendCodeBody
+export type PhoneAuthCodeBody = Static<typeof PhoneAuthCodeBody>
+
+export const PhoneAuthVerifyBody = CodeLoginBody
+export type PhoneAuthVerifyBody = Static<typeof PhoneAuthVerifyBody>
+
+/** A one-time code, valid a few minutes, with which the signed-in user may bind the phone it was given for. */
+export const PhoneGrant = Type.Object({ code: Type.String() })
+export type PhoneGrant = Static<typeof PhoneGrant>
+
+export const PhoneBindBody = Type.Object({ code: Type.String({ maxLength: 128 }) })
+export type PhoneBindBody = Static<typeof PhoneBindBody>

@@ -29,6 +29,26 @@ export type ContentBody = Static<typeof ContentBody>
 export const WriteHistoryBody = Type.Object({ createbotId: RecordId })
 export type WriteHistoryBody = Static<typeof WriteHistoryBody>
 
+export const WRITE_PAGE_SIZE_MAX = 50
+
+/**
+ * "/scriv/core/list": with `createbotId` the tool's history (its newest texts); without, one page of the user's
+ * texts of every tool, for the records page.
+ */
+export const WriteListBody = Type.Object({
+  createbotId: Type.Optional(RecordId),
+  /** Only texts that contain this; "" for all. */
+  content: Type.Optional(Type.String({ maxLength: 200 })),
+  /** [["updatedAt", "DESC"]]: newest first (the default), or "ASC". */
+  orderBy: Type.Optional(Type.Array(Type.Array(Type.String({ maxLength: 32 }), { maxItems: 2 }), { maxItems: 4 })),
+  page: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: WRITE_PAGE_SIZE_MAX })),
+})
+export type WriteListBody = Static<typeof WriteListBody>
+
+export const DeleteWriteRecordBody = Type.Object({ chatId: RecordId })
+export type DeleteWriteRecordBody = Static<typeof DeleteWriteRecordBody>
+
 export const WriteRecordState = Type.Union([
   Type.Literal('running'),
   Type.Literal('done'),
@@ -46,10 +66,15 @@ export const WriteRecord = Type.Object({
   createdAt: Type.String(),
   /** "done", or how a text that was cut short ended: still "running", "stopped" or "interrupted". */
   state: WriteRecordState,
+  /** The records page's fields: when it was last written, and its tool. */
+  updatedAt: Type.Optional(Type.String()),
+  createbotId: Type.Optional(Type.Integer()),
+  Createbots: Type.Optional(Type.Object({ id: Type.Integer(), name: Type.String() })),
 })
 export type WriteRecord = Static<typeof WriteRecord>
 
-export const WriteRecordList = Type.Object({ rows: Type.Array(WriteRecord) })
+/** `count` (all of the user's texts) comes with the records page's pages only. */
+export const WriteRecordList = Type.Object({ rows: Type.Array(WriteRecord), count: Type.Optional(Type.Integer()) })
 export type WriteRecordList = Static<typeof WriteRecordList>
 
 /** A web page to read into a form field. */

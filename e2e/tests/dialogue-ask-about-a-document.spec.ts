@@ -39,3 +39,17 @@ test('an uploaded Word file shows its card, and the reply draws on what it says'
   expect(streams[1]).toMatchObject({ prompt: '提炼文档主要内容', files: streams[0]?.files })
   await expect(page.locator('.message--question .file-card')).toHaveCount(1)
 })
+
+test('the picker offers files of any kind; a kind the server cannot read shows the server\'s reason', async ({ page }) => {
+  await openDialogue(page)
+  const picker = page.locator('.compose__file input[type="file"]')
+  // Not only pictures: on a phone, "image/*" would hide every document.
+  await expect(picker).toHaveAttribute('accept', '*/*')
+  await picker.setInputFiles({ name: '预算.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: Buffer.from('PK') })
+  await expect(page.locator('.van-toast')).toContainText('仅支持 pdf、docx、md、txt 文件')
+  await expect(page.locator('.file__name')).toHaveCount(0)
+
+  await picker.setInputFiles({ name: '笔记.md', mimeType: 'text/markdown', buffer: Buffer.from('# 笔记\n\n海洋观测网络。') })
+  await expect(page.locator('.file__name')).toHaveText('笔记.md')
+  await expect(page.locator('.file__suggestion').first()).toBeEnabled()
+})

@@ -39,13 +39,21 @@ test('the drawer starts a new conversation (stopping the running reply), renames
   await expect(replies(page).first().locator('.reply__text')).not.toBeEmpty()
   await expect(replies(page).first().locator('.reply__loading')).toHaveCount(0)
 
-  // Deleting the open one opens its neighbour; deleting the last leaves the shortcuts.
+  // Deleting asks first. Deleting the open one opens its neighbour; deleting the last leaves the shortcuts.
+  const confirmation = page.locator('.van-dialog')
   await page.getByRole('button', { name: '对话历史' }).click()
   await entries.nth(1).getByRole('button', { name: '删除会话' }).click()
+  await expect(confirmation).toContainText('确定删除该会话吗？')
+  await confirmation.getByRole('button', { name: '取消' }).click()
+  await expect(entries).toHaveCount(2)
+  await entries.nth(1).getByRole('button', { name: '删除会话' }).click()
+  await confirmation.getByRole('button', { name: '确定' }).click()
   await expect(entries).toHaveCount(1)
   await expect(drawer).toBeVisible()
   await entries.nth(0).getByRole('button', { name: '删除会话' }).click()
+  await confirmation.getByRole('button', { name: '确定' }).click()
   await expect(entries).toHaveCount(0)
+  await expect(drawer.locator('.history__empty')).toHaveText('暂无对话记录')
   await drawer.locator('.history__close').click()
   await expect(page.locator('.shortcut')).toBeVisible()
 

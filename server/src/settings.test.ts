@@ -19,6 +19,9 @@ describe('settings', () => {
       trustProxy: false,
       searchEngine: 'local',
       dialogueDetachedMs: 600_000,
+      publicUrl: undefined,
+      uploadQuotaBytes: 200 * 1024 * 1024,
+      uploadsPerMinute: 10,
     })
   })
 
@@ -47,6 +50,9 @@ describe('settings', () => {
     { DIALOGUE_CONTEXT_CHARS: '10' },
     { DATABASE_URL: 'mysql://u:p@db/scrivana' },
     { DATABASE_URL: 'scrivana.db' },
+    { PUBLIC_URL: 'javascript:alert(1)' },
+    { PUBLIC_URL: 'example.com' },
+    { UPLOADS_PER_MINUTE: '0' },
   ])('refuse %o', (env) => {
     expect(() => loadSettings(env)).toThrow(SettingsError)
   })

@@ -17,6 +17,12 @@ export interface Settings {
   databaseUrl: string | undefined
   /** Path prefix of every API route, e.g. "/api"; empty for none. */
   apiPrefix: string
+  /**
+   * The address the app reaches this server by, e.g. "https://api.example.com": links handed out are made whole with
+   * it. Undefined: they are handed out relative (below the API prefix for the app's own downloads), never built from
+   * a request's Host header.
+   */
+  publicUrl: string | undefined
   /** Built app served at "/"; undefined when there is nothing to serve. */
   appDist: string | undefined
   logLevel: string
@@ -49,8 +55,17 @@ export interface Settings {
   jobConcurrency: number
   /** Milliseconds between two looks for due jobs; 0 runs them only when told (tests). */
   jobPollMs: number
-  /** How long a job's claim holds without progress before another start may take it over. */
+  /**
+   * How long a job's claim holds unless renewed; a running job renews it every third of this, so a job whose
+   * server died is taken over this long after its last renewal.
+   */
   jobLeaseMs: number
+  /** Jobs of one kind (documents, pictures) a user may have queued or running at once. */
+  jobsPerUser: number
+  /** Bytes of uploaded files one user may keep stored. */
+  uploadQuotaBytes: number
+  /** Uploads one user may make in a minute. */
+  uploadsPerMinute: number
   /** The painter: offline drawing, or a self-hosted task proxy of an outside painting service. */
   paintEngine: PaintEngineName
   /** The task proxy's address and secret (sent as a header, never logged); needed for `mjproxy`. */
@@ -174,6 +189,9 @@ export function loadSettings(env: Env = process.env): Settings {
     searxngUrl = httpUrl('SEARXNG_URL', searxngUrl)
   }
 
+  const publicUrlRaw = text(env, 'PUBLIC_URL', '')
+  const publicUrl = publicUrlRaw === '' ? undefined : httpUrl('PUBLIC_URL', publicUrlRaw)
+
   const paintEngine = oneOf(env, 'PAINT_ENGINE', ['local', 'mjproxy'] as const, 'local')
   const mjProxy = {
     url: text(env, 'MJ_PROXY_URL', ''),
@@ -197,6 +215,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl: postgresUrl('DATABASE_URL', text(env, 'DATABASE_URL', '')),
     apiPrefix: normalisePrefix(text(env, 'API_PREFIX', '/api')),
+    publicUrl,
     appDist: appDistRaw === '' ? undefined : resolve(appDistRaw ?? resolve(serverDir, '../app/dist')),
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     trustProxy: flag(env, 'TRUST_PROXY'),
@@ -216,7 +235,10 @@ export function loadSettings(env: Env = process.env): Settings {
     generationsPerMinute: integer(env, 'GENERATIONS_PER_MINUTE', 20, 1, 10_000),
     jobConcurrency: integer(env, 'JOB_CONCURRENCY', 2, 1, 64),
     jobPollMs: integer(env, 'JOB_POLL_MS', 2_000, 0, 3_600_000),
-    jobLeaseMs: integer(env, 'JOB_LEASE_MS', 10 * 60_000, 1_000, 24 * 3_600_000),
+    jobLeaseMs: integer(env, 'JOB_LEASE_MS', 30_000, 1_000, 24 * 3_600_000),
+    jobsPerUser: integer(env, 'JOBS_PER_USER', 3, 1, 100),
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 1024 * 1024, 1024 ** 4),
+    uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', 10, 1, 10_000),
     paintEngine,
     mjProxy,
     localPaintPaceMs: integer(env, 'LOCAL_PAINT_PACE_MS', 800, 0, 60_000),

@@ -12,7 +12,7 @@ import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue'
 import { failureEnvelope } from '@/components/ChatSSEClient/failureEnvelope'
 import { PacedTextConsumer } from '@/components/ChatSSEClient/PacedTextConsumer'
 import { showToast } from '@/platform/ui'
-import { isRecord } from '@/utils/login'
+import { isRecord } from '@/utils/guards'
 
 export type GenerationStatus = 'idle' | 'waiting' | 'streaming' | 'done' | 'stopped' | 'error'
 

@@ -79,6 +79,15 @@ export function getSystemInfo(): SystemInfo {
   }
 }
 
+/**
+ * Whether the user types on an on-screen keyboard: the main pointer is a finger. A phone or tablet with a keyboard
+ * attached still counts as touch; a laptop with a touch screen does not (its main pointer is the mouse).
+ */
+export function typesOnTouchKeyboard(): boolean {
+  if (typeof window.matchMedia === 'function') return window.matchMedia('(pointer: coarse)').matches
+  return (navigator.maxTouchPoints ?? 0) > 0
+}
+
 /** Height of the on-screen keyboard: the part of the layout viewport that the visual viewport lost at its bottom. */
 export function keyboardHeight(layoutHeight: number, viewport: Pick<VisualViewport, 'height' | 'offsetTop'>): number {
   const covered = layoutHeight - viewport.height - viewport.offsetTop

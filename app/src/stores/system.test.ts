@@ -19,7 +19,7 @@ describe('system-store', () => {
     const get = vi.spyOn(storage, 'get')
     const store = useSystemStore()
     localStorage.setItem('system_store', JSON.stringify({ platform: 'changed' }))
-    expect(useSystemStore().$state).toEqual({ platform: 'ios', extra: 1 })
+    expect(useSystemStore().state).toEqual({ platform: 'ios', extra: 1 })
     expect(store.platform).toBe('ios')
     expect(get.mock.calls.filter(([key]) => key === 'system_store')).toHaveLength(1)
   })
@@ -32,7 +32,7 @@ describe('system-store', () => {
   ])('starts from the defaults when the stored value is %s', (_case, raw) => {
     localStorage.setItem('system_store', raw)
     const store = useSystemStore()
-    expect(store.$state).toEqual({})
+    expect(store.state).toEqual({})
     store.update({ platform: 'android' })
     expect(stored('system_store')).toEqual({ platform: 'android' })
   })

@@ -1,8 +1,7 @@
 // Device facts kept across launches (brand and platform, recorded at launch).
-import { defineStore } from 'pinia'
+import { computed } from 'vue'
 import { STORAGE_KEYS } from '@/config'
-import { storage } from '@/platform/storage'
-import { isRecord } from '@/utils/login'
+import { definePersistedStore } from './persistedStore'
 
 export interface SystemState {
   deviceBrand?: string
@@ -10,25 +9,14 @@ export interface SystemState {
   [field: string]: unknown
 }
 
-function defaults(): SystemState {
-  return {}
-}
-
-function readState(): SystemState {
-  const stored = storage.get<unknown>(STORAGE_KEYS.system, {})
-  return { ...defaults(), ...(isRecord(stored) ? stored : {}) }
-}
-
-export const useSystemStore = defineStore('system-store', {
-  state: readState,
-  actions: {
+export const useSystemStore = definePersistedStore(
+  { id: 'system-store', key: STORAGE_KEYS.system, defaults: (): SystemState => ({}) },
+  ({ state, update, save }) => ({
+    state: computed(() => state.value),
+    deviceBrand: computed(() => state.value.deviceBrand),
+    platform: computed(() => state.value.platform),
     /** Lays the given fields over the state (other fields stay) and saves the whole state. */
-    update(partial: Partial<SystemState>): void {
-      Object.assign(this.$state, partial)
-      this.recordState()
-    },
-    recordState(): void {
-      storage.set(STORAGE_KEYS.system, { ...this.$state })
-    },
-  },
-})
+    update: (partial: Partial<SystemState>): void => update(partial),
+    recordState: save,
+  }),
+)

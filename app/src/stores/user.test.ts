@@ -1,29 +1,8 @@
-import type { HttpRequestOptions, HttpResponse, RequestTask } from '@/platform/types'
 import { createPinia, setActivePinia } from 'pinia'
 import { computed } from 'vue'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { request } from '@/platform/http'
 import { storage } from '@/platform/storage'
-import { checkLogin, fetchSession, useUserStore } from './user'
-
-vi.mock('@/platform/http', () => ({ request: vi.fn(), uploadFile: vi.fn() }))
-vi.mock('@/platform/navigation', () => ({
-  navigateTo: vi.fn(() => Promise.resolve()),
-  getCurrentPages: vi.fn(() => []),
-  landingPage: vi.fn(() => 'pages/home/home'),
-}))
-vi.mock('@/platform/system', () => ({ getSystemInfo: vi.fn(() => ({ uniPlatform: 'web', osName: 'ios' })) }))
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn() }))
-
-/** Answers every request with the given envelope for its path. */
-function serve(replies: Record<string, unknown>): void {
-  vi.mocked(request).mockImplementation(((options: HttpRequestOptions): RequestTask => {
-    const path = Object.keys(replies).find((key) => options.url.endsWith(key))
-    const data = path === undefined ? { errcode: 404, errmsg: 'not found' } : replies[path]
-    const response: Promise<HttpResponse> = Promise.resolve({ statusCode: 200, data, headers: {} })
-    return { response, abort: vi.fn() }
-  }) as typeof request)
-}
+import { useUserStore } from './user'
 
 function stored(key: string): unknown {
   const raw = localStorage.getItem(key)
@@ -39,15 +18,17 @@ beforeEach(() => {
 describe('userStore', () => {
   const user = { token: 't1', openId: 'o1', nickname: '小明', phone: '13800000000' }
 
-  it('reads the stored record on every access, so a record written elsewhere is never missed', () => {
-    const store = useUserStore()
-    expect(store.userInfo).toEqual({})
+  it('reads the stored record once, when first used, and answers from it', () => {
     localStorage.setItem('userInfo', JSON.stringify(user))
+    const get = vi.spyOn(storage, 'get')
+    const store = useUserStore()
     expect(store.userInfo).toEqual(user)
+    localStorage.setItem('userInfo', JSON.stringify({ token: 'other' }))
     expect(store.token()).toBe('t1')
     expect(store.openId()).toBe('o1')
     expect(store.authHeaders()).toEqual({ Authorization: 'Bearer t1', token: 't1' })
     expect(store.isSignedIn()).toBe(true)
+    expect(get.mock.calls.filter(([key]) => key === 'userInfo')).toHaveLength(1)
   })
 
   it.each([
@@ -85,77 +66,4 @@ describe('userStore', () => {
     expect(storage.get<{ token?: string }>('userInfo', {}).token).toBeUndefined()
   })
 
-  it('updateUserOriginInfo lays the profile over the record, the profile winning, and stores it', async () => {
-    const store = useUserStore()
-    store.setUserInfo(user)
-    const profile = { nickname: '新名字', avatar: 'https://a/b.png', type: 'user' }
-    serve({ '/scriv/personal/detail': { errcode: 0, data: profile } })
-    await expect(store.updateUserOriginInfo()).resolves.toEqual(profile)
-    const merged = { ...user, ...profile }
-    expect(store.userInfo).toEqual(merged)
-    expect(stored('userInfo')).toEqual(merged)
-    expect(vi.mocked(request).mock.calls[0]?.[0].data).toEqual({ openId: 'o1' })
-  })
-
-  it('a profile that arrives after a sign-out does not sign the user back in or keep their data', async () => {
-    const store = useUserStore()
-    store.setUserInfo(user)
-    let answer = (): void => undefined
-    vi.mocked(request).mockImplementation(((): RequestTask => {
-      const response = new Promise<HttpResponse>((resolve) => {
-        answer = () => resolve({ statusCode: 200, data: { errcode: 0, data: { nickname: '新名字' } }, headers: {} })
-      })
-      return { response, abort: vi.fn() }
-    }) as typeof request)
-    const refresh = store.updateUserOriginInfo()
-    store.clearUserInfo()
-    answer()
-    await refresh
-    expect(stored('userInfo')).toBeNull()
-  })
-
-  it('a failed profile refresh rejects with the reply and changes nothing', async () => {
-    const store = useUserStore()
-    store.setUserInfo(user)
-    const refusal = { errcode: 500, errmsg: '服务器繁忙，请稍后再试' }
-    serve({ '/scriv/personal/detail': refusal })
-    await expect(store.updateUserOriginInfo()).rejects.toEqual(refusal)
-    expect(store.userInfo).toEqual(user)
-    expect(stored('userInfo')).toEqual(user)
-  })
-})
-
-describe('fetchSession', () => {
-  it('rejects at once without a stored token, sending nothing', async () => {
-    storage.set('userInfo', { openId: 'o1' })
-    await expect(fetchSession()).rejects.toBeDefined()
-    expect(request).not.toHaveBeenCalled()
-  })
-
-  it.each([
-    ['a user without id', { user: { nickname: 'x' } }],
-    ['a user with an empty id', { user: { id: '' } }],
-    ['no user', { other: 1 }],
-    ['no data', undefined],
-  ])('rejects a successful reply with %s', async (_case, data) => {
-    storage.set('userInfo', { token: 't1' })
-    serve({ '/scriv/core/session': { errcode: 0, data } })
-    await expect(fetchSession()).rejects.toBeDefined()
-  })
-
-  it('resolves with the session when its user has an id, and stores nothing', async () => {
-    storage.set('userInfo', { token: 't1' })
-    const session = { user: { id: 7, phone: '13800000000' } }
-    serve({ '/scriv/core/session': { errcode: 0, data: session } })
-    await expect(fetchSession()).resolves.toEqual(session)
-    expect(stored('userInfo')).toEqual({ token: 't1' })
-  })
-
-  it('checkLogin swallows every failure', async () => {
-    storage.set('userInfo', { token: 't1' })
-    serve({ '/scriv/core/session': { errcode: 3200100100001, errmsg: '风险' } })
-    await expect(checkLogin()).resolves.toBeUndefined()
-    storage.set('userInfo', null)
-    await expect(checkLogin()).resolves.toBeUndefined()
-  })
 })

@@ -1,12 +1,11 @@
-// The signed-in user: the one place that reads and writes the stored user record, and the launch-time session
-// check. The record in storage is the only truth; nothing here keeps a copy of it.
-import type { Profile, SessionReply, SignedInUser } from '@scrivana/contract'
-import { defineStore } from 'pinia'
-import { customRef } from 'vue'
+// The signed-in user: the one place that reads and writes the stored user record. The session check and the
+// profile refresh, which ask the server, live in `userSession.ts`, so the request layer can ask this store for
+// credentials without importing itself back.
+import type { SignedInUser } from '@scrivana/contract'
+import { computed } from 'vue'
 import { STORAGE_KEYS } from '@/config'
-import { storage } from '@/platform/storage'
-import { isRecord } from '@/utils/login'
-import { api } from '@/utils/request'
+import { asText, isRecord } from '@/utils/guards'
+import { definePersistedStore } from './persistedStore'
 
 /**
  * The stored user record: what the login returned, later merged with the profile; `token` present means signed
@@ -21,92 +20,51 @@ export interface AuthHeaders {
   [name: string]: string
 }
 
-function readRecord(): UserInfo {
-  const stored = storage.get<unknown>(STORAGE_KEYS.userInfo, {})
-  return isRecord(stored) ? (stored as UserInfo) : {}
-}
+export const useUserStore = definePersistedStore(
+  { id: 'userStore', key: STORAGE_KEYS.userInfo, defaults: (): UserInfo => ({}), resetTo: null },
+  ({ state, replace, reset }) => {
+    const userInfo = computed<UserInfo>(() => state.value)
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
-}
-
-export const useUserStore = defineStore('userStore', () => {
-  // Read from storage on every access (no cached copy), and still reactive: every write below triggers it.
-  let trigger = (): void => undefined
-  const userInfo = customRef<UserInfo>((track, changed) => {
-    trigger = changed
-    return {
-      get: () => {
-        track()
-        return readRecord()
-      },
-      set: (record) => write(isRecord(record) ? { ...record } : null),
+    /** The session token, or "" when nobody is signed in. */
+    function token(): string {
+      return asText(state.value.token)
     }
-  })
 
-  function write(record: UserInfo | null): void {
-    storage.set(STORAGE_KEYS.userInfo, record)
-    trigger()
-  }
+    /** The account identifier every request body and upload carries, or "" when nobody is signed in. */
+    function openId(): string {
+      return asText(state.value.openId)
+    }
 
-  /** The session token, or "" when nobody is signed in. */
-  function token(): string {
-    return text(readRecord().token)
-  }
+    function isSignedIn(): boolean {
+      return token() !== ''
+    }
 
-  /** The account identifier every request body and upload carries, or "" when nobody is signed in. */
-  function openId(): string {
-    return text(readRecord().openId)
-  }
+    /** Headers that prove who is asking; without a token they carry an empty one, which the server refuses. */
+    function authHeaders(): AuthHeaders {
+      const current = token()
+      return { Authorization: `Bearer ${current}`, token: current }
+    }
 
-  function isSignedIn(): boolean {
-    return token() !== ''
-  }
+    /** Replaces the record after a login and stores it. */
+    function setUserInfo(record: UserInfo): void {
+      replace(isRecord(record) ? { ...record } : {})
+    }
 
-  /** Headers that prove who is asking; without a token they carry an empty one, which the server refuses. */
-  function authHeaders(): AuthHeaders {
-    const current = token()
-    return { Authorization: `Bearer ${current}`, token: current }
-  }
+    /**
+     * Lays a profile over the record, the profile's fields winning, and stores it; nothing happens when nobody is
+     * signed in any more (a sign-out while the profile was on its way must stay a sign-out).
+     */
+    function mergeProfile(profile: unknown): void {
+      if (isRecord(profile) && isSignedIn()) replace({ ...state.value, ...profile })
+    }
 
-  /** Replaces the record after a login and stores it. */
-  function setUserInfo(record: UserInfo): void {
-    write({ ...record })
-  }
+    /** Forgets the user (sign-out, account closing); later readers find an empty record. */
+    function clearUserInfo(): void {
+      reset()
+    }
 
-  /** Fetches the profile and merges it into the stored record, the profile's fields winning; a failure changes nothing. */
-  async function updateUserOriginInfo(): Promise<Profile> {
-    const profile = await api.post<Profile>('/scriv/personal/detail')
-    // Merged into the record as stored now: a sign-out while the profile was on its way must stay a sign-out.
-    const current = readRecord()
-    if (isRecord(profile) && current.token) write({ ...current, ...profile })
-    return profile
-  }
+    return { userInfo, token, openId, isSignedIn, authHeaders, setUserInfo, mergeProfile, clearUserInfo }
+  },
+)
 
-  /** Forgets the user (sign-out, account closing); later readers find an empty record. */
-  function clearUserInfo(): void {
-    write(null)
-  }
-
-  return { userInfo, token, openId, isSignedIn, authHeaders, setUserInfo, updateUserOriginInfo, clearUserInfo }
-})
-
-function hasId(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== ''
-}
-
-/** Checks the stored session with the server; rejects without a request when no token is stored. */
-export async function fetchSession(): Promise<SessionReply> {
-  if (!useUserStore().isSignedIn()) throw new Error('no stored token')
-  const data = await api.post<unknown>('/scriv/core/session')
-  if (isRecord(data) && isRecord(data.user) && hasId(data.user.id)) return data as SessionReply
-  throw new Error('session without a user')
-}
-
-/** The launch-time session check: runs in the background and swallows every outcome. */
-export function checkLogin(): Promise<void> {
-  return fetchSession().then(
-    () => undefined,
-    () => undefined,
-  )
-}
+export type UserStore = ReturnType<typeof useUserStore>

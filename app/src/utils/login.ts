@@ -8,10 +8,6 @@ import { pageUrl } from '@/pageUrls'
 
 export { isValidPhone } from '@scrivana/contract'
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** Full address of an API path; absolute http(s) addresses are used unchanged. */
 export function buildApiUrl(path: string): string {
   return /^https?:\/\//i.test(path) ? path : `${API_PATH}${API_PREFIX}${path}`

@@ -7,6 +7,9 @@ function parse(html: string): DocumentFragment {
   return template.content
 }
 
+const noFormControl = (doc: DocumentFragment): boolean =>
+  !doc.querySelector('form, input, textarea, select, option, button, fieldset')
+
 describe('renderMarkdown sanitising', () => {
   it.each([
     ['a script tag', '<script>alert(1)</script>正文', (doc: DocumentFragment) => !doc.querySelector('script')],
@@ -31,6 +34,11 @@ describe('renderMarkdown sanitising', () => {
     ['a button', '正文<button>提交</button>', (doc: DocumentFragment) => !doc.querySelector('button')],
     ['a select box', '正文<select></select>', (doc: DocumentFragment) => !doc.querySelector('select')],
     ['a stray option', '正文<option>a</option>', (doc: DocumentFragment) => !doc.querySelector('option')],
+    ['the fields of a form', '正文<form action="https://evil.test"><input name="p" type="password"><textarea>t</textarea></form>', noFormControl],
+    ['the fields of a form inside a form', '<form><form><input value="密码"></form></form>', noFormControl],
+    ['the fields of a fieldset', '<div><fieldset><select><option>a</option></select><button>提交</button></fieldset></div>', noFormControl],
+    ['a picture with a handler inside a form', '<form><img src="x.png" onerror="alert(1)"></form>', (doc: DocumentFragment) =>
+      !doc.querySelector('[onerror], form')],
   ])('removes %s', (_name, source, isSafe) => {
     expect(isSafe(parse(renderMarkdown(source)))).toBe(true)
   })

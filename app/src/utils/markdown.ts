@@ -20,6 +20,11 @@ const FORBID_TAGS = [
   'iframe', 'object', 'embed', 'dialog',
 ]
 const FORBID_ATTR = ['style', 'srcset', 'formaction', 'id', 'name']
+/**
+ * Controls go with everything inside them: a form's fields would otherwise be kept as its content, outside the
+ * form, and a field is never text worth showing.
+ */
+const FORBID_CONTENTS = ['form', 'fieldset', 'button', 'select', 'datalist', 'optgroup', 'option', 'textarea', 'output', 'object', 'embed', 'dialog']
 const RENDERER_CLASS = /^language-[\w-]+$/
 
 /** A picture from elsewhere: shown as a link, so that reading a text never tells a third party who read it. */
@@ -63,7 +68,12 @@ function pictureLink(image: HTMLImageElement): HTMLAnchorElement {
 
 function sanitizedFragment(html: string): DocumentFragment | undefined {
   if (!html) return undefined
-  const fragment = sanitizer().sanitize(html, { FORBID_TAGS, FORBID_ATTR, RETURN_DOM_FRAGMENT: true })
+  const fragment = sanitizer().sanitize(html, {
+    FORBID_TAGS,
+    FORBID_ATTR,
+    ADD_FORBID_CONTENTS: FORBID_CONTENTS,
+    RETURN_DOM_FRAGMENT: true,
+  })
   if (!fragment) return undefined
   // Replaced after sanitising, on a fixed list: changing the tree while the sanitiser walks it skips nodes.
   for (const image of fragment.querySelectorAll('img')) {

@@ -5,6 +5,7 @@ import { request, uploadFile } from '@/platform/http'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
+import { useUserStore } from '@/stores/user'
 
 vi.mock('@/platform/http', () => ({ request: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({
@@ -42,7 +43,8 @@ function sent(index: number): HttpRequestOptions {
 }
 
 function signIn(token: string): void {
-  storage.set('userInfo', { token, openId: `open-${token}` })
+  // As the login page does it: through the user store.
+  useUserStore().setUserInfo({ token, openId: `open-${token}` })
 }
 
 const needLogin = { errcode: 10000001, errmsg: '请先登录' }

@@ -4,7 +4,8 @@ import { TIMEOUTS } from '@/config'
 import { request, uploadFile } from '@/platform/http'
 import { ResponseCode } from '@scrivana/contract'
 import { useUserStore } from '@/stores/user'
-import { buildApiUrl, buildHeaders, isRecord, requireLogin, topPageBackUrl } from './login'
+import { isRecord } from './guards'
+import { buildApiUrl, buildHeaders, requireLogin, topPageBackUrl } from './login'
 
 export { ResponseCode }
 

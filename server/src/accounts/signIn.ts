@@ -22,6 +22,8 @@ export const signInRules = {
   maxWrongAttempts: 5,
   loginsPerAddressPerHour: 300,
   sessionTtlMs: 30 * DAY,
+  /** How long the one-time code of a phone authorisation may be used to bind that phone. */
+  phoneGrantTtlMs: 5 * MINUTE,
 } as const
 
 /** Mainland mobile numbers: 1, then 3-9, then nine digits. */
@@ -109,6 +111,62 @@ export class SignInService {
   }
 
   async loginWithCode(phone: string, code: string, clientAddress: string): Promise<SignedInUser> {
+    await this.useCode(phone, code, clientAddress)
+    const { repos, now } = this.deps
+    const at = now()
+    const user =
+      (await repos.users.findByPhone(phone)) ??
+      (await repos.users.create({
+        open_id: randomUUID().replaceAll('-', ''),
+        phone,
+        nickname: defaultNickname(phone),
+        avatar: '',
+        type: 'user',
+        created_at: isoTime(at),
+        updated_at: isoTime(at),
+      }))
+
+    const token = newSessionToken()
+    await repos.sessions.create({
+      userId: user.id,
+      tokenHash: sha256Hex(token),
+      createdAt: isoTime(at),
+      expiresAt: isoTime(at + signInRules.sessionTtlMs),
+    })
+    await repos.sessions.removeExpired(isoTime(at))
+    return { ...toProfile(user), token }
+  }
+
+  /**
+   * The phone authorisation of a signed-in user: the SMS code proves the phone (with the sign-in's rules), and the
+   * answer is a one-time code, valid for a few minutes, with which this user alone may bind that phone.
+   */
+  async grantPhone(userId: number, phone: string, code: string, clientAddress: string): Promise<string> {
+    await this.useCode(phone, code, clientAddress)
+    const { repos, now } = this.deps
+    const at = now()
+    const grant = newSessionToken()
+    await repos.phoneGrants.removeExpired(isoTime(at))
+    await repos.phoneGrants.create({
+      userId,
+      phone,
+      codeHash: sha256Hex(grant),
+      expiresAt: isoTime(at + signInRules.phoneGrantTtlMs),
+    })
+    return grant
+  }
+
+  /** Binds the phone of a one-time code from grantPhone to the account; a phone another account holds is refused. */
+  async bindPhone(userId: number, grant: string): Promise<void> {
+    const { repos, now } = this.deps
+    const at = isoTime(now())
+    const phone = grant === '' ? undefined : await repos.phoneGrants.consume(userId, sha256Hex(grant), at)
+    if (phone === undefined) throw refuse('授权已失效，请重新验证手机号')
+    if ((await repos.users.setPhone(userId, phone, at)) === 'taken') throw refuse('该手机号已绑定其他账号')
+  }
+
+  /** Checks an SMS code of the phone and uses it up; refuses with the reason otherwise. */
+  private async useCode(phone: string, code: string, clientAddress: string): Promise<void> {
     if (!PHONE_PATTERN.test(phone)) throw refuse('请输入正确的手机号')
     if (code === '') throw refuse('请输入验证码')
     const { repos, now } = this.deps
@@ -140,28 +198,6 @@ export class SignInService {
     if (!(await repos.smsCodes.consume(stored.id, isoTime(at), signInRules.maxWrongAttempts))) {
       throw refuse('验证码已失效，请重新获取')
     }
-
-    const user =
-      (await repos.users.findByPhone(phone)) ??
-      (await repos.users.create({
-        open_id: randomUUID().replaceAll('-', ''),
-        phone,
-        nickname: defaultNickname(phone),
-        avatar: '',
-        type: 'user',
-        created_at: isoTime(at),
-        updated_at: isoTime(at),
-      }))
-
-    const token = newSessionToken()
-    await repos.sessions.create({
-      userId: user.id,
-      tokenHash: sha256Hex(token),
-      createdAt: isoTime(at),
-      expiresAt: isoTime(at + signInRules.sessionTtlMs),
-    })
-    await repos.sessions.removeExpired(isoTime(at))
-    return { ...toProfile(user), token }
   }
 
   /** Ends the session of this token; unknown or expired tokens are simply ignored. */

@@ -29,6 +29,9 @@ export interface Database extends PaintingTables {
   paper_sections: PaperSectionsTable
   jobs: JobsTable
   counters: CountersTable
+  feedback_uploads: FeedbackUploadsTable
+  feedback_reports: FeedbackReportsTable
+  phone_grants: PhoneGrantsTable
 }
 
 export interface UsersTable {
@@ -322,11 +325,14 @@ export interface PaperSectionsTable {
   chart_points: string | null
 }
 
-export type JobState = 'queued' | 'running' | 'done' | 'failed'
+/** `dropped`: ended without finishing because what it worked for went away. */
+export type JobState = 'queued' | 'running' | 'done' | 'failed' | 'dropped'
 
 export interface JobsTable {
   id: Generated<number>
   kind: string
+  /** Whose job it is (null for jobs queued before jobs had owners); removed with the account. */
+  user_id: number | null
   payload: string
   state: JobState
   /** Steps finished; a resumed job starts after this one. */
@@ -344,3 +350,39 @@ export type PaperServiceRow = Selectable<PaperServicesTable>
 export type PaperRow = Selectable<PapersTable>
 export type PaperSectionRow = Selectable<PaperSectionsTable>
 export type JobRow = Selectable<JobsTable>
+
+/** A picture sent with feedback, re-encoded and kept as DATA_DIR/files/feedback/<key>.webp. */
+export interface FeedbackUploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** Random, the picture's name towards the app and on disk. */
+  key: string
+  size: number
+  created_at: string
+}
+
+/** A report from the feedback page, kept for the team. */
+export interface FeedbackReportsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 interface, 2 account, 4 other, 5 content complaint. */
+  type: number
+  description: string
+  /** How the user would like to be reached, as typed. */
+  contact: string
+  /** JSON list of the keys of the pictures sent with it. */
+  files: string
+  created_at: string
+}
+
+/** A one-time code that lets an account bind a phone it proved by SMS; only its hash is kept. */
+export interface PhoneGrantsTable {
+  id: Generated<number>
+  user_id: number
+  phone: string
+  code_hash: string
+  expires_at: string
+  used_at: string | null
+}
+
+export type FeedbackReportRow = Selectable<FeedbackReportsTable>

@@ -9,7 +9,7 @@ import { isoTime } from '../db/time.js'
 import type { SearchHit } from '../engines/search/types.js'
 import { AppError, badRequest, ResponseCode } from '../http/codes.js'
 import { type EventStream, streamReply } from '../http/eventStream.js'
-import { requestOrigin } from '../http/requestOrigin.js'
+import { serverLink } from '../http/publicLinks.js'
 import { heavyWork } from '../workers/index.js'
 import { dialogueRequest, documentBudget } from './context.js'
 import { proposeFollowUps } from './followUps.js'
@@ -77,9 +77,9 @@ async function parentTurn(app: FastifyInstance, userId: number, body: DialogueBo
 async function searchSources(app: FastifyInstance, request: FastifyRequest, query: string, signal: AbortSignal): Promise<SearchHit[]> {
   try {
     const hits = await app.searchEngine.search(query, { limit: SEARCH_RESULTS, signal })
-    // The offline sources live on this server: their addresses are made whole so that a copied one works.
-    const origin = requestOrigin(request)
-    return hits.map((hit) => ({ ...hit, url: new URL(hit.url, origin).href }))
+    // The offline sources live on this server: with a public address set, theirs are made whole so that a copied
+    // one works.
+    return hits.map((hit) => ({ ...hit, url: serverLink(app.settings, hit.url) }))
   } catch (error) {
     request.log.warn({ err: error, engine: app.searchEngine.name }, 'web search failed')
     return []

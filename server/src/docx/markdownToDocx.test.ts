@@ -224,6 +224,7 @@ describe('docxFileName', () => {
     ['...', '文档.docx'],
     ['CON', 'CON_.docx'],
     ['长'.repeat(200), `${'长'.repeat(80)}.docx`],
+    ['报告\u202Excod', '报告xcod.docx'],
   ])('%j becomes %j', (title, expected) => {
     expect(docxFileName(title)).toBe(expected)
   })
@@ -235,6 +236,8 @@ describe('contentDisposition', () => {
     ['人工智能报告.docx', `attachment; filename="document.docx"; filename*=UTF-8''%E4%BA%BA%E5%B7%A5%E6%99%BA%E8%83%BD%E6%8A%A5%E5%91%8A.docx`],
     ['AI报告(1).docx', `attachment; filename="AI__(1).docx"; filename*=UTF-8''AI%E6%8A%A5%E5%91%8A%281%29.docx`],
     ['a"b\r\n.docx', `attachment; filename="a_b__.docx"; filename*=UTF-8''a_b__.docx`],
+    // A name stored before its controls were removed loses them on the way out.
+    ['ab\u202Excod.exe', `attachment; filename="abxcod.exe"; filename*=UTF-8''abxcod.exe`],
   ])('%j', (name, expected) => {
     expect(contentDisposition(name)).toBe(expected)
   })

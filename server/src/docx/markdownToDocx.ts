@@ -1,4 +1,5 @@
 // Word exports: the file's name and download header, and the choice of where a document is built.
+import { withoutBidiControls } from '../http/fileNames.js'
 import { heavyWork } from '../workers/index.js'
 
 // XML 1.0 forbids these; one of them in a run makes Word refuse the whole file.
@@ -53,7 +54,7 @@ const MAX_NAME_CHARS = 80
 
 /** "<title>.docx" with path and control characters removed; "文档.docx" when nothing usable is left. */
 export function docxFileName(title: string): string {
-  let base = xmlSafe(title)
+  let base = withoutBidiControls(xmlSafe(title))
     .replace(FILE_NAME_UNSAFE, ' ')
     .replace(/\s+/g, ' ')
     .trim()
@@ -76,7 +77,7 @@ function encodeRfc5987(value: string): string {
  * UTF-8 name in `filename*` (RFC 5987 / RFC 6266).
  */
 export function contentDisposition(fileName: string, type: 'attachment' | 'inline' = 'attachment'): string {
-  const safe = fileName.replace(FILE_NAME_UNSAFE, '_')
+  const safe = withoutBidiControls(fileName).replace(FILE_NAME_UNSAFE, '_')
   const dot = safe.lastIndexOf('.')
   const ext = dot > 0 ? safe.slice(dot).replace(/[^\x20-\x7E]/g, '') : ''
   const stem = (dot > 0 ? safe.slice(0, dot) : safe).replace(/[^\x20-\x7E]/g, '_').replace(/%/g, '_')

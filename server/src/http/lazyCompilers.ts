@@ -33,17 +33,26 @@ const defaultValidators = AjvCompiler()
  * the largest part of the first request's time. Our schemas are the contract's, not outside input; a test compiles
  * each of them with the check on.
  */
-function withoutSchemaCheck(options: unknown): unknown {
+function withoutSchemaCheck(options: unknown, overrides: Record<string, unknown> = {}): unknown {
   const given = (options ?? {}) as { customOptions?: Record<string, unknown> }
-  return { ...given, customOptions: { validateSchema: false, ...given.customOptions } }
+  return { ...given, customOptions: { validateSchema: false, ...given.customOptions, ...overrides } }
 }
+
+/**
+ * A JSON body has types of its own, so it is checked as it came: Fastify's default coercion would let `5` pass for
+ * a text, or `["x"]` for one (and an array inside an array come through as it was). Where the app may send a number
+ * either way, the schema says so (a union). Query strings and path parameters are text and keep their coercion.
+ */
+const BODY_OPTIONS = { coerceTypes: false }
 const defaultSerializers = SerializerSelector()
 
 /** Fastify's own compilers (Ajv, fast-json-stringify) with the same options, each route compiled on first use. */
 export const compilersOnFirstUse: Factories = {
   buildValidator: ((externalSchemas, options) => {
     const compile = defaultValidators(externalSchemas as never, withoutSchemaCheck(options) as never)
-    return (route: Parameters<typeof compile>[0]) => compiledOnFirstUse(() => compile(route) as Compiled)
+    const compileBody = defaultValidators(externalSchemas as never, withoutSchemaCheck(options, BODY_OPTIONS) as never)
+    return (route: Parameters<typeof compile>[0]) =>
+      compiledOnFirstUse(() => (route.httpPart === 'body' ? compileBody(route) : compile(route)) as Compiled)
   }) as ValidatorFactory,
   buildSerializer: ((externalSchemas, options) => {
     const compile = defaultSerializers(externalSchemas as never, options as never)

@@ -78,6 +78,8 @@ describe('uploads', () => {
     ['..', 'file'],
     ['a\u0000b.txt', 'ab.txt'],
     [`${'长'.repeat(200)}.docx`, `${'长'.repeat(115)}.docx`],
+    ['报告\u202Excod.exe', '报告xcod.exe'],
+    ['\u2067a\u2069\u200F\u061Cb\u202A.txt\u202C', 'ab.txt'],
   ])('clean the file name %j', (raw, clean) => {
     expect(cleanFilename(raw)).toBe(clean)
   })

@@ -6,6 +6,7 @@ import fp from 'fastify-plugin'
 
 import { DEFAULT_UPLOAD_LIMIT, fileTooLargeMessage } from '../uploadLimits.js'
 import { AppError, badRequest, ResponseCode } from './codes.js'
+import { withoutBidiControls } from './fileNames.js'
 
 export interface UploadedFile {
   /** The client's file name without any path, control characters or excess length; never trust it as a path. */
@@ -18,7 +19,7 @@ export interface UploadedFile {
 
 /** A file name that is safe to show and to keep as a label (not as a path). */
 export function cleanFilename(raw: string): string {
-  const name = Array.from(basename(raw.replaceAll('\\', '/')))
+  const name = Array.from(basename(withoutBidiControls(raw).replaceAll('\\', '/')))
     .filter((c) => c.charCodeAt(0) > 0x1f && c !== '\u007f')
     .join('')
     .trim()

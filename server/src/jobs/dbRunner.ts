@@ -1,30 +1,41 @@
 import { randomUUID } from 'node:crypto'
 
 import type { FastifyBaseLogger } from 'fastify'
-import { type ExpressionBuilder, sql } from 'kysely'
 
 import type { Db } from '../db/database.js'
-import type { Database, JobRow } from '../db/schema.js'
+import type { Claim, JobRepository } from '../db/repositories/jobs.js'
+import type { JobRow } from '../db/schema.js'
 import { isoTime } from '../db/time.js'
 import {
+  type EnqueueOptions,
   type JobContext,
   JobClaimLost,
   type JobDb,
   type JobDefinition,
+  JobDropped,
   JobFailure,
+  type JobKind,
+  type JobPayload,
   type JobRunner,
+  type SomeJobDefinition,
+  TooManyJobs,
 } from './types.js'
 
 export interface DbJobRunnerOptions {
   db: Db
+  jobs: JobRepository
   now: () => number
   log: Pick<FastifyBaseLogger, 'info' | 'warn' | 'error'>
   /** Jobs this runner works on at the same time. */
   concurrency: number
-  /** How long a claim holds without a commit; a job whose runner died is taken over after it. */
+  /** How long a claim holds unless renewed; a job whose runner died is taken over after it. */
   leaseMs: number
+  /** Milliseconds between two renewals of a running job's claim; a third of the lease when not given. */
+  heartbeatMs?: number
   /** Milliseconds between two looks for due jobs; 0 runs jobs only through `runDue` (tests). */
   pollMs: number
+  /** Jobs of one kind a user may have queued or running, unless the kind's definition says otherwise. */
+  perUser: number
   /** Claims of one job before it is given up (each crash or restart in the middle of it is one). */
   maxAttempts?: number
   /** Tells this runner's claims apart from those of other processes. */
@@ -35,19 +46,23 @@ const STOP_GRACE_MS = 10_000
 const GIVEN_UP = '生成多次中断，请重新生成'
 const UNEXPECTED = '生成失败，请稍后重新生成'
 
-type Definition = JobDefinition<unknown>
+/** Why a run ends early on its own runner's word; anything else that aborts it is a stop. */
+class HandedOver extends Error {
+  override name = 'HandedOver'
+}
 
-/** Due: queued, or claimed by a runner whose lease ran out. */
-function due(now: string) {
-  return (eb: ExpressionBuilder<Database, 'jobs'>) =>
-    eb.or([eb('state', '=', 'queued'), eb.and([eb('state', '=', 'running'), eb('lease_until', '<', now)])])
+interface Running {
+  done: Promise<void>
+  controller: AbortController
 }
 
 /** The job runner that keeps its jobs in the `jobs` table and claims them with an owner and a lease. */
 export class DbJobRunner implements JobRunner {
   readonly owner: string
-  private readonly definitions = new Map<string, Definition>()
-  private readonly running = new Map<number, { done: Promise<void>; controller: AbortController }>()
+  private readonly definitions = new Map<string, SomeJobDefinition>()
+  private readonly running = new Map<number, Running>()
+  /** Jobs just handed back to make room for another user's: the next look passes over them once. */
+  private readonly handedOver = new Set<number>()
   private timer: NodeJS.Timeout | undefined
   private started = false
   private stopping = false
@@ -59,20 +74,22 @@ export class DbJobRunner implements JobRunner {
     this.owner = options.owner ?? `runner-${randomUUID()}`
   }
 
-  register<Payload>(definition: JobDefinition<Payload>): void {
-    this.definitions.set(definition.kind, definition as Definition)
+  register<Payload extends JobPayload, State>(definition: JobDefinition<Payload, State>): void {
+    this.definitions.set(definition.kind.name, definition as unknown as SomeJobDefinition)
   }
 
-  async enqueue(kind: string, payload: unknown, db: JobDb = this.options.db): Promise<number> {
-    const at = isoTime(this.options.now())
-    const row = await db
-      .insertInto('jobs')
-      .values({ kind, payload: JSON.stringify(payload), state: 'queued', step: 0, attempts: 0, created_at: at, updated_at: at })
-      .returning('id')
-      .executeTakeFirstOrThrow()
+  async enqueue<Payload extends JobPayload>(kind: JobKind<Payload>, payload: Payload, options: EnqueueOptions): Promise<number> {
+    const { jobs, now } = this.options
+    const limit = this.definitions.get(kind.name)?.perUser ?? this.options.perUser
+    const store = async (trx: JobDb): Promise<number> => {
+      await jobs.lockUser(trx, options.userId)
+      if ((await jobs.countActive(trx, options.userId, kind.name)) >= limit) throw new TooManyJobs(kind.name, limit)
+      return jobs.insert(trx, { kind: kind.name, userId: options.userId, payload: JSON.stringify(payload), at: isoTime(now()) })
+    }
+    const id = options.db ? await store(options.db) : await this.options.db.transaction().execute(store)
     // The caller's transaction may not have committed yet; the next look finds the job once it has.
     if (this.started) setImmediate(() => this.tick())
-    return row.id
+    return id
   }
 
   start(): void {
@@ -124,67 +141,42 @@ export class DbJobRunner implements JobRunner {
     return look
   }
 
-  private async claimWhileRoom(): Promise<void> {
-    while (!this.stopping && this.running.size < this.options.concurrency) {
-      const job = await this.claim()
-      if (!job) return
-      const controller = new AbortController()
-      const done = this.run(job, controller)
-        .catch((error: unknown) => this.options.log.error({ err: error, jobId: job.id }, 'recording the end of a job failed'))
-        .finally(() => {
-        this.running.delete(job.id)
-        if (this.started) setImmediate(() => this.tick())
-      })
-      this.running.set(job.id, { done, controller })
-    }
+  private claimFor(at: number): Claim {
+    return { owner: this.owner, leaseUntil: isoTime(at + this.options.leaseMs), at: isoTime(at) }
   }
 
-  /** Takes one due job: a conditional update, so of two runners looking at once only one gets it. */
-  private async claim(): Promise<JobRow | undefined> {
-    const { db, now, leaseMs } = this.options
-    const kinds = [...this.definitions.keys()]
-    if (kinds.length === 0) return undefined
-    for (let tries = 0; tries < 5; tries += 1) {
-      const at = now()
-      const claimed = await db.transaction().execute(async (trx) => {
-        let query = trx.selectFrom('jobs').select('id').where(due(isoTime(at))).where('kind', 'in', kinds)
-        if (this.running.size > 0) query = query.where('id', 'not in', [...this.running.keys()])
-        const candidate = await query.orderBy('id').limit(1).executeTakeFirst()
-        if (!candidate) return { found: false as const }
-        const result = await trx
-          .updateTable('jobs')
-          .set({
-            state: 'running',
-            owner: this.owner,
-            lease_until: isoTime(at + leaseMs),
-            attempts: sql<number>`attempts + 1`,
-            updated_at: isoTime(at),
+  private async claimWhileRoom(): Promise<void> {
+    try {
+      while (!this.stopping && this.running.size < this.options.concurrency) {
+        const skip = [...this.running.keys(), ...this.handedOver]
+        const job = await this.options.jobs.claimNext([...this.definitions.keys()], skip, this.claimFor(this.options.now()))
+        if (!job) return
+        const controller = new AbortController()
+        const done = this.run(job, controller)
+          .catch((error: unknown) => this.options.log.error({ err: error, jobId: job.id }, 'recording the end of a job failed'))
+          .finally(() => {
+            this.running.delete(job.id)
+            if (this.started) setImmediate(() => this.tick())
           })
-          .where('id', '=', candidate.id)
-          .where(due(isoTime(at)))
-          .executeTakeFirst()
-        if (Number(result.numUpdatedRows) !== 1) return { found: true as const, row: undefined }
-        return { found: true as const, row: await trx.selectFrom('jobs').selectAll().where('id', '=', candidate.id).executeTakeFirstOrThrow() }
-      })
-      if (!claimed.found) return undefined
-      if (claimed.row) return claimed.row
+        this.running.set(job.id, { done, controller })
+      }
+    } finally {
+      this.handedOver.clear()
     }
-    return undefined
   }
 
   private async run(job: JobRow, controller: AbortController): Promise<void> {
-    const { db, now, leaseMs, log } = this.options
+    const { db, jobs, now, log } = this.options
     const definition = this.definitions.get(job.kind)!
-    const payload: unknown = JSON.parse(job.payload)
+    const payload = JSON.parse(job.payload) as JobPayload
     const maxAttempts = this.options.maxAttempts ?? 5
-
-    const ownJob = (trx: JobDb) => trx.updateTable('jobs').where('id', '=', job.id).where('owner', '=', this.owner).where('state', '=', 'running')
+    const end = (state: { state: 'done' | 'dropped' } | { state: 'queued'; counted: boolean }) =>
+      jobs.end(db, job.id, this.owner, state, isoTime(now()))
     const fail = async (reason: string): Promise<void> => {
       await db.transaction().execute(async (trx) => {
-        const result = await ownJob(trx)
-          .set({ state: 'failed', owner: null, lease_until: null, error: reason, updated_at: isoTime(now()) })
-          .executeTakeFirst()
-        if (Number(result.numUpdatedRows) === 1) await definition.onFailed(payload, reason, trx)
+        if (await jobs.end(trx, job.id, this.owner, { state: 'failed', error: reason }, isoTime(now()))) {
+          await definition.onFailed(payload, reason, trx)
+        }
       })
     }
 
@@ -194,40 +186,92 @@ export class DbJobRunner implements JobRunner {
       return
     }
 
-    const context: JobContext = {
-      jobId: job.id,
-      step: Number(job.step),
-      signal: controller.signal,
-      commit: async (write, options = {}) => {
-        if (controller.signal.aborted) throw controller.signal.reason
-        await db.transaction().execute(async (trx) => {
-          const at = now()
-          const renewed = await ownJob(trx)
-            .set({
-              lease_until: isoTime(at + leaseMs),
-              updated_at: isoTime(at),
-              ...(options.step === undefined ? {} : { step: options.step }),
-            })
-            .executeTakeFirst()
-          if (Number(renewed.numUpdatedRows) !== 1) throw new JobClaimLost(`job ${job.id} is no longer ours`)
-          await write?.(trx)
-        })
-      },
+    // The run's first commit only records where it begins: a run makes room for others after some work, not before.
+    let worked = false
+    const commit = async (write?: (db: JobDb) => Promise<void>, step?: number): Promise<void> => {
+      if (controller.signal.aborted) throw controller.signal.reason
+      await db.transaction().execute(async (trx) => {
+        if (!(await jobs.renew(trx, job.id, this.claimFor(now()), step))) throw new JobClaimLost(`job ${job.id} is no longer ours`)
+        if (definition.stillWanted && !(await definition.stillWanted(payload, trx))) throw new JobDropped(`job ${job.id} is no longer wanted`)
+        await write?.(trx)
+      })
+      if (worked) await this.makeRoomIfOthersWait(job.id, controller)
+      worked = true
     }
+    const context: JobContext = { jobId: job.id, step: Number(job.step), signal: controller.signal, commit: (write) => commit(write) }
+    const heartbeat = this.heartbeat(job.id, controller)
 
     try {
-      await definition.run(payload, context)
-      await ownJob(db).set({ state: 'done', owner: null, lease_until: null, updated_at: isoTime(now()) }).execute()
+      const state = await definition.load(payload, context)
+      if (state === undefined) {
+        await end({ state: 'dropped' })
+        return
+      }
+      const { steps } = definition
+      await commit((trx) => definition.reached?.(state, context.step, trx) ?? Promise.resolve())
+      for (let step = context.step; step < steps.length; step += 1) {
+        await steps[step]!.run(state, context)
+        await commit((trx) => definition.reached?.(state, step + 1, trx) ?? Promise.resolve(), step + 1)
+      }
+      await end({ state: 'done' })
     } catch (error) {
-      if (error instanceof JobClaimLost) {
-        log.warn({ jobId: job.id, kind: job.kind }, 'job taken over by another runner; this run ends')
+      const reason: unknown = controller.signal.aborted ? controller.signal.reason : error
+      if (error instanceof JobClaimLost || reason instanceof JobClaimLost) {
+        log.warn({ jobId: job.id, kind: job.kind }, 'job taken over by another runner, or gone; this run ends')
+      } else if (error instanceof JobDropped) {
+        await end({ state: 'dropped' })
       } else if (controller.signal.aborted) {
-        // Stopping: the claim goes back at once, so the next start (or another server) resumes the job.
-        await ownJob(db).set({ state: 'queued', owner: null, lease_until: null, updated_at: isoTime(now()) }).execute()
+        // Stopping, or making room: the claim goes back at once, so the next look (here or elsewhere) resumes it.
+        const handedOver = reason instanceof HandedOver
+        await end({ state: 'queued', counted: !handedOver })
+        if (handedOver) this.handedOver.add(job.id)
       } else {
         if (!(error instanceof JobFailure)) log.error({ err: error, jobId: job.id, kind: job.kind }, 'job failed')
         await fail(error instanceof JobFailure ? error.message : UNEXPECTED)
       }
+    } finally {
+      await heartbeat.stop()
+    }
+  }
+
+  /**
+   * Renews the job's claim on its own timer, so that the lease can be short however long a step takes; a renewal
+   * that finds the job no longer ours ends the run.
+   */
+  private heartbeat(jobId: number, controller: AbortController): { stop(): Promise<void> } {
+    const { jobs, db, now, log, leaseMs } = this.options
+    let beating: Promise<void> | undefined
+    const timer = setInterval(() => {
+      if (beating || controller.signal.aborted) return
+      beating = jobs
+        .renew(db, jobId, this.claimFor(now()))
+        .then(
+          (renewed) => {
+            if (!renewed) controller.abort(new JobClaimLost(`job ${jobId} is no longer ours`))
+          },
+          (error: unknown) => log.warn({ err: error, jobId }, 'renewing a job’s claim failed; the next beat tries again'),
+        )
+        .finally(() => {
+          beating = undefined
+        })
+    }, this.options.heartbeatMs ?? Math.max(1, Math.floor(leaseMs / 3)))
+    timer.unref()
+    return {
+      async stop() {
+        clearInterval(timer)
+        await beating
+      },
+    }
+  }
+
+  /**
+   * With every place of this runner taken, a job whose user runs more jobs than another user with a job waiting
+   * ends its run right after a commit, so that user's job starts within one step of it instead of after it.
+   */
+  private async makeRoomIfOthersWait(jobId: number, controller: AbortController): Promise<void> {
+    if (this.running.size < this.options.concurrency || this.stopping) return
+    if (await this.options.jobs.othersWaiting(jobId, [...this.definitions.keys()], isoTime(this.options.now()))) {
+      controller.abort(new HandedOver(`job ${jobId} makes room for another user's`))
     }
   }
 }

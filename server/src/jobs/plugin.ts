@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 
 import { DbJobRunner } from './dbRunner.js'
-import type { JobDefinition, JobRunner } from './types.js'
+import type { JobRunner, SomeJobDefinition } from './types.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -13,7 +13,7 @@ declare module 'fastify' {
 
 export interface JobsPluginOptions {
   /** The kinds of job this server runs. */
-  definitions: (app: FastifyInstance) => JobDefinition<never>[]
+  definitions: (app: FastifyInstance) => readonly SomeJobDefinition[]
 }
 
 /** Starts the job runner once the app is ready and stops it (handing running jobs back) when the app closes. */
@@ -21,14 +21,16 @@ export const jobsPlugin = fp<JobsPluginOptions>(
   async (app, options) => {
     const runner = new DbJobRunner({
       db: app.db,
+      jobs: app.repos.jobs,
       now: app.now,
       log: app.log,
       concurrency: app.settings.jobConcurrency,
       leaseMs: app.settings.jobLeaseMs,
       pollMs: app.settings.jobPollMs,
+      perUser: app.settings.jobsPerUser,
     })
     app.decorate('jobs', runner)
-    for (const definition of options.definitions(app)) runner.register(definition as JobDefinition<unknown>)
+    for (const definition of options.definitions(app)) runner.register(definition)
     app.addHook('onReady', async () => runner.start())
     app.addHook('onClose', async () => runner.stop())
   },

@@ -14,13 +14,18 @@ function checkedId(id: number): number {
   return id
 }
 
-function taskDir(dataDir: DataDirectory, taskId: number): string {
-  return join(dataDir.files, ROOT, 'tasks', String(checkedId(taskId)))
-}
-
 export function taskFilePath(dataDir: DataDirectory, taskId: number, file: TaskFile): string {
   const name = file.kind === 'input' ? `input-${Math.trunc(file.index)}` : file.kind
-  return join(taskDir(dataDir, taskId), name)
+  return join(dataDir.files, ROOT, 'tasks', `${checkedId(taskId)}-${name}`)
+}
+
+/** Every file a task may have: its input pictures, its picture and its thumbnail. */
+export function taskFilePaths(dataDir: DataDirectory, task: { id: number; inputCount: number }): string[] {
+  return [
+    ...Array.from({ length: task.inputCount }, (_, index) => taskFilePath(dataDir, task.id, { kind: 'input', index })),
+    taskFilePath(dataDir, task.id, { kind: 'image' }),
+    taskFilePath(dataDir, task.id, { kind: 'thumbnail' }),
+  ]
 }
 
 export function styleFilePath(dataDir: DataDirectory, imageId: number, rendition: 'full' | 'w320'): string {
@@ -45,7 +50,7 @@ export async function readStoredFile(path: string): Promise<Buffer | undefined> 
   }
 }
 
-/** Removes every file of the tasks (deleted, or of a closed account); files already gone are no failure. */
-export async function removeTaskFiles(dataDir: DataDirectory, taskIds: readonly number[]): Promise<void> {
-  await Promise.all(taskIds.map((id) => rm(taskDir(dataDir, id), { recursive: true, force: true })))
+/** Removes every file of the tasks (deleted ones); files already gone are no failure. */
+export async function removeTaskFiles(dataDir: DataDirectory, tasks: readonly { id: number; inputCount: number }[]): Promise<void> {
+  await Promise.all(tasks.flatMap((task) => taskFilePaths(dataDir, task)).map((path) => rm(path, { force: true })))
 }

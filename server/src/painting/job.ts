@@ -1,33 +1,36 @@
 // A painting task as a job of the job runner. Every report of the painter (taken, progress) is committed with
 // the job's claim, so a restarted server goes on from the last report: the local painter skips the steps it had
-// reported, the task proxy's task is followed by the id it gave. The finished picture, its thumbnail and the
-// task's end are written once; the task's place then goes to the user's next waiting task.
+// reported, the task proxy's task is followed by the id it gave. The finished picture and its thumbnail are
+// written before the commit that ends the task; that commit also hands the task's place to the user's next
+// waiting task.
 import { TaskStatus, type BotTypeValue, type SpeedModeValue } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
 
+import type { PaintTaskRow } from '../db/paintingSchema.js'
 import { isoTime } from '../db/time.js'
-import { PaintFailure } from '../engines/paint/types.js'
-import { type JobContext, type JobDb, type JobDefinition, JobFailure } from '../jobs/types.js'
+import { PaintFailure, type PaintResult } from '../engines/paint/types.js'
+import { type JobDb, type JobDefinition, JobFailure, jobKind } from '../jobs/types.js'
 import { heavyWork, WorkerJobError, WorkerLimitError } from '../workers/index.js'
 import { saveFile, taskFilePath } from './files.js'
 import { loadWork, MissingInput } from './work.js'
-
-export const PAINT_JOB = 'paint'
 
 export interface PaintJobPayload {
   taskId: number
 }
 
+export const PAINT_JOB = jobKind<PaintJobPayload>('paint')
+
 /** Width of the thumbnails the lists show. */
 export const THUMBNAIL_WIDTH = 512
 const THUMBNAIL_TIMEOUT_MS = 30_000
 
-/** The task was deleted (or its account closed) while it ran: the run ends without a word. */
-class TaskGone extends Error {
-  override name = 'TaskGone'
-}
-
 const FINISHED = new Set<string>([TaskStatus.Success, TaskStatus.Failure, TaskStatus.Cancel])
+
+interface PaintState {
+  task: PaintTaskRow
+  /** Set once the picture is painted and stored. */
+  result?: PaintResult & { imageType: string | null }
+}
 
 function userMessage(error: unknown): string | undefined {
   if (error instanceof PaintFailure) return error.message
@@ -37,90 +40,95 @@ function userMessage(error: unknown): string | undefined {
   return undefined
 }
 
-export function paintJob(app: FastifyInstance): JobDefinition<PaintJobPayload> {
+export function paintJob(app: FastifyInstance): JobDefinition<PaintJobPayload, PaintState> {
   const { painting } = app.repos
-
-  /** Writes to the task with the job's claim; a task that is gone ends the run. */
-  const write = (context: JobContext, taskId: number, patch: Parameters<typeof painting.updateTask>[2], also?: (db: JobDb) => Promise<void>) =>
-    context.commit(async (db) => {
-      if ((await painting.updateTask(db, taskId, { ...patch, updated_at: isoTime(app.now()) })) === 0) throw new TaskGone()
-      await also?.(db)
-    })
-
-  /** The task's place goes to the user's next waiting task, in the transaction that ends this one. */
-  const handOver = (db: JobDb, taskId: number, userId: number) => app.painting.handOverSlot(db, taskId, userId)
+  const update = (db: JobDb, taskId: number, patch: Parameters<typeof painting.updateTask>[2]) =>
+    painting.updateTask(db, taskId, { ...patch, updated_at: isoTime(app.now()) })
 
   return {
     kind: PAINT_JOB,
+    // The tasks' own places bound what runs (PAINT_TASKS_PER_USER); one more, because the task that ends
+    // queues the next one before its own job is recorded as done.
+    perUser: app.settings.paintTasksPerUser + 1,
 
-    async run({ taskId }, context) {
+    async load({ taskId }) {
       const task = await painting.findTask(app.db, taskId)
-      if (!task || FINISHED.has(task.status)) return
-      try {
-        const work = await loadWork(app.dataDir, task.id, task.work, task.input_count)
-        let percent = task.progress
-        const result = await app.paintEngine.paint(
-          { work, botType: task.bot_type as BotTypeValue, speedMode: task.speed_mode as SpeedModeValue, userId: task.user_id },
-          {
-            submitted: (remoteId) =>
-              write(context, taskId, {
-                status: TaskStatus.Submitted,
-                remote_id: remoteId,
-                start_time: task.start_time ?? isoTime(app.now()),
-              }),
-            progress: async (next) => {
-              percent = Math.max(percent, Math.min(99, Math.round(next)))
-              await write(context, taskId, { status: TaskStatus.InProgress, progress: percent })
-            },
-          },
-          { submitted: task.status !== TaskStatus.NotStart, remoteId: task.remote_id, percent: task.progress },
-          context.signal,
-        )
-        let imageType: string | null = null
-        if (result.picture) {
-          await saveFile(taskFilePath(app.dataDir, taskId, { kind: 'image' }), result.picture.data)
-          const thumbnail = await heavyWork(
-            'thumbnail',
-            { picture: result.picture.data, width: THUMBNAIL_WIDTH },
-            { timeoutMs: THUMBNAIL_TIMEOUT_MS, signal: context.signal },
-          )
-          await saveFile(taskFilePath(app.dataDir, taskId, { kind: 'thumbnail' }), thumbnail)
-          imageType = result.picture.mediaType
-        }
-        await write(
-          context,
-          taskId,
-          {
-            status: TaskStatus.Success,
-            progress: 100,
-            image_type: imageType,
-            buttons: JSON.stringify(result.buttons),
-            ...(result.promptEn === '' ? {} : { prompt_en: result.promptEn }),
-            ...(result.promptCn === '' ? {} : { prompt_cn: result.promptCn }),
-            description: result.description,
-            finish_time: isoTime(app.now()),
-          },
-          (db) => handOver(db, taskId, task.user_id),
-        )
-      } catch (error) {
-        if (error instanceof TaskGone) return
-        if (context.signal.aborted) throw error
-        const message = userMessage(error)
-        if (message) throw new JobFailure(message)
-        throw error
-      }
+      return task && !FINISHED.has(task.status) ? { task } : undefined
+    },
+
+    steps: [
+      {
+        name: 'paint',
+        async run(state, context) {
+          const { task } = state
+          try {
+            const work = await loadWork(app.dataDir, task.id, task.work, task.input_count)
+            let percent = task.progress
+            const result = await app.paintEngine.paint(
+              { work, botType: task.bot_type as BotTypeValue, speedMode: task.speed_mode as SpeedModeValue, userId: task.user_id },
+              {
+                submitted: (remoteId) =>
+                  context.commit(async (db) => {
+                    await update(db, task.id, { status: TaskStatus.Submitted, remote_id: remoteId, start_time: task.start_time ?? isoTime(app.now()) })
+                  }),
+                progress: async (next) => {
+                  percent = Math.max(percent, Math.min(99, Math.round(next)))
+                  await context.commit(async (db) => {
+                    await update(db, task.id, { status: TaskStatus.InProgress, progress: percent })
+                  })
+                },
+              },
+              { submitted: task.status !== TaskStatus.NotStart, remoteId: task.remote_id, percent: task.progress },
+              context.signal,
+            )
+            let imageType: string | null = null
+            if (result.picture) {
+              await saveFile(taskFilePath(app.dataDir, task.id, { kind: 'image' }), result.picture.data)
+              const thumbnail = await heavyWork(
+                'thumbnail',
+                { picture: result.picture.data, width: THUMBNAIL_WIDTH },
+                { timeoutMs: THUMBNAIL_TIMEOUT_MS, signal: context.signal },
+              )
+              await saveFile(taskFilePath(app.dataDir, task.id, { kind: 'thumbnail' }), thumbnail)
+              imageType = result.picture.mediaType
+            }
+            state.result = { ...result, imageType }
+          } catch (error) {
+            if (context.signal.aborted) throw error
+            const message = userMessage(error)
+            if (message) throw new JobFailure(message)
+            throw error
+          }
+        },
+      },
+    ],
+
+    // The end of the task is written once, with the record that its only step is done.
+    async reached({ task, result }, finished, db) {
+      if (finished === 0 || !result) return
+      await update(db, task.id, {
+        status: TaskStatus.Success,
+        progress: 100,
+        image_type: result.imageType,
+        buttons: JSON.stringify(result.buttons),
+        ...(result.promptEn === '' ? {} : { prompt_en: result.promptEn }),
+        ...(result.promptCn === '' ? {} : { prompt_cn: result.promptCn }),
+        description: result.description,
+        finish_time: isoTime(app.now()),
+      })
+      await app.painting.handOverSlot(db, task.id, task.user_id)
+    },
+
+    async stillWanted({ taskId }, db) {
+      const task = await painting.findTask(db, taskId)
+      return task !== undefined && !FINISHED.has(task.status)
     },
 
     async onFailed({ taskId }, reason, db) {
       const task = await painting.findTask(db, taskId)
       if (!task || FINISHED.has(task.status)) return
-      await painting.updateTask(db, taskId, {
-        status: TaskStatus.Failure,
-        fail_reason: reason,
-        finish_time: isoTime(app.now()),
-        updated_at: isoTime(app.now()),
-      })
-      await handOver(db, taskId, task.user_id)
+      await update(db, taskId, { status: TaskStatus.Failure, fail_reason: reason, finish_time: isoTime(app.now()) })
+      await app.painting.handOverSlot(db, taskId, task.user_id)
     },
   }
 }

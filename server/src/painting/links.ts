@@ -3,6 +3,7 @@
 // for an hour and the app's image cache holds.
 import type { FastifyInstance } from 'fastify'
 
+import { apiLink } from '../http/publicLinks.js'
 import { signUserLink, verifyUserLink } from '../http/signedLinks.js'
 
 /** How long a picture address works at least. */
@@ -15,9 +16,10 @@ export const TASK_PICTURE_ROUTE = '/scrivana/mj/image/:taskId/:kind'
 
 const picturePath = (taskId: number, kind: TaskPictureKind): string => `/scrivana/mj/image/${taskId}/${kind}`
 
-export function taskPictureUrl(app: FastifyInstance, origin: string, taskId: number, kind: TaskPictureKind, userId: number): string {
+/** Relative to the API, or whole on PUBLIC_URL (http/publicLinks.ts). */
+export function taskPictureUrl(app: FastifyInstance, taskId: number, kind: TaskPictureKind, userId: number): string {
   const expiresAt = Math.ceil((app.now() + PICTURE_LINK_TTL_MS) / ROUNDING_MS) * ROUNDING_MS
-  return `${origin}${app.settings.apiPrefix}${signUserLink(app.dataDir.signingKey, picturePath(taskId, kind), userId, expiresAt)}`
+  return apiLink(app.settings, signUserLink(app.dataDir.signingKey, picturePath(taskId, kind), userId, expiresAt))
 }
 
 export function verifyTaskPictureLink(
@@ -30,6 +32,6 @@ export function verifyTaskPictureLink(
 }
 
 /** A style picture's address; the same for everyone. */
-export function stylePictureUrl(app: FastifyInstance, origin: string, imageId: number): string {
-  return `${origin}${app.settings.apiPrefix}/scrivana/mj/style/image/${imageId}`
+export function stylePictureUrl(app: FastifyInstance, imageId: number): string {
+  return apiLink(app.settings, `/scrivana/mj/style/image/${imageId}`)
 }

@@ -33,6 +33,7 @@ export const paintingPlugin = fp<PaintingPluginOptions>(
       new PaintingService({
         db: app.db,
         repo: app.repos.painting,
+        jobRows: app.repos.jobs,
         jobs: app.jobs,
         dataDir: app.dataDir,
         now: app.now,

@@ -18,15 +18,15 @@ function buttonsOf(json: string): TaskButton[] {
 }
 
 /** A task as the app reads it, with picture addresses signed for its owner. */
-export function toTaskRecord(app: FastifyInstance, origin: string, task: PaintTask): PaintingTaskRecord {
+export function toTaskRecord(app: FastifyInstance, task: PaintTask): PaintingTaskRecord {
   const startTime = epoch(task.start_time)
   const finishTime = epoch(task.finish_time)
   const pictures =
     task.image_type === null
       ? {}
       : {
-          imageUrl: taskPictureUrl(app, origin, task.id, 'image', task.user_id),
-          thumbnailUrl: taskPictureUrl(app, origin, task.id, 'thumbnail', task.user_id),
+          imageUrl: taskPictureUrl(app, task.id, 'image', task.user_id),
+          thumbnailUrl: taskPictureUrl(app, task.id, 'thumbnail', task.user_id),
         }
   return {
     taskId: String(task.id),

@@ -17,6 +17,7 @@ import {
 
 import type { DataDirectory } from '../dataDir.js'
 import type { Db } from '../db/database.js'
+import type { JobRepository } from '../db/repositories/jobs.js'
 import type { PaintingRepository } from '../db/repositories/painting.js'
 import { isoTime } from '../db/time.js'
 import { hashText } from '../engines/paint/draw/random.js'
@@ -24,12 +25,14 @@ import { AppError, badRequest, ResponseCode } from '../http/codes.js'
 import type { JobDb, JobQueue } from '../jobs/types.js'
 import { removeTaskFiles, saveFile, taskFilePath } from './files.js'
 import type { InputPicture } from './inputs.js'
-import { PAINT_JOB, type PaintJobPayload } from './job.js'
+import { PAINT_JOB } from './job.js'
 import type { StoredWork } from './work.js'
 
 export interface PaintingServiceOptions {
   db: Db
   repo: PaintingRepository
+  /** Its user lock: taken first in every transaction that changes a user's tasks, as closing an account does. */
+  jobRows: Pick<JobRepository, 'lockUser'>
   jobs: JobQueue
   dataDir: DataDirectory
   now: () => number
@@ -60,6 +63,7 @@ export class PaintingService {
     let id = 0
     try {
       await db.transaction().execute(async (trx) => {
+        await this.options.jobRows.lockUser(trx, task.userId)
         const at = isoTime(now())
         id = await repo.insertTask(trx, {
           user_id: task.userId,
@@ -85,7 +89,7 @@ export class PaintingService {
         await this.admit(trx, task.userId)
       })
     } catch (error) {
-      if (id > 0) await removeTaskFiles(dataDir, [id])
+      if (id > 0) await removeTaskFiles(dataDir, [{ id, inputCount: task.pictures.length }])
       throw error
     }
     return id
@@ -120,6 +124,7 @@ export class PaintingService {
     let id = 0
     try {
       await db.transaction().execute(async (trx) => {
+        await this.options.jobRows.lockUser(trx, userId)
         const at = isoTime(now())
         id = await repo.insertTask(trx, {
           user_id: userId,
@@ -153,7 +158,7 @@ export class PaintingService {
         await this.admit(trx, userId)
       })
     } catch (error) {
-      if (id > 0) await removeTaskFiles(dataDir, [id])
+      if (id > 0) await removeTaskFiles(dataDir, [{ id, inputCount: sources.length }])
       throw error
     }
     return id
@@ -162,11 +167,14 @@ export class PaintingService {
   /** Deletes the user's task and its pictures; a running one stops at its next report, and frees its place. */
   async deleteTask(userId: number, taskId: number): Promise<void> {
     const { db, repo, dataDir } = this.options
+    const task = await repo.findForUser(userId, taskId)
+    if (!task) throw taskNotFound()
     await db.transaction().execute(async (trx) => {
+      await this.options.jobRows.lockUser(trx, userId)
       if (!(await repo.removeTask(trx, userId, taskId))) throw taskNotFound()
       await this.admit(trx, userId)
     })
-    await removeTaskFiles(dataDir, [taskId])
+    await removeTaskFiles(dataDir, [{ id: task.id, inputCount: task.input_count }])
   }
 
   /** The finished task's place goes to the user's next waiting task (in the transaction that ends the task). */
@@ -177,7 +185,7 @@ export class PaintingService {
 
   private admit(db: JobDb, userId: number): Promise<void> {
     return this.options.repo.admitWaiting(db, userId, this.options.tasksPerUser, async (taskId) => {
-      await this.options.jobs.enqueue(PAINT_JOB, { taskId } satisfies PaintJobPayload, db)
+      await this.options.jobs.enqueue(PAINT_JOB, { taskId }, { userId, db })
     })
   }
 }

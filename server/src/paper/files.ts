@@ -10,7 +10,8 @@ export function paperFileName(paperId: number): string {
   return `${PAPER_DIR}/${paperId}.docx`
 }
 
-function pathOf(dataDir: DataDirectory, fileName: string): string {
+/** Where a document's stored file lies; refuses any name that paperFileName did not make. */
+export function paperFilePath(dataDir: DataDirectory, fileName: string): string {
   // Names are only ever made by paperFileName; anything else is refused rather than joined into a path.
   if (!/^papers\/[1-9][0-9]{0,14}\.docx$/.test(fileName)) throw new Error(`not a document file name: ${fileName}`)
   return join(dataDir.files, fileName)
@@ -18,7 +19,7 @@ function pathOf(dataDir: DataDirectory, fileName: string): string {
 
 /** Writes the file whole or not at all: a resumed job overwrites it, and a reader never sees half of it. */
 export async function savePaperFile(dataDir: DataDirectory, fileName: string, data: Uint8Array): Promise<void> {
-  const target = pathOf(dataDir, fileName)
+  const target = paperFilePath(dataDir, fileName)
   await mkdir(join(dataDir.files, PAPER_DIR), { recursive: true })
   const partial = `${target}.${process.pid}.partial`
   await writeFile(partial, data)
@@ -28,7 +29,7 @@ export async function savePaperFile(dataDir: DataDirectory, fileName: string, da
 /** The stored file, or undefined when it is gone. */
 export async function readPaperFile(dataDir: DataDirectory, fileName: string): Promise<Buffer | undefined> {
   try {
-    return await readFile(pathOf(dataDir, fileName))
+    return await readFile(paperFilePath(dataDir, fileName))
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined
     throw error
@@ -37,5 +38,5 @@ export async function readPaperFile(dataDir: DataDirectory, fileName: string): P
 
 /** Removes stored files (those of a closed account); a file already gone is no failure. */
 export async function removePaperFiles(dataDir: DataDirectory, fileNames: readonly string[]): Promise<void> {
-  await Promise.all(fileNames.map((fileName) => rm(pathOf(dataDir, fileName), { force: true })))
+  await Promise.all(fileNames.map((fileName) => rm(paperFilePath(dataDir, fileName), { force: true })))
 }

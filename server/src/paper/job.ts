@@ -1,5 +1,5 @@
-// The full-text job of a document: seven steps, each committed with the claim, so a restarted server goes on
-// from the last finished step (and, while writing, from the last finished section).
+// The full-text job of a document: seven steps, each recorded as finished with the claim, so a restarted server
+// goes on from the last finished step (and, while writing, from the last finished section).
 import { PAPER_STEPS, PaperStatus } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
 
@@ -9,21 +9,21 @@ import { isoTime } from '../db/time.js'
 import { buildDocx } from '../docx/markdownToDocx.js'
 import { OFFLINE_NOTE } from '../engines/text/compose.js'
 import type { TextRequest } from '../engines/text/types.js'
-import { type JobContext, type JobDb, type JobDefinition, JobFailure } from '../jobs/types.js'
+import { type JobContext, type JobDb, type JobDefinition, JobFailure, jobKind, type JobStep } from '../jobs/types.js'
 import { renderCharts } from './charts.js'
 import { countWords, MAX_PART_CHARS, paperMarkdown, tidyPoints, tidySectionText, tidyTable } from './document.js'
 import { makeExtraOutput } from './extras.js'
-import { paperFileName, savePaperFile } from './files.js'
+import { paperFileName, removePaperFiles, savePaperFile } from './files.js'
 import { type OutlinePlan, outlineText } from './outline.js'
 import { type PaperInputs, paperInputs, pointsRequest, type SectionContext, sectionRequest, tableRequest } from './requests.js'
-
-export const PAPER_JOB = 'paper'
 
 export interface PaperJobPayload {
   paperId: number
   /** The run this job belongs to; a job of an earlier run of the same document does nothing. */
   messageId: string
 }
+
+export const PAPER_JOB = jobKind<PaperJobPayload>('paper')
 
 /** What the progress panel shows while each step runs, in order; the count is PAPER_STEPS. */
 export const PAPER_STEP_MESSAGES = [
@@ -113,6 +113,19 @@ function planSections(plan: OutlinePlan): NewPaperSection[] {
   return parts
 }
 
+/**
+ * Commits the name of a file the step has just written; when the commit does not happen (the document or its
+ * account went away meanwhile, or the run ends), the file goes too, so nothing of the run is left behind.
+ */
+async function commitFile(state: RunState, fileName: string, write: (db: JobDb) => Promise<void>): Promise<void> {
+  try {
+    await state.context.commit(write)
+  } catch (error) {
+    await removePaperFiles(state.app.dataDir, [fileName])
+    throw error
+  }
+}
+
 type Step = (state: RunState) => Promise<void>
 
 const steps: Step[] = [
@@ -162,13 +175,17 @@ const steps: Step[] = [
     await context.commit((db) => app.repos.papers.update(db, paper.id, { words: total, updatedAt: isoTime(app.now()) }))
   },
 
-  async function wordFile({ app, context, paper, plan }) {
+  async function wordFile(state) {
+    const { app, context, paper, plan } = state
     const sections = await app.repos.papers.sections(paper.id)
     const note = app.textEngine.name === 'local' ? OFFLINE_NOTE : undefined
     const { markdown, charts } = paperMarkdown(plan.title, sections, note)
     const fileName = paperFileName(paper.id)
-    await savePaperFile(app.dataDir, fileName, await buildDocx(markdown, { title: plan.title, images: renderCharts(charts) }))
-    await context.commit((db) => app.repos.papers.update(db, paper.id, { fileName, updatedAt: isoTime(app.now()) }))
+    const file = await buildDocx(markdown, { title: plan.title, images: renderCharts(charts) })
+    // Still wanted? A closed account's document gets no file.
+    await context.commit()
+    await savePaperFile(app.dataDir, fileName, file)
+    await commitFile(state, fileName, (db) => app.repos.papers.update(db, paper.id, { fileName, updatedAt: isoTime(app.now()) }))
   },
 
   async function extras(state) {
@@ -183,9 +200,9 @@ const steps: Step[] = [
         plan: state.plan,
         write: (request) => write(state, request),
       })
-      await context.commit((db) =>
-        app.repos.papers.update(db, output.id, { ...made, status: PaperStatus.Finished, updatedAt: isoTime(app.now()) }),
-      )
+      const record = (db: JobDb) =>
+        app.repos.papers.update(db, output.id, { ...made, status: PaperStatus.Finished, updatedAt: isoTime(app.now()) })
+      await (made.fileName === undefined ? context.commit(record) : commitFile(state, made.fileName, record))
     }
   },
 ]
@@ -194,22 +211,20 @@ if (steps.length !== PAPER_STEPS || PAPER_STEP_MESSAGES.length !== PAPER_STEPS) 
   throw new Error('the document job must have exactly as many steps as the app counts')
 }
 
-async function markStep(state: RunState, step: number, message: string, db: JobDb): Promise<void> {
-  await state.app.repos.papers.update(db, state.paper.id, { step, stepMessage: message, updatedAt: isoTime(state.app.now()) })
-}
-
 /** The job that writes a document's full text, its Word file and its extra outputs. */
-export function paperJob(app: FastifyInstance): JobDefinition<PaperJobPayload> {
+export function paperJob(app: FastifyInstance): JobDefinition<PaperJobPayload, RunState> {
+  const jobSteps: JobStep<RunState>[] = steps.map((run) => ({ name: run.name, run }))
   return {
     kind: PAPER_JOB,
+    steps: jobSteps,
 
-    async run({ paperId, messageId }, context) {
+    async load({ paperId, messageId }, context) {
       const paper = await app.repos.papers.find(app.db, paperId)
       // Gone (the account was closed) or ordered again since: nothing of this run is left to do.
-      if (!paper || paper.messageId !== messageId || paper.status !== PaperStatus.Generating) return
+      if (!paper || paper.messageId !== messageId || paper.status !== PaperStatus.Generating) return undefined
       const template = await app.repos.paperTemplates.find(paper.templateId)
       if (!template) throw new JobFailure('文稿模板已下线，无法生成')
-      const state: RunState = {
+      return {
         app,
         context,
         paper,
@@ -218,22 +233,20 @@ export function paperJob(app: FastifyInstance): JobDefinition<PaperJobPayload> {
         // The order stored the outline normalised already.
         plan: { title: paper.title, chapters: (paper.outlineData ?? []) as OutlinePlan['chapters'] },
       }
+    },
 
-      for (let step = context.step; step < PAPER_STEPS; step += 1) {
-        await context.commit((db) => markStep(state, step, PAPER_STEP_MESSAGES[step]!, db))
-        await steps[step]!(state)
-        const next = step + 1
-        const message = PAPER_STEP_MESSAGES[next] ?? FINISHED_MESSAGE
-        await context.commit((db) => markStep(state, next, message, db), { step: next })
+    async reached(state, finished, db) {
+      const at = isoTime(app.now())
+      if (finished < PAPER_STEPS) {
+        await app.repos.papers.update(db, state.paper.id, { step: finished, stepMessage: PAPER_STEP_MESSAGES[finished]!, updatedAt: at })
+      } else {
+        await app.repos.papers.update(db, state.paper.id, { status: PaperStatus.Finished, step: PAPER_STEPS, stepMessage: FINISHED_MESSAGE, updatedAt: at })
       }
-      await context.commit(async (db) => {
-        await app.repos.papers.update(db, paper.id, {
-          status: PaperStatus.Finished,
-          step: PAPER_STEPS,
-          stepMessage: FINISHED_MESSAGE,
-          updatedAt: isoTime(app.now()),
-        })
-      })
+    },
+
+    async stillWanted({ paperId, messageId }, db) {
+      const paper = await app.repos.papers.find(db, paperId)
+      return paper !== undefined && paper.messageId === messageId && paper.status === PaperStatus.Generating
     },
 
     async onFailed({ paperId, messageId }, reason, db) {

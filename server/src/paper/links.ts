@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 
+import { apiLink } from '../http/publicLinks.js'
 import { signUserLink, verifyUserLink } from '../http/signedLinks.js'
 
 /** How long a download address works; the app asks for a fresh one each time it opens a file. */
@@ -10,10 +11,9 @@ export const DOWNLOAD_ROUTE = '/paper/core/download/:id'
 
 const downloadPath = (fileId: number): string => `/paper/core/download/${fileId}`
 
-/** A signed, expiring download address of a document's (or extra output's) Word file. */
-export function paperFileUrl(app: FastifyInstance, origin: string, fileId: number, userId: number): string {
-  const path = signUserLink(app.dataDir.signingKey, downloadPath(fileId), userId, app.now() + PAPER_LINK_TTL_MS)
-  return `${origin}${app.settings.apiPrefix}${path}`
+/** A signed, expiring download address of a document's (or extra output's) Word file (http/publicLinks.ts). */
+export function paperFileUrl(app: FastifyInstance, fileId: number, userId: number): string {
+  return apiLink(app.settings, signUserLink(app.dataDir.signingKey, downloadPath(fileId), userId, app.now() + PAPER_LINK_TTL_MS))
 }
 
 /** True when the query of a download was signed by us for this file and user and has not expired. */

@@ -4,7 +4,8 @@ import { type GeneratePaperBody, type GeneratePaperReply, PaperStatus } from '@s
 import type { FastifyInstance } from 'fastify'
 
 import { isoTime } from '../db/time.js'
-import { AppError, badRequest, ResponseCode } from '../http/codes.js'
+import { AppError, badRequest, ResponseCode, tooManyRequests } from '../http/codes.js'
+import { TooManyJobs } from '../jobs/types.js'
 import { PAPER_JOB, type PaperJobPayload, QUEUED_MESSAGE } from './job.js'
 import { normaliseOutline, outlineChapters } from './outline.js'
 
@@ -38,6 +39,12 @@ export async function orderFullText(app: FastifyInstance, userId: number, body: 
   const messageId = randomUUID()
   const at = isoTime(app.now())
   await app.db.transaction().execute(async (trx) => {
+    // Queued first: it takes the user's place in the queue before the document's row, as closing an account does.
+    const payload: PaperJobPayload = { paperId: paper.id, messageId }
+    await app.jobs.enqueue(PAPER_JOB, payload, { userId, db: trx }).catch((error: unknown) => {
+      if (error instanceof TooManyJobs) throw tooManyRequests(`最多同时生成${error.limit}篇文稿，请等待已提交的文稿完成后再试`)
+      throw error
+    })
     const started = await app.repos.papers.startRun(trx, paper.id, {
       status: PaperStatus.Generating,
       messageId,
@@ -65,8 +72,6 @@ export async function orderFullText(app: FastifyInstance, userId: number, body: 
         createdAt: at,
       })
     }
-    const payload: PaperJobPayload = { paperId: paper.id, messageId }
-    await app.jobs.enqueue(PAPER_JOB, payload, trx)
   })
   return { messageId, id: paper.id }
 }

@@ -5,21 +5,21 @@ import type { FastifyInstance } from 'fastify'
 import type { Paper } from '../db/repositories/papers.js'
 import { paperFileUrl } from './links.js'
 
-function fileUrl(app: FastifyInstance, origin: string, paper: Paper): string {
-  return paper.status === PaperStatus.Finished && paper.fileName ? paperFileUrl(app, origin, paper.id, paper.userId) : ''
+function fileUrl(app: FastifyInstance, paper: Paper): string {
+  return paper.status === PaperStatus.Finished && paper.fileName ? paperFileUrl(app, paper.id, paper.userId) : ''
 }
 
-export function toSubjoin(app: FastifyInstance, origin: string, output: Paper): PaperSubjoin {
+export function toSubjoin(app: FastifyInstance, output: Paper): PaperSubjoin {
   return {
     paperId: output.id,
     title: output.title,
-    docxUrl: fileUrl(app, origin, output),
+    docxUrl: fileUrl(app, output),
     href: output.status === PaperStatus.Finished ? (output.href ?? '') : '',
     status: output.status,
   }
 }
 
-export function toRecord(app: FastifyInstance, origin: string, paper: Paper, outputs: readonly Paper[]): PaperRecord {
+export function toRecord(app: FastifyInstance, paper: Paper, outputs: readonly Paper[]): PaperRecord {
   return {
     id: paper.id,
     templateId: paper.templateId,
@@ -30,13 +30,13 @@ export function toRecord(app: FastifyInstance, origin: string, paper: Paper, out
     messageId: paper.messageId ?? '',
     createdAt: paper.createdAt,
     updatedAt: paper.updatedAt,
-    docxUrl: fileUrl(app, origin, paper),
-    subjoins: outputs.map((output) => toSubjoin(app, origin, output)),
+    docxUrl: fileUrl(app, paper),
+    subjoins: outputs.map((output) => toSubjoin(app, output)),
   }
 }
 
 /** What the progress panel shows of a run. */
-export function toGenerationInfo(app: FastifyInstance, origin: string, paper: Paper, outputs: readonly Paper[]): GenerationInfo {
+export function toGenerationInfo(app: FastifyInstance, paper: Paper, outputs: readonly Paper[]): GenerationInfo {
   const finished = paper.status === PaperStatus.Finished
   return {
     status: finished ? 'success' : 'generating',
@@ -44,7 +44,7 @@ export function toGenerationInfo(app: FastifyInstance, origin: string, paper: Pa
     title: paper.title,
     message: paper.stepMessage,
     id: paper.id,
-    subjoins: outputs.map((output) => toSubjoin(app, origin, output)),
+    subjoins: outputs.map((output) => toSubjoin(app, output)),
   }
 }
 

@@ -1,26 +1,27 @@
 import { type ApiRoutes, returnDataAsEnvelope } from '../http/envelope.js'
-import { assistantRoutes } from './assistants.js'
-import { chatbotsRoutes } from './chatbots.js'
-import { coreRoutes } from './core.js'
-import { coreChatRoutes } from './coreChat.js'
-import { dialogueRoutes, followUpRoutes } from './dialogue.js'
-import { favoriteRoutes } from './favorite.js'
-import { fileRoutes } from './file.js'
-import { homeRoutes } from './home.js'
-import { longRoutes } from './long.js'
+import { feedbackRoutes } from './accounts/feedback.js'
+import { personalRoutes } from './accounts/personal.js'
+import { sessionRoutes } from './accounts/session.js'
+import { signRoutes } from './accounts/sign.js'
+import { assistantRoutes } from './catalogue/assistants.js'
+import { chatbotsRoutes } from './catalogue/chatbots.js'
+import { favoriteRoutes } from './catalogue/favorite.js'
+import { homeRoutes } from './catalogue/home.js'
+import { shortcutRoutes } from './catalogue/shortcuts.js'
+import { toolIconRoutes } from './catalogue/toolIcons.js'
+import { dialogueRoutes, followUpRoutes } from './dialogue/dialogue.js'
+import { referenceRoutes } from './dialogue/reference.js'
+import { fileRoutes } from './files/file.js'
+import { searchRoutes } from './files/search.js'
+import { uploadFileRoutes } from './files/uploadFile.js'
 import { openApiRoutes } from './openapi.js'
 import { paintingPictureRoutes } from './painting/pictures.js'
 import { paintingStyleRoutes } from './painting/styles.js'
 import { paintingTaskRoutes } from './painting/tasks.js'
-import { paperCoreRoutes, paperDownloadRoutes, paperTemplateRoutes } from './paper.js'
-import { referenceRoutes } from './reference.js'
-import { searchRoutes } from './search.js'
-import { wordExportRoutes } from './wordExport.js'
-import { personalRoutes } from './personal.js'
-import { shortcutRoutes } from './shortcuts.js'
-import { signRoutes } from './sign.js'
-import { toolIconRoutes } from './toolIcons.js'
-import { uploadFileRoutes } from './uploadFile.js'
+import { paperCoreRoutes, paperDownloadRoutes, paperTemplateRoutes } from './paper/paper.js'
+import { coreChatRoutes } from './write/coreChat.js'
+import { longRoutes } from './write/long.js'
+import { wordExportRoutes } from './write/wordExport.js'
 
 /**
  * Every API area, mounted under API_PREFIX. Handlers return their data; the envelope is added here, and the
@@ -31,7 +32,7 @@ export const apiRoutes: ApiRoutes = async (api) => {
   await api.register(openApiRoutes)
   returnDataAsEnvelope(api)
   await api.register(signRoutes, { prefix: '/scriv/sign' })
-  await api.register(coreRoutes, { prefix: '/scriv/core' })
+  await api.register(sessionRoutes, { prefix: '/scriv/core' })
   await api.register(coreChatRoutes, { prefix: '/scriv/core' })
   await api.register(shortcutRoutes, { prefix: '/scriv/core' })
   await api.register(followUpRoutes, { prefix: '/scriv/core' })
@@ -45,6 +46,7 @@ export const apiRoutes: ApiRoutes = async (api) => {
   await api.register(paperCoreRoutes, { prefix: '/paper/core' })
   await api.register(paperDownloadRoutes, { prefix: '/paper/core' })
   await api.register(personalRoutes, { prefix: '/scriv/personal' })
+  await api.register(feedbackRoutes, { prefix: '/scriv/feedback' })
   await api.register(homeRoutes, { prefix: '/scriv/home' })
   await api.register(chatbotsRoutes, { prefix: '/scriv/chatbots' })
   await api.register(assistantRoutes, { prefix: '/scriv/chatbots' })

@@ -9,6 +9,7 @@ import { buildHeaders, loginWaiter } from '@/utils/login'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/config'
 import ChatSSEClient from './ChatSSEClient.vue'
+import { useUserStore } from '@/stores/user'
 
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
@@ -78,7 +79,7 @@ function mountClient(): Recorded {
 
 async function signInStored(): Promise<void> {
   const user = await server.signIn()
-  storage.set(STORAGE_KEYS.userInfo, user)
+  useUserStore().setUserInfo(user)
 }
 
 describe('ChatSSEClient against the server', () => {

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ChatSSEClientExposed, ChatStartParams } from './types'
 import { request } from '@/platform/http'
 import { navigateTo } from '@/platform/navigation'
-import { storage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { loginWaiter } from '@/utils/login'
 import { api } from '@/utils/request'
 import ChatSSEClient from './ChatSSEClient.vue'
 import { sentRequest, settle, stubFetch, type FakeReply } from './testing/fakeFetch'
+import { useUserStore } from '@/stores/user'
 
 vi.mock('@/platform/http', () => ({ request: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({
@@ -31,7 +31,8 @@ afterEach(() => {
 })
 
 function signIn(token: string): void {
-  storage.set('userInfo', { token, openId: `open-${token}` })
+  // As the login page does it: through the user store.
+  useUserStore().setUserInfo({ token, openId: `open-${token}` })
 }
 
 /** What the login page does after a successful sign-in: store the record, then tell every waiter. */

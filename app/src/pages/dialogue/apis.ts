@@ -1,7 +1,7 @@
 // Endpoints of the dialogue: the streamed reply's path, follow-up questions, the stored reply read back after a
 // reload, stopping a reply, file uploads, shortcuts and assistants.
 import type { ChatbotCategory, Shortcut, StoredReply, UploadRecord } from '@scrivana/contract'
-import { api, uploadToApi } from '@/utils/request'
+import { api, ResponseCode, uploadForReply } from '@/utils/request'
 
 export type {
   Chatbot,
@@ -33,9 +33,14 @@ export async function stopReply(id: number | string): Promise<void> {
   await api.post('/scriv/dialogue/stop', { id })
 }
 
-/** Uploads a chosen file as the multipart part "file"; undefined when the server kept no record of it. */
+/**
+ * Uploads a chosen file as the multipart part "file"; undefined when the server kept no record of it. Rejects with
+ * the envelope when the server refused the file (a kind it cannot read), so that its reason can be shown.
+ */
 export async function uploadDialogueFile(filePath: string): Promise<UploadRecord | undefined> {
-  return await uploadToApi<UploadRecord>({ filePath, url: '/scriv/file/uploadFile' })
+  const reply = await uploadForReply({ filePath, url: '/scriv/file/uploadFile' })
+  if (reply.errcode !== ResponseCode.Ok && reply.errcode !== String(ResponseCode.Ok)) throw reply
+  return reply.data as UploadRecord | undefined
 }
 
 export async function getShortcuts(): Promise<Shortcut[]> {

@@ -217,6 +217,52 @@ describe('dialogue: questions and replies', () => {
     expect(openMessages()[1]?.loading).toBe(false)
   })
 
+  it('an error reported in the middle of a reply is no cancellation: the reply stays as it was until it is stopped', async () => {
+    const wrapper = await open()
+    const stream = await ask(wrapper, '写长文')
+    await reply(stream, [chunk({ text: '写到一半' })])
+    stream.error({ errcode: 500, errmsg: '服务器繁忙，请稍后再试', data: null })
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({ text: '写到一半', loading: true, conversationOptions: { conversationId: 'conv-1' } })
+    expect(openMessages()[1]?.step).toBeUndefined()
+    expect(platform.ui.toasts).toContain('服务器繁忙，请稍后再试')
+    await wrapper.find('button[aria-label="停止生成"]').trigger('click')
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({ text: '写到一半', loading: false })
+    expect(openMessages()[1]?.step).toBeUndefined()
+  })
+
+  it.each([
+    ['before the reply began', false],
+    ['after the reply began, before any text', true],
+  ])('a question that gets no answer at all (network lost %s) ends with a clear text and a delete control', async (_when, opened) => {
+    const wrapper = await open()
+    const first = await ask(wrapper, '第一问')
+    await reply(first, [chunk({ text: '答', id: 'r1' })])
+    await finish(first)
+    const stream = await ask(wrapper, '服务器关了')
+    if (opened) stream.open()
+    stream.drop()
+    await flushPromises()
+    expect(openMessages()[3]).toMatchObject({ text: '网络异常，请稍后重试', loading: false })
+    expect(wrapper.find('button[aria-label="发送"]').exists()).toBe(true)
+    expect(wrapper.findAll('button[aria-label="删除回答"]')).toHaveLength(2)
+    // The failed reply is no context: the next question continues from the last answer.
+    const next = await ask(wrapper, '再问一次')
+    expect(next.call.body.options).toEqual({ conversationId: 'conv-1', parentMessageId: 'r1' })
+  })
+
+  it('a stopped reply that never got any text says so instead of leaving an empty bubble', async () => {
+    const wrapper = await open()
+    const stream = await ask(wrapper, '问')
+    stream.refuse({ errcode: 42900, errmsg: '请求太频繁，请稍后再试', data: null }, 429)
+    await flushPromises()
+    await wrapper.find('button[aria-label="停止生成"]').trigger('click')
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({ text: '取消生成', loading: false })
+    expect(wrapper.find('button[aria-label="删除回答"]').exists()).toBe(true)
+  })
+
   it('a question without a login that is not completed ends its reply with the login message', async () => {
     platform.reset()
     platform.server.on('/scriv/core/shortcuts', () => [])
@@ -293,6 +339,26 @@ describe('dialogue: the input box', () => {
     expect(wrapper.find('.input-box').attributes('style')).toContain('0px)')
   })
 
+  it.each([
+    { keyboard: 'a hardware keyboard', touch: false, sends: true },
+    { keyboard: 'a touch keyboard', touch: true, sends: false },
+  ])('Enter on $keyboard sends the question: $sends', async ({ touch, sends }) => {
+    platform.system.touch = touch
+    const wrapper = await open()
+    const field = wrapper.find('.compose__field textarea')
+    await field.setValue('第一行')
+    const enter = new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true })
+    field.element.dispatchEvent(enter)
+    await flushPromises()
+    expect(platform.streams).toHaveLength(sends ? 1 : 0)
+    // Otherwise Enter is left to the field, which adds its line break; the send button sends.
+    expect(enter.defaultPrevented).toBe(sends)
+    if (sends) return
+    await field.setValue('第一行\n第二行')
+    await wrapper.find('button[aria-label="发送"]').trigger('click')
+    expect(platform.lastStream().call.body.prompt).toBe('第一行\n第二行')
+  })
+
   it('text of only spaces is not sent and the send icon stays grey', async () => {
     const wrapper = await open()
     await wrapper.find('.compose__field textarea').setValue('   ')
@@ -316,6 +382,23 @@ describe('dialogue: the input box', () => {
     expect(platform.server.calls.some((call) => call.kind === 'upload')).toBe(uploaded)
     expect(platform.ui.toasts.includes('文件大小不能超过10MB')).toBe(!uploaded)
     expect(wrapper.find('.file__name').exists()).toBe(uploaded)
+  })
+
+  it('the picker offers files of any kind, and a kind the server cannot read shows its refusal', async () => {
+    platform.server.on('/scriv/file/uploadFile', () => platform.server.fail(400, '仅支持 pdf、docx、md、txt 文件'))
+    const wrapper = await open()
+    const input = wrapper.find('input[type="file"]')
+    expect(input.attributes('accept')).toBe('*/*')
+    Object.defineProperty(input.element, 'files', { value: [new File(['x'], '表格.xlsx')], configurable: true })
+    await input.trigger('change')
+    await flushPromises()
+    expect(platform.ui.toasts).toEqual(['仅支持 pdf、docx、md、txt 文件'])
+    expect(wrapper.find('.file__name').exists()).toBe(false)
+
+    platform.server.on('/scriv/file/uploadFile', () => platform.server.unreachable())
+    await input.trigger('change')
+    await flushPromises()
+    expect(platform.ui.toasts.at(-1)).toBe('文件上传失败，请重试')
   })
 
   it('an uploaded file goes with every question, its card with the first, and web search stays off', async () => {
@@ -395,6 +478,51 @@ describe('dialogue: conversations and assistants', () => {
     expect(wrapper.find('.shortcut').exists()).toBe(true)
     await ask(wrapper, '重新开始')
     expect(storedChat().history).toMatchObject([{ title: '重新开始' }])
+  })
+
+  it('deleting a conversation asks first; declining keeps it', async () => {
+    const wrapper = await open()
+    await ask(wrapper, '留着我')
+    await finish(platform.lastStream())
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    platform.ui.modalAnswers.push({ confirm: false, cancel: true })
+    ;(document.body.querySelector('button[aria-label="删除会话"]') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(platform.ui.modals.map((modal) => modal.content)).toEqual(['删除后无法恢复，确定删除该会话吗？'])
+    expect(storedChat().history).toMatchObject([{ title: '留着我' }])
+    ;(document.body.querySelector('button[aria-label="删除会话"]') as HTMLButtonElement).click()
+    await flushPromises()
+    expect(storedChat().history).toEqual([])
+  })
+
+  it('an empty drawer says there is no conversation yet', async () => {
+    platform.store('chatStorage', { active: null, history: [], chat: [] })
+    const wrapper = await open()
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    await flushPromises()
+    expect(document.body.querySelector('.history__empty')?.textContent?.trim()).toBe('暂无对话记录')
+  })
+
+  it('a conversation opened from the drawer shows its newest message; an empty one its shortcuts from the top', async () => {
+    platform.store('chatStorage', {
+      active: 2,
+      history: [{ uuid: 2, title: '空的', isEdit: false }, { uuid: 1, title: '旧的', isEdit: false }],
+      chat: [{ uuid: 2, data: [] }, { uuid: 1, data: [{ text: '问', inversion: true }, { text: '答', inversion: false }] }],
+    })
+    const wrapper = await open()
+    await vi.advanceTimersByTimeAsync(300)
+    // An empty conversation opens at the top: the logo, the slogan and the first shortcut stay in view.
+    expect(platform.navigation.scrolls).toEqual([])
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    ;(document.body.querySelectorAll<HTMLElement>('.entry__main')[1]!).click()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(platform.navigation.scrolls.at(-1)).toBe(100000000)
+    await wrapper.find('.dialogue-page__menu').trigger('click')
+    ;(document.body.querySelectorAll<HTMLElement>('.entry__main')[0]!).click()
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(50)
+    expect(platform.navigation.scrolls.at(-1)).toBe(0)
   })
 
   it('a chosen assistant shows its chip, resets the context and names itself with every question', async () => {
@@ -480,6 +608,41 @@ describe('dialogue: a reply cut off by a reload', () => {
     expect(platform.server.bodies('/scriv/dialogue/reply').map((body) => body.id)).toEqual([77, 77])
   })
 
+  it('keeps the text it has until the server’s copy is at least as long, and a stop keeps it', async () => {
+    platform.store('chatStorage', {
+      active: 5,
+      history: [{ uuid: 5, title: '问', isEdit: false }],
+      chat: [{ uuid: 5, data: [
+        { text: '问', inversion: true },
+        { text: '设备上已有的一段回答', thinkInfo: '想了很久', showThink: true, loading: true, inversion: false, quesId: 7 },
+      ] }],
+    })
+    const copies = [
+      { text: '设备上', reasoning: '想了' },
+      { text: '设备上已有的一段回答，还在继续', reasoning: '想了很久很久' },
+      { text: '设备', reasoning: '' },
+    ]
+    platform.server.on('/scriv/dialogue/reply', (body) => ({
+      id: body.id,
+      conversationId: 'c',
+      messageId: 'm',
+      prompt: '问',
+      searchInfo: [],
+      state: 'running',
+      questionList: [],
+      updatedAt: '2026-03-10T01:00:00.000Z',
+      ...(copies.shift() ?? { text: '', reasoning: '' }),
+    }))
+    const wrapper = await open()
+    expect(openMessages()[1]).toMatchObject({ text: '设备上已有的一段回答', thinkInfo: '想了很久', loading: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(openMessages()[1]).toMatchObject({ text: '设备上已有的一段回答，还在继续', thinkInfo: '想了很久很久' })
+    await vi.advanceTimersByTimeAsync(2000)
+    await wrapper.find('button[aria-label="停止生成"]').trigger('click')
+    await flushPromises()
+    expect(openMessages()[1]).toMatchObject({ text: '设备上已有的一段回答，还在继续', thinkInfo: '想了很久很久', loading: false })
+  })
+
   it('shows as generating after the start; stopping it stops the server too and ends the reading back', async () => {
     platform.store('chatStorage', {
       active: 5,
@@ -506,6 +669,22 @@ describe('dialogue: a reply cut off by a reload', () => {
     expect(openMessages()[1]).toMatchObject({ text: '还在写', loading: false })
     await vi.advanceTimersByTimeAsync(5000)
     expect(platform.server.bodies('/scriv/dialogue/reply')).toHaveLength(1)
+  })
+
+  it.each([
+    ['the server does not know', { quesId: 9 }],
+    ['never reached the server', {}],
+  ])('an empty reply still loading at start that %s ends with the network text', async (_case, fields) => {
+    platform.store('chatStorage', {
+      active: 5,
+      history: [{ uuid: 5, title: '问', isEdit: false }],
+      chat: [{ uuid: 5, data: [{ text: '问', inversion: true }, { text: '', loading: true, inversion: false, ...fields }] }],
+    })
+    platform.server.on('/scriv/dialogue/reply', () => platform.server.fail(404, '记录不存在'))
+    const wrapper = await open()
+    expect(openMessages()[1]).toMatchObject({ text: '网络异常，请稍后重试', loading: false })
+    expect(wrapper.find('button[aria-label="删除回答"]').exists()).toBe(true)
+    expect(wrapper.find('button[aria-label="发送"]').exists()).toBe(true)
   })
 
   it('a reply the server does not know stops loading with what arrived', async () => {

@@ -252,6 +252,8 @@ function createState() {
     system: {
       info: defaultSystemInfo(),
       keyboardListeners: new Set<(height: number) => void>(),
+      /** Whether the device types on an on-screen keyboard (a phone) rather than a hardware one. */
+      touch: false,
     },
     clipboard: { text: undefined as string | undefined, refuse: false },
     documents: {
@@ -517,6 +519,7 @@ export const fakeSystem = {
     state.system.keyboardListeners.add(callback)
     return () => state.system.keyboardListeners.delete(callback)
   },
+  typesOnTouchKeyboard: (): boolean => state.system.touch,
 }
 
 // ------------------------------------------------------------------------------------ clipboard, documents

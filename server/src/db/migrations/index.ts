@@ -6,7 +6,9 @@ import * as dialogue from './0003_dialogue.js'
 import * as papers from './0004_papers.js'
 import * as recordsState from './0005_records_state.js'
 import * as counters from './0006_counters.js'
+import * as jobUsers from './0007_job_users.js'
 import * as painting from './0009_painting.js'
+import * as account from './0010_account.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a module per schema change
@@ -19,5 +21,7 @@ export const migrations: Record<string, Migration> = {
   '0004_papers': papers,
   '0005_records_state': recordsState,
   '0006_counters': counters,
+  '0007_job_users': jobUsers,
   '0009_painting': painting,
+  '0010_account': account,
 }

@@ -5,7 +5,10 @@ import { type CounterRepository, createCounterRepository } from './counters.js'
 import { createDialogueTurnRepository, type DialogueTurnRepository } from './dialogueTurns.js'
 import { createPaperTemplateRepository, type PaperTemplateRepository } from './paperTemplates.js'
 import { createPaperRepository, type PaperRepository } from './papers.js'
+import { createJobRepository, type JobRepository } from './jobs.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
+import { createFeedbackRepository, type FeedbackRepository } from './feedback.js'
+import { createPhoneGrantRepository, type PhoneGrantRepository } from './phoneGrants.js'
 import { createPaintingRepository, type PaintingRepository } from './painting.js'
 import { createRateEventRepository, type RateEventRepository } from './rateEvents.js'
 import { createSessionRepository, type SessionRepository } from './sessions.js'
@@ -30,6 +33,9 @@ export interface Repositories {
   paperTemplates: PaperTemplateRepository
   papers: PaperRepository
   counters: CounterRepository
+  jobs: JobRepository
+  feedback: FeedbackRepository
+  phoneGrants: PhoneGrantRepository
   painting: PaintingRepository
 }
 
@@ -57,6 +63,9 @@ export function createRepositories(db: Db, now: () => number = Date.now): Reposi
     paperTemplates: createPaperTemplateRepository(db),
     papers: createPaperRepository(db),
     counters,
+    jobs: createJobRepository(db),
+    feedback: createFeedbackRepository(db),
+    phoneGrants: createPhoneGrantRepository(db),
     painting: createPaintingRepository(db),
   }
 }

@@ -38,8 +38,6 @@ export interface PaintingRepository {
   updateTask(db: JobDb, id: number, patch: Updateable<PaintTasksTable>): Promise<number>
   /** Deletes the user's task (its place, favourites and follow-up links go with it); false when it was not theirs. */
   removeTask(db: JobDb, userId: number, id: number): Promise<boolean>
-  /** Ids of every task of the user (the files to remove when the account closes). */
-  taskIdsOf(userId: number): Promise<number[]>
 
   /**
    * Gives free places to the user's oldest waiting tasks, `bound` places in all, and calls `started` for each
@@ -123,10 +121,6 @@ export function createPaintingRepository(db: Db): PaintingRepository {
     async removeTask(trx, userId, id) {
       const result = await trx.deleteFrom('paint_tasks').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
       return Number(result.numDeletedRows) === 1
-    },
-
-    async taskIdsOf(userId) {
-      return (await db.selectFrom('paint_tasks').select('id').where('user_id', '=', userId).execute()).map((row) => row.id)
     },
 
     async admitWaiting(trx, userId, bound, started) {

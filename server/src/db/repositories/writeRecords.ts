@@ -2,6 +2,7 @@ import { type Kysely, sql } from 'kysely'
 
 import type { Db } from '../database.js'
 import { preparedQuery } from '../preparedQuery.js'
+import { contains, escapeLikePattern } from './catalogue.js'
 import { addToCounter, countedTransaction, isCountedText } from './counters.js'
 import { parseJsonList } from './jsonList.js'
 import type { Database, WriteRecordRow, WriteRecordState, WriteRecordsTable } from '../schema.js'
@@ -56,12 +57,29 @@ export interface WriteRecordRepository {
   interruptRunning(): Promise<number>
   /** The user's records of one tool, newest first; only those of `kinds` and at most `limit` when given. */
   listForTool(userId: number, createbotId: number, options?: ListOptions): Promise<WriteRecord[]>
+  /** One page of the user's records of every tool, with the tool's name and the number of all such records. */
+  listPage(userId: number, options: PageOptions): Promise<{ rows: ToolWriteRecord[]; count: number }>
+  /** Removes one of the user's records; false when the user has no record of this id. */
+  removeForUser(userId: number, id: number): Promise<boolean>
   /** A record of this user; another user's id finds nothing. */
   findForUser(userId: number, id: number): Promise<WriteRecord | undefined>
   /** A record of this user with this message id. */
   findByMessageId(userId: number, messageId: string): Promise<WriteRecord | undefined>
   /** An outline record of this user. */
   findOutline(userId: number, outlineId: number): Promise<WriteRecord | undefined>
+}
+
+export interface PageOptions {
+  kinds: readonly WriteRecordKind[]
+  page: number
+  pageSize: number
+  newestFirst: boolean
+  /** Only texts containing this, ignoring ASCII case. */
+  containing?: string
+}
+
+export interface ToolWriteRecord extends WriteRecord {
+  toolName: string
 }
 
 export interface ListOptions {
@@ -183,6 +201,38 @@ export function createWriteRecordRepository(db: Db, countersChanged: () => void)
       query = query.orderBy('created_at', 'desc').orderBy('id', 'desc')
       if (options.limit !== undefined) query = query.limit(options.limit)
       return (await query.execute()).map(toRecord)
+    },
+
+    async listPage(userId, options) {
+      let mine = db.selectFrom('write_records').where('user_id', '=', userId).where('kind', 'in', [...options.kinds])
+      if (options.containing) mine = mine.where(contains('write_records.text', `%${escapeLikePattern(options.containing)}%`))
+      const direction = options.newestFirst ? 'desc' : 'asc'
+      const [rows, total] = await Promise.all([
+        mine
+          .innerJoin('createbots', 'createbots.id', 'write_records.createbot_id')
+          .selectAll('write_records')
+          .select('createbots.name as tool_name')
+          .orderBy('write_records.created_at', direction)
+          .orderBy('write_records.id', direction)
+          .limit(options.pageSize)
+          .offset((options.page - 1) * options.pageSize)
+          .execute(),
+        mine.select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirstOrThrow(),
+      ])
+      return { rows: rows.map((row) => ({ ...toRecord(row), toolName: row.tool_name })), count: Number(total.count) }
+    },
+
+    async removeForUser(userId, id) {
+      return counted(async (trx) => {
+        const removed = await trx
+          .deleteFrom('write_records')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .returning(['kind', 'state'])
+          .executeTakeFirst()
+        if (removed && isCountedText(removed.kind, removed.state)) await addToCounter(trx, 'texts', -1)
+        return removed !== undefined
+      })
     },
 
     async findForUser(userId, id) {

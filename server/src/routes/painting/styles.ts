@@ -10,9 +10,8 @@ import {
 
 import { badRequest } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
-import { requestOrigin } from '../../http/requestOrigin.js'
 import { stylePictureUrl } from '../../painting/links.js'
-import { emptyBodyAsObject } from '../toolRecords.js'
+import { emptyBodyAsObject } from '../catalogue/toolRecords.js'
 
 const POLISH_TIMEOUT_MS = 60_000
 const MAX_POLISHED_CHARS = 2_000
@@ -37,8 +36,7 @@ export const paintingStyleRoutes: ApiRoutes = async (app) => {
         (pageNum - 1) * pageSize,
         pageSize,
       )
-      const origin = requestOrigin(request)
-      return { pageList: items.map((item) => ({ imageId: item.id, imageUrl: stylePictureUrl(app, origin, item.id), prompt: item.prompt })) }
+      return { pageList: items.map((item) => ({ imageId: item.id, imageUrl: stylePictureUrl(app, item.id), prompt: item.prompt })) }
     },
   )
 

@@ -30,7 +30,6 @@ import { hashText } from '../../engines/paint/draw/random.js'
 import { signedInUser } from '../../http/auth.js'
 import { badRequest } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
-import { requestOrigin } from '../../http/requestOrigin.js'
 import { readPicture, readPictureList } from '../../painting/inputs.js'
 import { toTaskRecord } from '../../painting/present.js'
 import { taskNotFound } from '../../painting/service.js'
@@ -49,7 +48,7 @@ function requirePrompt(prompt: string | undefined): string {
 }
 
 export const paintingTaskRoutes: ApiRoutes = async (app) => {
-  const record = (request: FastifyRequest, task: PaintTask) => toTaskRecord(app, requestOrigin(request), task)
+  const record = (_request: FastifyRequest, task: PaintTask) => toTaskRecord(app, task)
   const guarded = { preHandler: app.requireUser }
 
   app.post(

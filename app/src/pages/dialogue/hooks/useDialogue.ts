@@ -1,14 +1,16 @@
 // The engine of a conversation: a question becomes a question entry and a reply entry, the streamed batches grow
 // the reply, follow-up questions come after it, and a reply cut off by a reload or a long absence is read back
 // from the server. Every step is written into the chat store at once, so the screen always shows what is stored.
-import type { Ref } from 'vue'
+import type { InjectionKey, Ref } from 'vue'
 import type { ChatChunk, ChatChunkList, ChatErrorPayload, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
 import type { AssistantSetting, ChatMessage, ConversationOptions, HistoryEntry, SearchSource } from '../types'
 import type { Shortcut, StoredReply } from '../apis'
 import { storeToRefs } from 'pinia'
-import { getCurrentScope, onScopeDispose, reactive } from 'vue'
-import { useGenerationStream } from '@/composables/useGenerationStream'
-import { buildApiUrl, buildHeaders, isRecord } from '@/utils/login'
+import { getCurrentScope, inject, onScopeDispose, reactive, ref } from 'vue'
+import { GENERATION_FAILED, useGenerationStream } from '@/composables/useGenerationStream'
+import { showToast } from '@/platform/ui'
+import { isRecord } from '@/utils/guards'
+import { buildApiUrl, buildHeaders } from '@/utils/login'
 import { formatDateTime } from '@/utils/text'
 import { CHAT_PROCESS_PATH, getQuestions, getStoredReply, stopReply } from '../apis'
 import { attachAssistant, ChatOps } from '../stores/chatOps'
@@ -21,6 +23,8 @@ export const FOLLOW_UP_MIN_LENGTH = 50
 export const RECOVERY_POLL_MS = 2000
 export const CANCELLED_TEXT = '取消生成'
 export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录'
+/** The text of a reply that got no answer at all: the server could not be reached. */
+export const NETWORK_FAILED_TEXT = '网络异常，请稍后重试'
 
 export interface RequestFlags {
   message: string
@@ -38,15 +42,8 @@ export interface DialogueFile {
   fileType?: string
 }
 
-/** What the dialogue asks of the input box. */
-export interface InputBoxControls {
-  setLinkSearch(flag: boolean): void
-  clearFile(): void
-}
-
 export interface UseDialogueOptions {
   client: Readonly<Ref<ChatSSEClientExposed | null | undefined>>
-  inputBox: Readonly<Ref<InputBoxControls | null | undefined>>
   /** Keep the end of the list in view (only while auto-scroll is on). */
   scrollToBottom: () => void
 }
@@ -59,6 +56,8 @@ interface RunningReply {
   quesId?: string | number
   messages: unknown[]
   sources: SearchSource[] | null
+  /** A batch of the reply has arrived. */
+  answered: boolean
 }
 
 function emptyFile(): DialogueFile {
@@ -85,6 +84,11 @@ function sourcesOf(value: unknown): SearchSource[] {
   )
 }
 
+/** The longer of the device's and the server's copy of a growing text (the server's when they are as long). */
+function longer(own: string | undefined, server: string): string {
+  return (own ?? '').length > server.length ? (own ?? '') : server
+}
+
 function firstOf(payload: ChatErrorPayload): Record<string, unknown> | undefined {
   const first: unknown = Array.isArray(payload) ? payload[0] : undefined
   return isRecord(first) ? first : undefined
@@ -98,19 +102,28 @@ export function useDialogue(options: UseDialogueOptions) {
   let currentFile: DialogueFile = emptyFile()
   let fileAttached = false
   let running: RunningReply | null = null
+  /** The running reply's stream was stopped by the user: its cancellation report ends the reply. */
+  let stopAsked = false
   let recoveryTimer: ReturnType<typeof setTimeout> | undefined
   const recovering = new Set<string | number>()
   let disposed = false
   let paused = false
+  /** The input box's web search toggle; a "searchWeb" shortcut switches it on. */
+  const webSearch = ref(false)
+  /** Told when the attached file goes with a new conversation, so that the box empties its chip. */
+  const fileDroppedListeners = new Set<() => void>()
 
   const stream = useGenerationStream({
     client: options.client,
     paced: false,
     // The reply shows what went wrong in its own entry, or the server's message in a toast.
+    quiet: true,
     onPieces: onReplyChunks,
     onFinish: onReplyFinish,
     onError: (failure) => {
       if (failure.kind === 'login') endWithText('login', firstOf(failure.payload)?.message)
+      else if (failure.kind === 'transport' && running && !running.answered) endWithNetworkFailure(running)
+      else showToast(failure.message ?? GENERATION_FAILED)
     },
   })
 
@@ -164,6 +177,7 @@ export function useDialogue(options: UseDialogueOptions) {
       requestOptions: { prompt: text, options: { ...context } },
     }
     ChatOps.addChat(uuid ?? 0, reply)
+    stopAsked = false
     running = {
       uuid,
       index: chatStore.getChatByUuid(uuid ?? 0).length - 1,
@@ -171,6 +185,7 @@ export function useDialogue(options: UseDialogueOptions) {
       network: flags.isOpenLinkSearch,
       messages: [],
       sources: null,
+      answered: false,
     }
     options.scrollToBottom()
 
@@ -204,6 +219,7 @@ export function useDialogue(options: UseDialogueOptions) {
     const reply = running
     const old = runningEntry()
     if (!reply || !old) return
+    reply.answered = true
     const last = chunks.at(-1)
     if (reply.quesId === undefined) reply.quesId = quesIdOf(last)
     const answer = chunks.map((chunk) => chunk.text ?? '').join('')
@@ -286,14 +302,39 @@ export function useDialogue(options: UseDialogueOptions) {
     })
   }
 
-  /** Heard beside the stream's own listener: a cancellation report ends the stopped reply. */
+  /**
+   * Ends a reply that got no answer at all. It is marked as failed, so that the next question continues from the
+   * last reply that did arrive.
+   */
+  function endAsUnreachable(uuid: number, index: number): void {
+    ChatOps.updateChat(uuid, index, {
+      dateTime: formatDateTime(),
+      text: NETWORK_FAILED_TEXT,
+      inversion: false,
+      error: true,
+      loading: false,
+    })
+  }
+
+  function endWithNetworkFailure(reply: RunningReply): void {
+    running = null
+    if (ChatOps.getChatByUuidAndIndex(reply.uuid ?? 0, reply.index)) endAsUnreachable(reply.uuid ?? 0, reply.index)
+  }
+
+  /**
+   * Heard beside the stream's own listener: the cancellation report of a stop the user asked for ends the reply.
+   * A failure also ends the request, and that report is no cancellation: the reply stays as it was.
+   */
   function onCancelReport(payload: ChatErrorPayload): void {
-    if (firstOf(payload)?.code === 'ERR_CANCELED') endWithText('cancelled')
+    if (firstOf(payload)?.code !== 'ERR_CANCELED' || !stopAsked) return
+    stopAsked = false
+    endWithText('cancelled')
   }
 
   function stopTask(): void {
     const reply = running
     const wasRunning = streamLive()
+    stopAsked = wasRunning
     stream.stop()
     if (!wasRunning) running = null
     const uuid = activeUuid() ?? 0
@@ -303,7 +344,19 @@ export function useDialogue(options: UseDialogueOptions) {
     // Stopped by the user: the server must not finish it in the background (also a reply read back after a reload).
     const quesId = wasRunning ? reply?.quesId : lastEntry?.loading ? lastEntry.quesId : undefined
     if (quesId !== undefined) stopReply(quesId).catch(() => undefined)
-    if (last >= 0 && lastEntry?.loading) ChatOps.updateChatSome(uuid, last, { loading: false })
+    if (last < 0 || !lastEntry?.loading) return
+    // No cancellation report follows when no stream was running (it had failed, or the reply was left by a reload):
+    // a reply without any text says it was cancelled rather than stay an empty bubble.
+    if (!wasRunning && !lastEntry.text && !lastEntry.searchInfo?.length) {
+      ChatOps.updateChat(uuid, last, {
+        dateTime: formatDateTime(),
+        text: CANCELLED_TEXT,
+        step: 99,
+        inversion: false,
+        error: false,
+        loading: false,
+      })
+    } else ChatOps.updateChatSome(uuid, last, { loading: false })
   }
 
   function sendMsg(request: RequestFlags): void {
@@ -331,7 +384,7 @@ export function useDialogue(options: UseDialogueOptions) {
     }
     if (shortcut.action === 'searchWeb') {
       flags.isOpenLinkSearch = true
-      options.inputBox.value?.setLinkSearch(true)
+      webSearch.value = true
     }
     sendQuestion()
   }
@@ -341,7 +394,17 @@ export function useDialogue(options: UseDialogueOptions) {
     chatStore.addHistory(entry)
     currentFile = emptyFile()
     fileAttached = false
-    options.inputBox.value?.clearFile()
+    for (const listener of fileDroppedListeners) listener()
+  }
+
+  /** Calls `listener` whenever the attached file is dropped by the dialogue itself; returns the detach function. */
+  function onFileDropped(listener: () => void): () => void {
+    fileDroppedListeners.add(listener)
+    const detach = (): boolean => fileDroppedListeners.delete(listener)
+    if (getCurrentScope()) onScopeDispose(detach)
+    return () => {
+      detach()
+    }
   }
 
   /** Sends a follow-up question with the flags of the last request. */
@@ -374,15 +437,18 @@ export function useDialogue(options: UseDialogueOptions) {
     const old = ChatOps.getChatByUuidAndIndex(uuid, index)
     if (!old?.loading) return
     const ended = stored.state !== 'running'
+    // The server saves a running reply now and then, so its copy can be behind what this device received: the
+    // longer text wins, and the device's stays until the server's has caught up.
     const patch: Partial<ChatMessage> = {
-      text: stored.text,
-      thinkInfo: stored.reasoning,
+      text: longer(old.text, stored.text),
+      thinkInfo: longer(old.thinkInfo, stored.reasoning),
       searchInfo: sourcesOf(stored.searchInfo),
       loading: !ended,
       conversationOptions: { conversationId: stored.conversationId, parentMessageId: stored.messageId },
     }
-    if (stored.reasoning) patch.showThink = true
-    if (stored.reasoning) patch.thinkType = stored.text.trim() ? 1 : 0
+    if (patch.thinkInfo) patch.showThink = true
+    if (patch.thinkInfo) patch.thinkType = patch.text?.trim() ? 1 : 0
+    if (!sourcesOf(stored.searchInfo).length && old.searchInfo?.length) patch.searchInfo = old.searchInfo
     if (ended) {
       patch.dateTime = formatDateTime(stored.updatedAt || undefined)
       patch.isCompute = stored.state === 'done'
@@ -390,6 +456,26 @@ export function useDialogue(options: UseDialogueOptions) {
     }
     ChatOps.updateChatSome(uuid, index, patch)
     if (ended && !stored.questionList.length) fetchSuggestedQuestions(uuid, index, stored.id)
+  }
+
+  /** A reply the server does not know ends with what arrived, or with the network text when nothing did. */
+  function endUnknown(uuid: number, index: number): void {
+    const message = ChatOps.getChatByUuidAndIndex(uuid, index)
+    if (!message?.loading) return
+    if (message.text || message.thinkInfo || message.searchInfo?.length) ChatOps.updateChatSome(uuid, index, { loading: false })
+    else endAsUnreachable(uuid, index)
+  }
+
+  /**
+   * At start no stream of this page writes any reply: one still loading that has no question record never reached
+   * the server, and nothing will ever come for it.
+   */
+  function endRepliesLostBeforeStart(): void {
+    for (const entry of chatStore.chat) {
+      entry.data.forEach((message, index) => {
+        if (message.loading && !message.inversion && message.quesId === undefined) endUnknown(entry.uuid, index)
+      })
+    }
   }
 
   function awaitsServer(uuid: number, message: ChatMessage, index: number): boolean {
@@ -420,7 +506,7 @@ export function useDialogue(options: UseDialogueOptions) {
             // A failed transport is tried again at the next show.
             if (disposed || !isRecord(failure) || !('errcode' in failure)) return
             const position = positionOf(entry.uuid, id)
-            if (position !== -1) ChatOps.updateChatSome(entry.uuid, position, { loading: false })
+            if (position !== -1) endUnknown(entry.uuid, position)
           })
           .finally(() => {
             recovering.delete(id)
@@ -454,12 +540,16 @@ export function useDialogue(options: UseDialogueOptions) {
   function dispose(): void {
     disposed = true
     pauseRecovery()
+    fileDroppedListeners.clear()
   }
 
   if (getCurrentScope()) onScopeDispose(dispose)
+  endRepliesLostBeforeStart()
 
   return {
     flags,
+    webSearch,
+    onFileDropped,
     messages,
     generating,
     status: stream.status,
@@ -480,3 +570,13 @@ export function useDialogue(options: UseDialogueOptions) {
 }
 
 export type Dialogue = ReturnType<typeof useDialogue>
+
+/** The dialogue page provides its engine under this key to the list, the input box, the shortcuts and the drawer. */
+export const dialogueKey: InjectionKey<Dialogue> = Symbol('dialogue')
+
+/** The engine of the dialogue page this component sits in. */
+export function useDialogueEngine(): Dialogue {
+  const engine = inject(dialogueKey)
+  if (!engine) throw new Error('useDialogueEngine outside the dialogue page')
+  return engine
+}

@@ -1,4 +1,4 @@
-import type { DynamicFormApi, FormField, FormResult, FormValidationFailure } from './formValues'
+import type { DynamicFormApi, FormField, FormResult, FormValidationFailure } from '@/components/generation/formValues'
 import type { ToolType } from '../types'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'

@@ -3,7 +3,7 @@
 // stop, restore on failure) is the shared generation stream's.
 import type { Ref } from 'vue'
 import type { ChatChunkList, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
-import type { FormDataEntry } from '../components/formValues'
+import type { FormDataEntry } from '@/components/generation/formValues'
 import type { ToolType } from '../types'
 import { computed, ref, shallowRef } from 'vue'
 import { useGenerationStream } from '@/composables/useGenerationStream'

@@ -11,6 +11,7 @@ import type {
 } from '../types'
 import { showToast } from '@/platform/ui'
 import { openDownloadedDocument } from '@/utils/documents'
+import { buildApiUrl } from '@/utils/login'
 import { api } from '@/utils/request'
 
 export const PAPER_PAGE_SIZE = 20
@@ -85,5 +86,6 @@ export async function openPaperFile(id: number, failureText: string): Promise<vo
     showToast(failureText)
     return
   }
-  await openDownloadedDocument({ url, loadingText: '加载中...' })
+  // The server hands out the address relative to the API unless it knows its public address.
+  await openDownloadedDocument({ url: buildApiUrl(url), loadingText: '加载中...' })
 }

@@ -1,8 +1,9 @@
 import type { GenerationInfo, PaperRecord } from '../types'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import msgList from './msgList.vue'
-import { platform } from '@/platform/testing/fakePlatform'
+import { mountPage, platform } from '@/platform/testing/fakePlatform'
 
 vi.mock('@/platform/documentOpener', async () => (await import('@/platform/testing/fakePlatform')).fakeDocumentOpener)
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
@@ -126,13 +127,46 @@ describe('msgList', () => {
     expect(polls()).toBe(3)
   })
 
-  it('asks again after a poll that got no answer, and gives up after three in a row', async () => {
-    platform.server.on('/paper/core/getByMessageId2', () => (replies.length ? (replies.shift() as GenerationInfo) : platform.server.unreachable()))
+  it('while shown, asks again after lost answers with growing waits up to 30 s, saying so, and goes on by itself', async () => {
+    let down = false
+    platform.server.on('/paper/core/getByMessageId2', () => (down ? platform.server.unreachable() : (replies.shift() ?? running(5))))
     replies = [running(2)]
     const wrapper = await panel()
-    for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(3000)
-    expect(polls()).toBe(4)
-    expect(wrapper.emitted('paperFailed')).toHaveLength(1)
-    expect(platform.ui.toasts.at(-1)).toBe('暂时无法获取进度，请稍后在文稿记录中查看')
+    down = true
+    const pollsAfter = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms)
+      return polls()
+    }
+    // 3 s to the first lost answer, then waits of 3, 6, 12, 24, 30, 30 s.
+    expect(await pollsAfter(3000)).toBe(2)
+    expect(wrapper.find('.msg-list__offline').text()).toBe('网络异常，正在重新连接…')
+    expect(wrapper.find('.msg-list__percent').text()).toBe('28%')
+    const waits: [number, number][] = [[3000, 3], [6000, 4], [12_000, 5], [24_000, 6], [30_000, 7], [30_000, 8]]
+    for (const [wait, count] of waits) {
+      expect(await pollsAfter(wait - 1)).toBe(count - 1)
+      expect(await pollsAfter(1)).toBe(count)
+    }
+    expect(wrapper.emitted('paperFailed')).toBeUndefined()
+    expect(platform.ui.toasts).toEqual([])
+
+    down = false
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(wrapper.find('.msg-list__offline').exists()).toBe(false)
+    expect(wrapper.find('.msg-list__percent').text()).toBe('71%')
+    expect(await pollsAfter(3000)).toBe(10)
+  })
+
+  it('asks nothing while its page is hidden, and at once when it shows again', async () => {
+    platform.server.on('/paper/core/getByMessageId2', () => running(3))
+    const { page } = await mountPage(
+      defineComponent({ setup: () => () => h(msgList, { messageId: 'run-1', paperId: 7 }) }),
+      { url: '/pages/paper/detail' },
+    )
+    page.hide()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(polls()).toBe(1)
+    page.show()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(polls()).toBe(2)
   })
 })

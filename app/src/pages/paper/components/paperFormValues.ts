@@ -2,7 +2,7 @@
 // choice shows.
 import type { FieldRule } from 'vant'
 import type { FormItem, FormItemValue, PaperFormEntry } from '../types'
-import { requiredMessage } from '@/pages/home/components/formValues'
+import { requiredMessage } from '@/components/generation/formValues'
 
 /** Values by item `field`. */
 export type PaperFormValues = Record<string, FormItemValue | undefined>

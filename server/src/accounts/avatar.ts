@@ -1,0 +1,49 @@
+// Avatars: cut to a 256×256 square and kept as DATA_DIR/files/avatars/<random>.webp, served under a name that
+// cannot be guessed. The profile's `avatar` is the address the picture is served at.
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import type { DataDirectory } from '../dataDir.js'
+import { reencodePicture } from '../pictures/reencode.js'
+
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
+export const AVATAR_SIDE = 256
+const AVATAR_DIR = 'avatars'
+/** The served path below the API prefix; the name follows. */
+export const AVATAR_ROUTE = '/scriv/personal/avatar/'
+const NAME = /^[0-9a-f]{32}\.webp$/
+
+/** The stored file of an avatar name or address; undefined for anything this server did not make. */
+export function avatarPath(dataDir: DataDirectory, nameOrAddress: string): string | undefined {
+  const name = nameOrAddress.slice(nameOrAddress.lastIndexOf('/') + 1)
+  if (!NAME.test(name)) return undefined
+  if (nameOrAddress !== name && !nameOrAddress.includes(AVATAR_ROUTE)) return undefined
+  return join(dataDir.files, AVATAR_DIR, name)
+}
+
+/** Makes the avatar picture of an upload and stores it; answers its name. */
+export async function storeAvatar(dataDir: DataDirectory, upload: Buffer): Promise<string> {
+  const picture = await reencodePicture(upload, {
+    formats: ['png', 'jpeg', 'webp'],
+    refusal: '请上传 png、jpg 或 webp 格式的图片',
+    square: AVATAR_SIDE,
+  })
+  const name = `${randomBytes(16).toString('hex')}.webp`
+  await mkdir(join(dataDir.files, AVATAR_DIR), { recursive: true })
+  const target = join(dataDir.files, AVATAR_DIR, name)
+  await writeFile(`${target}.partial`, picture)
+  await rename(`${target}.partial`, target)
+  return name
+}
+
+/** The stored picture of this name, or undefined. */
+export async function readAvatar(dataDir: DataDirectory, name: string): Promise<Buffer | undefined> {
+  const path = avatarPath(dataDir, name)
+  if (!path) return undefined
+  try {
+    return await readFile(path)
+  } catch {
+    return undefined
+  }
+}

@@ -1,0 +1,80 @@
+import {
+  AvatarParams,
+  Envelope,
+  Failure,
+  NoData,
+  Profile,
+  UpdateNicknameBody,
+  UploadAvatarReply,
+} from '@scrivana/contract'
+
+import { AVATAR_MAX_BYTES, AVATAR_ROUTE, avatarPath, readAvatar, storeAvatar } from '../../accounts/avatar.js'
+import { closeAccount } from '../../accounts/closing.js'
+import { checkNickname } from '../../accounts/nickname.js'
+import { toProfile } from '../../accounts/profile.js'
+import { isoTime } from '../../db/time.js'
+import { signedInUser } from '../../http/auth.js'
+import { failure, ResponseCode } from '../../http/codes.js'
+import type { ApiRoutes } from '../../http/envelope.js'
+import { fileReply } from '../../http/replySchemas.js'
+import { readUpload } from '../../http/uploads.js'
+import { rm } from 'node:fs/promises'
+
+export const personalRoutes: ApiRoutes = async (app) => {
+  app.post(
+    '/detail',
+    { preHandler: app.requireUser, schema: { response: { 200: Envelope(Profile) } } },
+    async (request) => toProfile(signedInUser(request)),
+  )
+
+  app.post(
+    '/updateNickname',
+    { preHandler: app.requireUser, schema: { body: UpdateNicknameBody, response: { 200: Envelope(NoData) } } },
+    async (request) => {
+      const user = signedInUser(request)
+      const nickname = checkNickname(request.body.nickname)
+      await app.repos.users.updateProfile(user.id, { nickname }, isoTime(app.now()))
+      return null
+    },
+  )
+
+  // The picture is decoded and made anew as a 256×256 square: nothing but its pixels is kept or served.
+  app.post(
+    '/uploadAvatar',
+    { preHandler: app.requireUser, schema: { response: { 200: Envelope(UploadAvatarReply) } } },
+    async (request) => {
+      const user = signedInUser(request)
+      const upload = await readUpload(request, AVATAR_MAX_BYTES)
+      const name = await storeAvatar(app.dataDir, upload.data)
+      const avatar = `${app.settings.apiPrefix}${AVATAR_ROUTE}${name}`
+      await app.repos.users.updateProfile(user.id, { avatar }, isoTime(app.now()))
+      const former = avatarPath(app.dataDir, user.avatar)
+      if (former) await rm(former, { force: true })
+      return { avatar }
+    },
+  )
+
+  // Served to anyone who has the address (an <img> sends no credentials); the name is random and never reused.
+  app.get(
+    '/avatar/:name',
+    { schema: { params: AvatarParams, response: { 200: fileReply<Buffer>('image/webp'), 404: Failure } } },
+    async (request, reply) => {
+      const picture = await readAvatar(app.dataDir, request.params.name)
+      if (!picture) {
+        return reply.code(404).type('application/json; charset=utf-8').send(failure(ResponseCode.NotFound, '头像不存在'))
+      }
+      return reply.type('image/webp').header('cache-control', 'public, max-age=31536000, immutable').send(picture)
+    },
+  )
+
+  // Closing the account deletes it and everything that hangs on it; the phone can sign up again later.
+  app.post(
+    '/close/close',
+    { preHandler: app.requireUser, schema: { response: { 200: Envelope(NoData) } } },
+    async (request) => {
+      const user = signedInUser(request)
+      await closeAccount(app, user.id, (path, error) => request.log.warn({ err: error, path }, 'file of a closed account left'))
+      return null
+    },
+  )
+}

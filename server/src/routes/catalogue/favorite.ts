@@ -1,0 +1,46 @@
+import { Envelope, FavoriteBody, NoData, ToolList } from '@scrivana/contract'
+
+import { isoTime } from '../../db/time.js'
+import { signedInUser } from '../../http/auth.js'
+import type { ApiRoutes } from '../../http/envelope.js'
+import { toolNotFound, toolRecord } from './toolRecords.js'
+
+/** The signed-in user's favourite writing tools, under "/scriv/favorite". */
+export const favoriteRoutes: ApiRoutes = async (app) => {
+  const requireExistingTool = async (id: number): Promise<void> => {
+    if (!(await app.repos.catalogue.findTool(id))) throw toolNotFound()
+  }
+
+  app.post(
+    '/createbotList',
+    { preHandler: app.requireUser, schema: { response: { 200: Envelope(ToolList) } } },
+    async (request) => {
+      const tools = await app.repos.favorites.listTools(signedInUser(request).id)
+      const all = new Set(tools.map((tool) => tool.id))
+      return tools.map((tool) => toolRecord(tool, all, app.settings.apiPrefix))
+    },
+  )
+
+  // Adding a favourite twice, or removing one that is not there, leaves the list as asked and succeeds.
+  app.post(
+    '/createbot',
+    { preHandler: app.requireUser, schema: { body: FavoriteBody, response: { 200: Envelope(NoData) } } },
+    async (request) => {
+      const user = signedInUser(request)
+      await requireExistingTool(request.body.id)
+      await app.repos.favorites.add(user.id, request.body.id, isoTime(app.now()))
+      return null
+    },
+  )
+
+  app.post(
+    '/unCreatebot',
+    { preHandler: app.requireUser, schema: { body: FavoriteBody, response: { 200: Envelope(NoData) } } },
+    async (request) => {
+      const user = signedInUser(request)
+      await requireExistingTool(request.body.id)
+      await app.repos.favorites.remove(user.id, request.body.id)
+      return null
+    },
+  )
+}

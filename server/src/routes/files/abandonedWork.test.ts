@@ -1,0 +1,92 @@
+import type { UploadRecord } from '@scrivana/contract'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+
+import { heldWork } from '../../testing/heldWork.js'
+import { postForm, readEventStream } from '../../testing/requests.js'
+import { createTestApp, type TestApp } from '../../testing/testApp.js'
+
+// Held tasks run on a pool of stuck workers; every other task runs in the server's own workers.
+vi.mock('../../workers/index.js', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../workers/index.js')>()
+  const { heldWork: held } = await import('../../testing/heldWork.js')
+  return {
+    ...real,
+    heavyWork: ((task, payload, options) =>
+      held.holds(task) ? held.run(task, payload, options) : real.heavyWork(task, payload, options)) as typeof real.heavyWork,
+  }
+})
+
+let t: TestApp
+let base: string
+afterEach(async () => {
+  await heldWork.reset()
+  await t?.close()
+})
+
+async function start(): Promise<void> {
+  t = await createTestApp()
+  base = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}${t.settings.apiPrefix}`
+}
+
+/** The held job ended because its caller gave it up, and the worker it had takes the next job. */
+async function expectGivenUp(): Promise<void> {
+  const job = await heldWork.first()
+  expect(job.signal).toBeDefined()
+  expect(await job.outcome).toEqual({ status: 'rejected', reason: job.signal?.reason })
+  await expect(heldWork.nextJob()).resolves.toBe('free')
+}
+
+/** Sends a request and leaves, as a phone that drops the connection does, once its job is in a worker. */
+async function leaveOnceHeld(send: (signal: AbortSignal) => Promise<unknown>): Promise<void> {
+  const client = new AbortController()
+  const sent = send(client.signal).catch(() => 'left')
+  await heldWork.first()
+  client.abort()
+  expect(await sent).toBe('left')
+}
+
+describe('a document read for a client that leaves', () => {
+  it.each([['/scriv/file/uploadFile'], ['/scriv/file/getContentByFile']])('frees its worker (%s)', async (path) => {
+    await start()
+    const user = await t.signIn()
+    heldWork.hold('readDocument')
+    await leaveOnceHeld((signal) => postForm(`${base}${path}`, { name: '报告.md', data: '# 报告\n\n正文' }, user.token, signal))
+    await expectGivenUp()
+  })
+})
+
+describe('a long Word file built for a client that leaves', () => {
+  it('frees its worker', async () => {
+    await start()
+    const user = await t.signIn()
+    const [tool] = await t.app.repos.catalogue.listTools()
+    const text = `# 长文\n\n${'正文段落。'.repeat(6_000)}`
+    const id = await t.app.repos.writeRecords.insert({ userId: user.id, createbotId: tool!.id, messageId: 'm1', kind: 'app', text, createdAt: '2025-03-01T08:00:00.000Z' })
+    heldWork.hold('buildDocx')
+    const headers = { Authorization: `Bearer ${user.token}` }
+    await leaveOnceHeld((signal) => fetch(`${base}/paper/core/todocx?chatId=${id}`, { headers, signal }))
+    await expectGivenUp()
+  })
+})
+
+describe('the passages of a question', () => {
+  it('are no longer ranked once the question is stopped, and the stopped reply is stored', async () => {
+    await start()
+    const user = await t.signIn()
+    const uploaded = await postForm<UploadRecord>(`${base}/scriv/file/uploadFile`, { name: '手册.md', data: '# 手册\n\n差旅费凭发票报销。' }, user.token)
+    expect(uploaded.errcode).toBe(0)
+    heldWork.hold('pickPassages')
+    const body = { prompt: '差旅费怎么报销？', options: {}, files: [uploaded.data.etag], isNetwork: false, isDeepseek: false, publishAgentId: null }
+    const reply = readEventStream(`${base}/scriv/core/chat-process`, body, { token: user.token })
+
+    await heldWork.first()
+    const question = await t.app.db.selectFrom('dialogue_turns').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow()
+    const stopped = await t.call<{ state: string }>('POST', '/scriv/dialogue/stop', { body: { id: question.id }, token: user.token })
+    expect(stopped.data.state).toBe('stopped')
+    await expectGivenUp()
+
+    await reply
+    const stored = await t.call<{ state: string; text: string }>('POST', '/scriv/dialogue/reply', { body: { id: question.id }, token: user.token })
+    expect(stored.data).toMatchObject({ state: 'stopped', text: '' })
+  })
+})

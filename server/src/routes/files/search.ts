@@ -1,0 +1,27 @@
+import { Envelope, ExtractedText, PageAddressBody } from '@scrivana/contract'
+
+import { readWebPage, WebReadError } from '../../engines/webReader.js'
+import { signedInUser } from '../../http/auth.js'
+import { badRequest } from '../../http/codes.js'
+import type { ApiRoutes } from '../../http/envelope.js'
+
+/** Reading a web page's text into a writing tool's form, under "/scriv/search". */
+export const searchRoutes: ApiRoutes = async (app) => {
+  app.post(
+    '/getContentByUrl',
+    { preHandler: app.requireUser, schema: { body: PageAddressBody, response: { 200: Envelope(ExtractedText) } } },
+    async (request) => {
+      signedInUser(request)
+      try {
+        const page = await readWebPage(request.body.url, { allowLoopback: app.settings.webReaderAllowLoopback })
+        return { content: page.text }
+      } catch (error) {
+        if (error instanceof WebReadError) {
+          request.log.info({ reason: error.code }, 'web page not read')
+          throw badRequest(error.message)
+        }
+        throw error
+      }
+    },
+  )
+}

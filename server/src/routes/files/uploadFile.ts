@@ -1,0 +1,99 @@
+import { randomBytes } from 'node:crypto'
+import { readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+
+import { Envelope, Failure, UploadRecord } from '@scrivana/contract'
+import { Type } from 'typebox'
+
+import { isoTime } from '../../db/time.js'
+import { contentDisposition } from '../../docx/markdownToDocx.js'
+import { documentKind } from '../../engines/documentReader.js'
+import { signedInUser } from '../../http/auth.js'
+import { clientLeftSignal } from '../../http/clientLeft.js'
+import { AppError, failure, ResponseCode } from '../../http/codes.js'
+import type { ApiRoutes } from '../../http/envelope.js'
+import { fileReply } from '../../http/replySchemas.js'
+import { apiLink } from '../../http/publicLinks.js'
+import { signLink, verifyLink } from '../../http/signedLinks.js'
+import { readUpload } from '../../http/uploads.js'
+import { uploadedDocumentText } from './file.js'
+
+/** How long the address of an uploaded file works without a session. */
+const LINK_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
+const ETAG = /^[a-f0-9]{32}$/
+const MEDIA_TYPES = {
+  pdf: 'application/pdf',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  md: 'text/markdown; charset=utf-8',
+  txt: 'text/plain; charset=utf-8',
+} as const
+
+/** Documents uploaded for the dialogue, under "/scriv/file": stored under DATA_DIR/uploads, read once. */
+export const uploadFileRoutes: ApiRoutes = async (app) => {
+  // Signed below the API prefix, as the app's links are handed out (http/publicLinks.ts).
+  const prefix = '/scriv/file/uploads'
+
+  app.post(
+    '/uploadFile',
+    { preHandler: app.requireUser, schema: { response: { 200: Envelope(UploadRecord) } } },
+    async (request, reply) => {
+      const user = signedInUser(request)
+      const file = await readUpload(request)
+      const kind = documentKind(file.filename, file.mimetype)
+      if (kind === undefined) throw new AppError(ResponseCode.BadRequest, '仅支持 pdf、docx、md、txt 文件')
+      const text = await uploadedDocumentText(request, file, clientLeftSignal(reply))
+
+      // The stored name is ours alone: the client's name is only ever shown.
+      const etag = randomBytes(16).toString('hex')
+      const storedName = `${etag}.${kind}`
+      await writeFile(join(app.dataDir.uploads, storedName), file.data, { flag: 'wx', mode: 0o600 })
+      await app.repos.uploads.insert({
+        userId: user.id,
+        etag,
+        name: file.filename,
+        size: file.data.length,
+        kind,
+        storedName,
+        text,
+        createdAt: isoTime(app.now()),
+      })
+      return {
+        etag,
+        url: apiLink(app.settings, signLink(app.dataDir.signingKey, `${prefix}/${etag}`, app.now() + LINK_LIFETIME_MS)),
+        name: file.filename,
+        size: file.data.length,
+        extname: kind,
+      }
+    },
+  )
+
+  app.get(
+    '/uploads/:etag',
+    {
+      // A link that does not fit its schema is one more link that does not open, never a refusal that answers 200.
+      attachValidation: true,
+      schema: {
+        params: Type.Object({ etag: Type.String({ maxLength: 64 }) }),
+        querystring: Type.Object({ expires: Type.Optional(Type.String()), sig: Type.Optional(Type.String()) }),
+        response: { 200: fileReply<Buffer>('application/octet-stream'), 404: Failure },
+      },
+    },
+    async (request, reply) => {
+      const { etag } = request.params
+      const path = `${prefix}/${etag}`
+      const upload =
+        request.validationError === undefined && ETAG.test(etag) && verifyLink(app.dataDir.signingKey, path, request.query.expires, request.query.sig, app.now())
+          ? await app.repos.uploads.findByEtag(etag)
+          : undefined
+      if (!upload) {
+        return reply.code(404).type('application/json; charset=utf-8').send(failure(ResponseCode.NotFound, '文件不存在或链接已失效'))
+      }
+      const data = await readFile(join(app.dataDir.uploads, upload.storedName))
+      return reply
+        .type(MEDIA_TYPES[upload.kind])
+        .header('content-disposition', contentDisposition(upload.name, 'inline'))
+        .header('cache-control', 'private, max-age=3600')
+        .send(data)
+    },
+  )
+}

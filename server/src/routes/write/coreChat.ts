@@ -1,0 +1,108 @@
+import {
+  ChatProcessStreamMessage,
+  DeleteWriteRecordBody,
+  DialogueBody,
+  Envelope,
+  NoData,
+  WriteBody,
+  WriteListBody,
+  WriteRecordList,
+  type WriteRecord as WriteRecordReply,
+} from '@scrivana/contract'
+import { Type } from 'typebox'
+
+import type { WriteRecord } from '../../db/repositories/writeRecords.js'
+import { streamDialogue } from '../../dialogue/replyStream.js'
+import { startWriting } from '../../generation/lookups.js'
+import { writeRequest } from '../../generation/writeRequest.js'
+import { streamWriting } from '../../generation/writeStream.js'
+import { signedInUser } from '../../http/auth.js'
+import { AppError, ResponseCode } from '../../http/codes.js'
+import type { ApiRoutes } from '../../http/envelope.js'
+import { eventStreamReply } from '../../http/replySchemas.js'
+
+/** Both forms of chat-process: a writing tool names its `createbotId`, a dialogue question does not. */
+const ChatProcessBody = Type.Object({
+  ...WriteBody.properties,
+  ...DialogueBody.properties,
+  prompt: Type.Optional(DialogueBody.properties.prompt),
+})
+
+/** Kinds of record the write history shows: finished texts, not the outlines they were written from. */
+const LISTED_KINDS = ['app', 'content'] as const
+/** The newest records the history answers: the page shows the latest, and whole texts add up fast. */
+export const HISTORY_LIMIT = 100
+
+const DEFAULT_PAGE_SIZE = 10
+
+function listedRecord(record: WriteRecord): Omit<WriteRecordReply, 'updatedAt' | 'createbotId' | 'Createbots'> {
+  return {
+    id: record.id,
+    messageId: record.messageId,
+    text: record.text,
+    createdAt: record.createdAt,
+    // Anything but "done" was cut short: the lists mark it.
+    state: record.state,
+  }
+}
+
+/** Writing tools' one-step generation and the tool's history, under "/scriv/core". */
+export const coreChatRoutes: ApiRoutes = async (app) => {
+  const chatReply = { 200: eventStreamReply(ChatProcessStreamMessage) }
+
+  app.post('/chat-process', { preHandler: app.requireUser, schema: { body: ChatProcessBody, response: chatReply } }, async (request, reply) => {
+    const user = signedInUser(request)
+    const body = request.body
+    if (body.createbotId === undefined) return streamDialogue(app, request, reply, { ...body, prompt: body.prompt ?? '' }, user)
+    const { tool, formData, messageId } = await startWriting(app, body)
+    return streamWriting(app, request, reply, {
+      request: writeRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),
+      record: { userId: user.id, createbotId: tool.id, messageId, kind: 'app', formData },
+      chunkFields: (recordId) => ({ id: messageId, recordId }),
+    })
+  })
+
+  app.post(
+    '/list',
+    { preHandler: app.requireUser, schema: { body: WriteListBody, response: { 200: Envelope(WriteRecordList) } } },
+    async (request) => {
+      const user = signedInUser(request)
+      const body = request.body
+      if (body.createbotId === undefined) {
+        const { rows, count } = await app.repos.writeRecords.listPage(user.id, {
+          kinds: LISTED_KINDS,
+          page: body.page ?? 1,
+          pageSize: body.pageSize ?? DEFAULT_PAGE_SIZE,
+          newestFirst: !body.orderBy?.some(([field, direction]) => field === 'updatedAt' && direction?.toUpperCase() === 'ASC'),
+          containing: body.content?.trim(),
+        })
+        return {
+          count,
+          rows: rows.map((record) => ({
+            ...listedRecord(record),
+            // A text is not changed once written: its last change is when it was made.
+            updatedAt: record.createdAt,
+            createbotId: record.createbotId,
+            Createbots: { id: record.createbotId, name: record.toolName },
+          })),
+        }
+      }
+      const records = await app.repos.writeRecords.listForTool(user.id, Number(body.createbotId), {
+        kinds: LISTED_KINDS,
+        limit: HISTORY_LIMIT,
+      })
+      return { rows: records.map(listedRecord) }
+    },
+  )
+
+  // Deletes one of the user's texts; another user's id is answered as unknown.
+  app.post(
+    '/delHistory',
+    { preHandler: app.requireUser, schema: { body: DeleteWriteRecordBody, response: { 200: Envelope(NoData) } } },
+    async (request) => {
+      const removed = await app.repos.writeRecords.removeForUser(signedInUser(request).id, Number(request.body.chatId))
+      if (!removed) throw new AppError(ResponseCode.NotFound, '记录不存在')
+      return null
+    },
+  )
+}
