@@ -84,9 +84,9 @@ export const SubmitImagineBody = Type.Object({
   /** Reference pictures, possibly none. */
   base64ImageList: Type.Optional(PictureList),
   speedMode: Type.Optional(SpeedModeSchema),
-  /** Always empty from the text-to-image mode. */
-  sourceBase64: Type.Optional(Type.String({ maxLength: 0 })),
-  targetBase64: Type.Optional(Type.String({ maxLength: 0 })),
+  /** Always empty from the text-to-image mode; not read. */
+  sourceBase64: Type.Optional(Type.String({ maxLength: 64 })),
+  targetBase64: Type.Optional(Type.String({ maxLength: 64 })),
 })
 export type SubmitImagineBody = Static<typeof SubmitImagineBody>
 
