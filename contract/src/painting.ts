@@ -1,9 +1,7 @@
 import { type Static, Type } from 'typebox'
 
 import { RecordId } from './common.js'
-import { BlendDimensions, BotType, PromptType, SpeedMode, TaskAction, TaskStatus } from './paintingCodes.js'
-
-export * from './paintingCodes.js'
+import { BlendDimensions, BotType, PromptType, SpeedMode, TaskAction, TaskStatus } from './constants.js'
 
 export const TaskStatusSchema = Type.Enum(TaskStatus)
 export const TaskActionSchema = Type.Enum(TaskAction)

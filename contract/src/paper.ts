@@ -1,6 +1,7 @@
 import { type Static, Type } from 'typebox'
 
 import { Paged, RecordId } from './common.js'
+import { OutlineProgressType, PAPER_STEPS, PaperRunStatus } from './constants.js'
 
 // ---- templates -------------------------------------------------------------------------------------------
 
@@ -105,13 +106,26 @@ export const PaperOutlineChunk = Type.Object({
     /** 0 to 100. */
     progress: Type.Integer({ minimum: 0, maximum: 100 }),
     /** "complete" on the last chunk only. */
-    type: Type.Union([Type.Literal('progress'), Type.Literal('complete')]),
+    type: Type.Union([Type.Literal(OutlineProgressType.Progress), Type.Literal(OutlineProgressType.Complete)]),
   }),
   text: Type.String(),
 })
 export type PaperOutlineChunk = Static<typeof PaperOutlineChunk>
 
 // ---- full text -----------------------------------------------------------------------------------------------
+
+/**
+ * What one document's outline may hold: as much as a thesis has. The schema bounds the chapters and the sections of
+ * a chapter; the server refuses an order past the totals, saying which.
+ */
+export const OUTLINE_LIMITS = {
+  chapters: 15,
+  sectionsPerChapter: 30,
+  /** Parts written one by one: the sections, and each chapter without sections. */
+  sections: 60,
+  tables: 20,
+  charts: 20,
+} as const
 
 /** One section of the edited outline; `table` and `chartType` ask for a table and a drawn chart. */
 export const OutlineSection = Type.Object({
@@ -124,7 +138,7 @@ export type OutlineSection = Static<typeof OutlineSection>
 
 export const OutlineChapter = Type.Object({
   title: Type.String({ maxLength: 200 }),
-  child: Type.Optional(Type.Array(OutlineSection, { maxItems: 40 })),
+  child: Type.Optional(Type.Array(OutlineSection, { maxItems: OUTLINE_LIMITS.sectionsPerChapter })),
 })
 export type OutlineChapter = Static<typeof OutlineChapter>
 
@@ -135,7 +149,7 @@ export type OutlineChapter = Static<typeof OutlineChapter>
 export const GeneratePaperBody = Type.Object({
   id: RecordId,
   serviceIds: Type.Optional(Type.Array(RecordId, { maxItems: 20 })),
-  outlineData: Type.Optional(Type.Array(OutlineChapter, { maxItems: 40 })),
+  outlineData: Type.Optional(Type.Array(OutlineChapter, { maxItems: OUTLINE_LIMITS.chapters })),
 })
 export type GeneratePaperBody = Static<typeof GeneratePaperBody>
 
@@ -160,9 +174,9 @@ export type MessageIdBody = Static<typeof MessageIdBody>
 
 /** Progress of a full-text run; `status` "success" once the document is finished. */
 export const GenerationInfo = Type.Object({
-  status: Type.Union([Type.Literal('success'), Type.Literal('generating')]),
-  /** Steps done, out of 7. */
-  step: Type.Integer({ minimum: 0, maximum: 7 }),
+  status: Type.Union([Type.Literal(PaperRunStatus.Success), Type.Literal(PaperRunStatus.Generating)]),
+  /** Steps done, out of `PAPER_STEPS`. */
+  step: Type.Integer({ minimum: 0, maximum: PAPER_STEPS }),
   title: Type.String(),
   message: Type.String(),
   id: Type.Integer(),
@@ -170,14 +184,7 @@ export const GenerationInfo = Type.Object({
 })
 export type GenerationInfo = Static<typeof GenerationInfo>
 
-/** The number of steps of a full-text run. */
-export const PAPER_STEPS = 7
-
 // ---- documents -----------------------------------------------------------------------------------------------
-
-/** 0 waiting to be generated, 1 generating, 2 finished, 3 failed. */
-export const PaperStatus = { Waiting: 0, Generating: 1, Finished: 2, Failed: 3 } as const
-export type PaperStatusValue = (typeof PaperStatus)[keyof typeof PaperStatus]
 
 export const PaperListBody = Type.Object({
   page: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 100_000 }), Type.String({ pattern: '^[1-9][0-9]{0,4}$' })])),

@@ -111,7 +111,9 @@ test('a thesis from the documents tab: form, outline with a table, the full text
     await viewer.getByRole('button', { name: '关闭' }).click()
     await expect(viewer).toBeHidden()
     const outputs = await panel.locator('.subjoin-row__title').allInnerTexts()
-    expect(outputs.length).toBeGreaterThan(0)
+    // The main text is listed first, so the history can open it too.
+    expect(outputs[0]).toBe('正文')
+    expect(outputs.length).toBeGreaterThan(1)
 
     // The history lists it under "已完成" with its outputs.
     await page.locator('.paper-detail__history').click()

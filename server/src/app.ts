@@ -19,18 +19,23 @@ import { migrateToLatest } from './db/migrate.js'
 import { createRepositories } from './db/repositories/index.js'
 import { runSeeders } from './db/seed.js'
 import { ReplyRuns } from './dialogue/replyRuns.js'
+import { DialogueReplies } from './dialogue/replyStream.js'
 import { createSearchEngine } from './engines/search/index.js'
 import type { SearchEngine } from './engines/search/types.js'
 import { createSmsSender } from './engines/sms/index.js'
 import { createPaintEngine } from './engines/paint/index.js'
 import type { PaintEngine } from './engines/paint/types.js'
 import { createTextEngine } from './engines/text/index.js'
+import { afterEveryBeat } from './engines/text/pace.js'
 import { GenerationLimiter } from './generation/generationLimit.js'
+import { WriteStreams } from './generation/writeStream.js'
 import type { TextEngine } from './engines/text/types.js'
 import { serveAppBuild } from './http/appFiles.js'
 import { authPlugin } from './http/auth.js'
 import { AppError, ResponseCode } from './http/codes.js'
 import { envelopePlugin } from './http/envelope.js'
+import { serverLink } from './http/publicLinks.js'
+import { writeDue } from './http/eventStream.js'
 import { securityHeaderOptions, securityHeadersPlugin } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { compilersOnFirstUse } from './http/lazyCompilers.js'
@@ -43,8 +48,12 @@ import { loggerOptions } from './logging.js'
 import { paintJob } from './painting/job.js'
 import { paintingPlugin } from './painting/plugin.js'
 import { paperJob } from './paper/job.js'
+import { PaperOutlines } from './paper/outlineStream.js'
 import { apiRoutes } from './routes/index.js'
 import type { Settings } from './settings.js'
+
+// Paced pieces are written as soon as their beat has made them, not after the I/O the event loop turns to next.
+afterEveryBeat(writeDue)
 
 export type App = FastifyInstance<
   RawServerDefault,
@@ -98,6 +107,9 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
 
   const repos = createRepositories(db, now)
   const sms = createSmsSender(settings, { console: deps.logStream ?? process.stdout, outbox: repos.smsOutbox, now })
+  const textEngine = deps.textEngine ?? createTextEngine(settings)
+  const searchEngine = deps.searchEngine ?? createSearchEngine(settings)
+  const replyRuns = new ReplyRuns()
   await app.register(servicesPlugin, {
     settings,
     db,
@@ -105,9 +117,21 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     now,
     dataDir,
     sms,
-    textEngine: deps.textEngine ?? createTextEngine(settings),
-    searchEngine: deps.searchEngine ?? createSearchEngine(settings),
-    replyRuns: new ReplyRuns(),
+    textEngine,
+    searchEngine,
+    replyRuns,
+    writeStreams: new WriteStreams({ writeRecords: repos.writeRecords, textEngine, now, log: app.log }),
+    dialogueReplies: new DialogueReplies({
+      repos,
+      textEngine,
+      searchEngine,
+      replyRuns,
+      now,
+      contextChars: settings.dialogueContextChars,
+      detachedMs: settings.dialogueDetachedMs,
+      sourceLink: (address) => serverLink(settings, address),
+    }),
+    paperOutlines: new PaperOutlines({ db, papers: repos.papers, textEngine, now }),
     generations: new GenerationLimiter({ atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute }, now),
     signIn: new SignInService({ repos, sms, now, codeKey: dataDir.signingKey }),
   })

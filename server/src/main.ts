@@ -12,6 +12,10 @@ import { closeHeavyWork } from './workers/index.js'
  * after seconds. The kernel caps it at its own limit (net.core.somaxconn).
  */
 const LISTEN_BACKLOG = 4096
+/** How long running streams may go on after a stop signal before their connections are cut. */
+const STREAMS_GRACE_MS = 10_000
+/** The streams' grace, then the jobs' own (they hand their claims back at their next step), with room to spare. */
+const CLOSE_DEADLINE_MS = 30_000
 
 async function main(): Promise<void> {
   // Whatever the server writes (database, uploads, generated files) is for its own user only.
@@ -26,17 +30,28 @@ async function main(): Promise<void> {
   app.log.info(`database: ${describeDatabase(settings)}`)
   app.log.info(`text engine: ${app.textEngine.name}; ${describeSmsDelivery(settings)}`)
 
+  // Ctrl-C under `npm start` reaches this process twice (from the terminal to the whole process group, and passed
+  // on by npm), and a wrapper may add a SIGTERM: the first starts the close, later ones must not cut it short, or
+  // running jobs would stay claimed until their lease runs out.
+  let closing = false
   const shutdown = (signal: string): void => {
+    if (closing) {
+      app.log.info(`${signal} received, already closing`)
+      return
+    }
+    closing = true
     app.log.info(`${signal} received, closing`)
     // Running streams get a moment to finish; then every connection is cut so the process can exit.
-    setTimeout(() => app.server.closeAllConnections(), 10_000).unref()
+    setTimeout(() => app.server.closeAllConnections(), STREAMS_GRACE_MS).unref()
+    // A close that cannot finish (a database that no longer answers) still ends the process.
+    setTimeout(() => process.exit(1), CLOSE_DEADLINE_MS).unref()
     Promise.all([app.close(), closeHeavyWork()]).then(
       () => process.exit(0),
       () => process.exit(1),
     )
   }
-  process.once('SIGINT', shutdown)
-  process.once('SIGTERM', shutdown)
+  process.on('SIGINT', shutdown)
+  process.on('SIGTERM', shutdown)
 }
 
 main().catch((error: unknown) => {

@@ -1,4 +1,4 @@
-import { badRequest } from '../http/codes.js'
+import { badRequest } from '../errors.js'
 
 export const NICKNAME_MAX = 20
 

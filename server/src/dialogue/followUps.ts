@@ -1,6 +1,4 @@
-import type { FastifyInstance } from 'fastify'
-
-import type { TextRequest } from '../engines/text/types.js'
+import type { TextEngine, TextRequest } from '../engines/text/types.js'
 
 /** Characters of the answer the engine reads to propose follow-up questions. */
 const ANSWER_EXCERPT = 3_000
@@ -35,10 +33,10 @@ export function parseQuestions(text: string): string[] {
 }
 
 /** Asks the text engine for three follow-up questions to a question and its answer, within FOLLOW_UP_TIMEOUT_MS. */
-export async function proposeFollowUps(app: FastifyInstance, question: string, answer: string): Promise<string[]> {
+export async function proposeFollowUps(engine: TextEngine, question: string, answer: string): Promise<string[]> {
   let text = ''
   const signal = AbortSignal.timeout(FOLLOW_UP_TIMEOUT_MS)
-  for await (const piece of app.textEngine.stream(followUpRequest(question, answer), signal)) {
+  for await (const piece of engine.stream(followUpRequest(question, answer), signal)) {
     if (piece.type === 'text') text += piece.text
     if (text.length > MAX_OUTPUT) break
   }

@@ -36,4 +36,16 @@ describe('running replies', () => {
     await shutdown
     expect(done).toBe(true)
   })
+
+  it('store what each reply has at shutdown as soon as it is ended, before its writer does', async () => {
+    const runs = new ReplyRuns()
+    const run = runs.start(7)
+    run.progress.text = '写到一半'
+    const stored: Array<[number, string, boolean]> = []
+    const shutdown = runs.shutdown(0, async (id, ended) => {
+      stored.push([id, ended.progress.text, ended.signal.aborted])
+    })
+    await shutdown
+    expect(stored).toEqual([[7, '写到一半', true]])
+  })
 })

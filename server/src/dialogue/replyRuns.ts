@@ -1,3 +1,5 @@
+import type { TextProgress } from '../generation/textRun.js'
+
 /** Why a running reply was ended early. */
 export const StopReason = {
   /** The user stopped it. */
@@ -13,6 +15,8 @@ export interface ReplyRun {
   end(reason: StopReason): void
   /** Why the reply was ended, if it was. */
   readonly endedBy: StopReason | undefined
+  /** The reply so far, kept up to date by its writer: what a stop or a shutdown stores at once. */
+  readonly progress: TextProgress
   /** Called by the writer when it has stored the reply's last state. */
   settle(): void
 }
@@ -31,6 +35,7 @@ export class ReplyRuns {
     const settled = new Promise<void>((resolve) => (settle = resolve))
     const run: ReplyRun = {
       signal: controller.signal,
+      progress: { text: '', reasoning: '' },
       end(reason) {
         if (endedBy !== undefined) return
         endedBy = reason
@@ -50,15 +55,24 @@ export class ReplyRuns {
 
   /** Stops the reply if this process writes it; answers whether it did. */
   stop(id: number): boolean {
-    const entry = this.#runs.get(id)
-    entry?.run.end(StopReason.Stopped)
-    return entry !== undefined
+    return this.stopped(id) !== undefined
   }
 
-  /** Ends every reply and waits until each has been stored, or `graceMs` at most for an engine slow to stop. */
-  async shutdown(graceMs = 10_000): Promise<void> {
-    const entries = [...this.#runs.values()]
+  /** Stops the reply if this process writes it, and answers its run (whose `progress` is then final). */
+  stopped(id: number): ReplyRun | undefined {
+    const run = this.#runs.get(id)?.run
+    run?.end(StopReason.Stopped)
+    return run
+  }
+
+  /**
+   * Ends every reply, hands each to `storeNow` (which stores what it has at once, whatever its engine does), and
+   * waits until each has been stored by its writer, or `graceMs` at most for an engine slow to stop.
+   */
+  async shutdown(graceMs = 10_000, storeNow?: (id: number, run: ReplyRun) => Promise<void>): Promise<void> {
+    const entries = [...this.#runs.entries()].map(([id, entry]) => ({ id, ...entry }))
     for (const { run } of entries) run.end(StopReason.Cut)
+    if (storeNow) await Promise.allSettled(entries.map(({ id, run }) => storeNow(id, run)))
     let timer: NodeJS.Timeout | undefined
     const grace = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, graceMs)

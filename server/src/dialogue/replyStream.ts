@@ -1,25 +1,26 @@
 import { randomUUID } from 'node:crypto'
 
 import type { DialogueBody, DialogueChunk, SearchSource } from '@scrivana/contract'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
 
+import type { ChatbotDetail } from '../db/repositories/chatbots.js'
 import type { DialogueTurn, ReplyState } from '../db/repositories/dialogueTurns.js'
+import type { Repositories } from '../db/repositories/index.js'
 import type { UserRow } from '../db/schema.js'
 import { isoTime } from '../db/time.js'
-import type { SearchHit } from '../engines/search/types.js'
-import { AppError, badRequest, ResponseCode } from '../http/codes.js'
-import { type EventStream, streamReply } from '../http/eventStream.js'
-import { serverLink } from '../http/publicLinks.js'
-import { heavyWork } from '../workers/index.js'
+import type { SearchEngine, SearchHit } from '../engines/search/types.js'
+import type { TextEngine } from '../engines/text/types.js'
+import { AppError, badRequest, ResponseCode } from '../errors.js'
+import { type ChunkSink, runText, type TextSoFar } from '../generation/textRun.js'
+import { heavyWork, type JobOwner } from '../workers/index.js'
 import { dialogueRequest, documentBudget } from './context.js'
 import { proposeFollowUps } from './followUps.js'
-import { type ReplyRun, StopReason } from './replyRuns.js'
+import { type ReplyRun, type ReplyRuns, StopReason } from './replyRuns.js'
 
 /** Earlier turns read for one context; the size budget decides how many of them go to the engine. */
 const MAX_CHAIN = 40
 const SEARCH_RESULTS = 5
-/** Pieces between two stores of the reply so far (which also tell the writer of a stop made elsewhere). */
-const CHECKPOINT_EVERY = 8
+const SEARCH_TIMEOUT_MS = 30_000
 
 /** Ranking the passages of the largest document takes a fraction of this. */
 const PICK_TIMEOUT_MS = 10_000
@@ -35,7 +36,8 @@ interface Document {
  * that ends meanwhile (`signal`) gives the ranking up, so its worker goes to the next job.
  */
 async function pickPassages(
-  request: FastifyRequest,
+  log: FastifyBaseLogger,
+  owner: JobOwner,
   documents: readonly Document[],
   query: string,
   budget: number,
@@ -45,198 +47,282 @@ async function pickPassages(
   return Promise.all(
     documents.map(async ({ name, text }) => {
       try {
-        return { name, passages: await heavyWork('pickPassages', { text, query, budget: share }, { timeoutMs: PICK_TIMEOUT_MS, signal }) }
+        return { name, passages: await heavyWork('pickPassages', { text, query, budget: share }, { owner, timeoutMs: PICK_TIMEOUT_MS, signal }) }
       } catch (error) {
-        if (!signal.aborted) request.log.warn({ err: error }, 'document passages not ranked')
+        if (!signal.aborted) log.warn({ err: error }, 'document passages not ranked')
         return { name, passages: [text.slice(0, share)] }
       }
     }),
   )
 }
 
-/** The user's own uploads named in `files`; an etag of nobody's or of another user's is refused alike. */
-async function ownDocuments(app: FastifyInstance, userId: number, etags: readonly string[]): Promise<Document[]> {
-  const wanted = [...new Set(etags.map((etag) => etag.trim()).filter((etag) => etag !== ''))]
-  const documents: Document[] = []
-  for (const etag of wanted) {
-    const upload = await app.repos.uploads.findForUser(userId, etag)
-    if (!upload) throw new AppError(ResponseCode.NotFound, '文件不存在，请重新上传')
-    documents.push({ name: upload.name, text: await app.repos.uploads.textOf(upload.id) })
-  }
-  return documents
-}
-
-/** The turn a question continues: a reply of this user; anything else starts a new context. */
-async function parentTurn(app: FastifyInstance, userId: number, body: DialogueBody): Promise<DialogueTurn | undefined> {
-  const messageId = body.options?.parentMessageId?.trim()
-  if (!messageId) return undefined
-  return app.repos.dialogueTurns.findByMessageId(userId, messageId)
-}
-
-/** Web sources for the question; a search that fails is logged and the reply goes on without sources. */
-async function searchSources(app: FastifyInstance, request: FastifyRequest, query: string, signal: AbortSignal): Promise<SearchHit[]> {
-  try {
-    const hits = await app.searchEngine.search(query, { limit: SEARCH_RESULTS, signal })
-    // The offline sources live on this server: with a public address set, theirs are made whole so that a copied
-    // one works.
-    return hits.map((hit) => ({ ...hit, url: serverLink(app.settings, hit.url) }))
-  } catch (error) {
-    request.log.warn({ err: error, engine: app.searchEngine.name }, 'web search failed')
-    return []
-  }
-}
-
 function endedState(run: ReplyRun): Exclude<ReplyState, 'running' | 'done' | 'failed'> {
   return run.endedBy === StopReason.Stopped ? 'stopped' : 'cut'
 }
 
-/**
- * Answers the dialogue form of chat-process. The question is stored first; the reply is written into its
- * record as it streams. A client that leaves does not stop the reply: it is written to its end (within
- * DIALOGUE_DETACHED_MS) and stored, to be read back by its question id. Only a stop ends it early.
- */
-export async function streamDialogue(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  body: DialogueBody,
-  user: UserRow,
-): Promise<FastifyReply> {
-  const prompt = body.prompt
-  if (prompt.trim() === '') throw badRequest('请输入您想要问的问题')
-  const documents = await ownDocuments(app, user.id, body.files ?? [])
-  const assistant = body.chatbotId == null ? undefined : await app.repos.chatbots.find(Number(body.chatbotId))
-  const parent = await parentTurn(app, user.id, body)
-  const history = parent ? await app.repos.dialogueTurns.chain(parent, MAX_CHAIN) : []
-  const conversationId = parent?.conversationId ?? randomUUID()
-  const messageId = randomUUID()
-  const deepThinking = body.isDeepseek === true
-  const webSearch = body.isNetwork === true
+export interface DialogueDeps {
+  repos: Pick<Repositories, 'uploads' | 'chatbots' | 'dialogueTurns'>
+  textEngine: TextEngine
+  searchEngine: SearchEngine
+  replyRuns: ReplyRuns
+  now: () => number
+  /** Characters of earlier turns, passages and sources sent with one question. */
+  contextChars: number
+  /** How long a reply goes on being written after its client left. */
+  detachedMs: number
+  /** The address a source of this server is handed out at (its path, or a whole address on the public one). */
+  sourceLink: (address: string) => string
+}
 
-  return streamReply(request, reply, async (stream) => {
-    const searchSignal = AbortSignal.timeout(30_000)
-    const sources = webSearch ? await searchSources(app, request, prompt, searchSignal) : []
-    const searchInfo: SearchSource[] = sources.map(({ title, url }) => ({ title, url }))
-    const id = await app.repos.dialogueTurns.insert({
+/** A question checked before its stream opens. */
+export interface DialogueQuestion {
+  userId: number
+  prompt: string
+  documents: Document[]
+  assistant: ChatbotDetail | undefined
+  parent: DialogueTurn | undefined
+  history: DialogueTurn[]
+  conversationId: string
+  messageId: string
+  deepThinking: boolean
+  webSearch: boolean
+}
+
+/** Where a reply is written: the client's event stream (its signal fires when the client leaves). */
+export interface ReplySink extends ChunkSink {
+  readonly signal: AbortSignal
+  send(chunks: readonly DialogueChunk[]): Promise<void>
+}
+
+export interface ReplyContext {
+  log: FastifyBaseLogger
+}
+
+/**
+ * Dialogue replies. The question is stored first; the reply is written into its record as it streams. A client
+ * that leaves does not stop the reply: it is written to its end (within `detachedMs`) and stored, to be read
+ * back by its question id. Only a stop ends it early.
+ */
+export class DialogueReplies {
+  constructor(private readonly deps: DialogueDeps) {}
+
+  /** Checks a question and reads what it continues; refused here, it is answered with the envelope. */
+  async prepare(body: DialogueBody, user: UserRow): Promise<DialogueQuestion> {
+    const { repos } = this.deps
+    const prompt = body.prompt
+    if (prompt.trim() === '') throw badRequest('请输入您想要问的问题')
+    const documents = await this.ownDocuments(user.id, body.files ?? [])
+    const assistant = body.chatbotId == null ? undefined : await repos.chatbots.find(Number(body.chatbotId))
+    const parent = await this.parentTurn(user.id, body)
+    const history = parent ? await repos.dialogueTurns.chain(parent, MAX_CHAIN) : []
+    return {
       userId: user.id,
+      prompt,
+      documents,
+      assistant,
+      parent,
+      history,
+      conversationId: parent?.conversationId ?? randomUUID(),
+      messageId: randomUUID(),
+      deepThinking: body.isDeepseek === true,
+      webSearch: body.isNetwork === true,
+    }
+  }
+
+  /** Stores the question and writes its reply to `sink` and into its record. */
+  async write(sink: ReplySink, question: DialogueQuestion, context: ReplyContext): Promise<void> {
+    const { repos, replyRuns, now, contextChars: budget } = this.deps
+    const { prompt, messageId, conversationId, deepThinking, assistant } = question
+    const sources = question.webSearch ? await this.searchSources(prompt, context) : []
+    const searchInfo: SearchSource[] = sources.map(({ title, url }) => ({ title, url }))
+    const id = await repos.dialogueTurns.insert({
+      userId: question.userId,
       conversationId,
       messageId,
-      parentId: parent?.id ?? null,
+      parentId: question.parent?.id ?? null,
       chatbotId: assistant?.id ?? null,
       prompt,
       searchInfo,
-      createdAt: isoTime(app.now()),
+      createdAt: isoTime(now()),
     })
-    if (assistant) await app.repos.chatbots.countUse(assistant.id)
+    if (assistant) await repos.chatbots.countUse(assistant.id)
 
     // The reply runs from here, while its passages are picked: a stop then also ends their ranking. A client that
     // leaves does not: the reply is still written for it.
-    const run = app.replyRuns.start(id)
-    const budget = app.settings.dialogueContextChars
+    const run = replyRuns.start(id)
     const textRequest = dialogueRequest({
       prompt,
-      history,
+      history: question.history,
       ...(assistant ? { assistantInstructions: assistant.systemPrompt } : {}),
-      documents: await pickPassages(request, documents, prompt, budget, run.signal),
+      documents: await pickPassages(context.log, question.userId, question.documents, prompt, budget, run.signal),
       sources,
       deepThinking,
       budget,
     })
-    await writeReply(app, request, stream, run, {
+    const chunk = (text: string, reasoning: string, finish: 'stop' | null = null): DialogueChunk => ({
+      id: messageId,
+      conversationId,
+      quesInfo: { id },
+      text,
+      ...(deepThinking ? { reasoning_content: reasoning } : {}),
+      detail: { choices: [{ finish_reason: finish }] },
+    })
+    await this.writeReply(sink, run, context.log, {
       id,
       textRequest,
-      chunk: (text, reasoning, finish = null) => ({
-        id: messageId,
-        conversationId,
-        quesInfo: { id },
-        text,
-        ...(deepThinking ? { reasoning_content: reasoning } : {}),
-        detail: { choices: [{ finish_reason: finish }] },
-      }),
-      firstChunkExtra: webSearch ? { searchInfo } : {},
+      chunk,
+      firstChunk: { ...chunk('', ''), ...(question.webSearch ? { searchInfo } : {}) },
       prompt,
     })
-  })
+  }
+
+  /**
+   * Stops a reply of this user: the record says "stopped" first, so a writer in another process stops at its
+   * next store; a writer in this process stops at once, and what it has is stored before the answer.
+   */
+  async stop(userId: number, id: number): Promise<ReplyState | undefined> {
+    const state = await this.deps.repos.dialogueTurns.stop(userId, id, isoTime(this.deps.now()))
+    if (state === 'stopped') {
+      const run = this.deps.replyRuns.stopped(id)
+      if (run) await this.storeProgress(id, run.progress)
+    }
+    return state
+  }
+
+  /** Follow-up questions of a reply: made once, then answered as stored. */
+  async followUps(turn: DialogueTurn): Promise<string[]> {
+    if (turn.questions !== null) return turn.questions
+    const questions = await proposeFollowUps(this.deps.textEngine, turn.prompt, turn.reply)
+    // A reply still being written may get better questions once it is done; only a finished one keeps them.
+    if (turn.state !== 'running') await this.deps.repos.dialogueTurns.setQuestions(turn.id, questions)
+    return questions
+  }
+
+  /** Ends every reply being written, storing what each has at once, and waits a while for their writers. */
+  shutdown(graceMs?: number): Promise<void> {
+    return this.deps.replyRuns.shutdown(graceMs, (id, run) => this.storeProgress(id, run.progress))
+  }
+
+  private async storeProgress(id: number, progress: TextSoFar): Promise<void> {
+    await this.deps.repos.dialogueTurns.saveProgress(id, { reply: progress.text, reasoning: progress.reasoning, updatedAt: isoTime(this.deps.now()) })
+  }
+
+  /** The user's own uploads named in `files`; an etag of nobody's or of another user's is refused alike. */
+  private async ownDocuments(userId: number, etags: readonly string[]): Promise<Document[]> {
+    const { uploads } = this.deps.repos
+    const wanted = [...new Set(etags.map((etag) => etag.trim()).filter((etag) => etag !== ''))]
+    const documents: Document[] = []
+    for (const etag of wanted) {
+      const upload = await uploads.findForUser(userId, etag)
+      if (!upload) throw new AppError(ResponseCode.NotFound, '文件不存在，请重新上传')
+      documents.push({ name: upload.name, text: await uploads.textOf(upload.id) })
+    }
+    return documents
+  }
+
+  /** The turn a question continues: a reply of this user; anything else starts a new context. */
+  private async parentTurn(userId: number, body: DialogueBody): Promise<DialogueTurn | undefined> {
+    const messageId = body.options?.parentMessageId?.trim()
+    if (!messageId) return undefined
+    return this.deps.repos.dialogueTurns.findByMessageId(userId, messageId)
+  }
+
+  /** Web sources for the question; a search that fails is logged and the reply goes on without sources. */
+  private async searchSources(query: string, { log }: ReplyContext): Promise<SearchHit[]> {
+    const { searchEngine, sourceLink } = this.deps
+    try {
+      const hits = await searchEngine.search(query, { limit: SEARCH_RESULTS, signal: AbortSignal.timeout(SEARCH_TIMEOUT_MS) })
+      // The offline sources live on this server: with a public address set, theirs are made whole so that a copied
+      // one works.
+      return hits.map((hit) => ({ ...hit, url: sourceLink(hit.url) }))
+    } catch (error) {
+      log.warn({ err: error, engine: searchEngine.name }, 'web search failed')
+      return []
+    }
+  }
+
+  private async writeReply(sink: ReplySink, run: ReplyRun, log: FastifyBaseLogger, job: ReplyJob): Promise<void> {
+    const { repos, textEngine, now, detachedMs: limitMs } = this.deps
+    const turns = repos.dialogueTurns
+    let leftAt: number | undefined
+    let limitTimer: NodeJS.Timeout | undefined
+    const onLeave = (): void => {
+      leftAt = now()
+      log.info({ questionId: job.id }, 'client left; the reply goes on')
+      limitTimer = setTimeout(() => run.end(StopReason.Cut), limitMs)
+      limitTimer.unref()
+    }
+    if (sink.signal.aborted) onLeave()
+    else sink.signal.addEventListener('abort', onLeave, { once: true })
+
+    let state: Exclude<ReplyState, 'running'> = 'done'
+    let failure: unknown
+    try {
+      if (!sink.signal.aborted) await sink.send([job.firstChunk])
+      const result = await runText({
+        pieces: textEngine.stream(job.textRequest, run.signal),
+        signal: run.signal,
+        saveNowOn: sink.signal,
+        progress: run.progress,
+        sink,
+        // The clock decides too, so that an engine that keeps writing is cut on time even without the timer.
+        beforePiece: () => {
+          if (leftAt !== undefined && now() - leftAt >= limitMs) run.end(StopReason.Cut)
+        },
+        save: async ({ text, reasoning }) => {
+          const current = await turns.saveProgress(job.id, { reply: text, reasoning, updatedAt: isoTime(now()) })
+          if (current === 'stopped') run.end(StopReason.Stopped)
+        },
+        write: (piece, accepted) => JSON.stringify(piece.type === 'text' ? job.chunk(accepted, '') : job.chunk('', accepted)),
+      })
+      if (result.failure !== undefined) {
+        state = 'failed'
+        failure = result.failure
+      } else if (run.signal.aborted) {
+        state = endedState(run)
+      }
+    } catch (error) {
+      if (run.signal.aborted) {
+        state = endedState(run)
+      } else {
+        state = 'failed'
+        failure = error
+      }
+    } finally {
+      clearTimeout(limitTimer)
+      sink.signal.removeEventListener('abort', onLeave)
+      try {
+        await turns.finish(job.id, state, { reply: run.progress.text, reasoning: run.progress.reasoning, updatedAt: isoTime(now()) })
+      } finally {
+        run.settle()
+      }
+    }
+
+    const text = run.progress.text
+    if (state === 'done') {
+      if (!sink.signal.aborted) await sink.send([job.chunk('', '', 'stop')])
+      // Nobody will ask for the follow-up questions of a reply whose client left: they are made now, so that
+      // the app finds them with the reply.
+      if (leftAt !== undefined) await this.storeFollowUps(log, job.id, job.prompt, text)
+    }
+    if (failure !== undefined) throw failure
+  }
+
+  private async storeFollowUps(log: FastifyBaseLogger, id: number, prompt: string, text: string): Promise<void> {
+    if (text.length < 50) return
+    try {
+      const questions = await proposeFollowUps(this.deps.textEngine, prompt, text)
+      await this.deps.repos.dialogueTurns.setQuestions(id, questions)
+    } catch (error) {
+      log.warn({ err: error, questionId: id }, 'follow-up questions not made')
+    }
+  }
 }
 
 interface ReplyJob {
   id: number
   textRequest: ReturnType<typeof dialogueRequest>
   chunk: (text: string, reasoning: string, finish?: 'stop' | null) => DialogueChunk
-  firstChunkExtra: Partial<DialogueChunk>
+  firstChunk: DialogueChunk
   prompt: string
-}
-
-async function writeReply(app: FastifyInstance, request: FastifyRequest, stream: EventStream, run: ReplyRun, job: ReplyJob): Promise<void> {
-  const turns = app.repos.dialogueTurns
-  const limitMs = app.settings.dialogueDetachedMs
-  let leftAt: number | undefined
-  let limitTimer: NodeJS.Timeout | undefined
-  const onLeave = (): void => {
-    leftAt = app.now()
-    request.log.info({ questionId: job.id }, 'client left; the reply goes on')
-    limitTimer = setTimeout(() => run.end(StopReason.Cut), limitMs)
-    limitTimer.unref()
-  }
-  if (stream.signal.aborted) onLeave()
-  else stream.signal.addEventListener('abort', onLeave, { once: true })
-  const send = async (chunk: DialogueChunk): Promise<void> => {
-    if (!stream.signal.aborted) await stream.send([chunk])
-  }
-
-  let text = ''
-  let reasoning = ''
-  let state: Exclude<ReplyState, 'running'> = 'done'
-  let failure: unknown
-  try {
-    await send({ ...job.chunk('', ''), ...job.firstChunkExtra })
-    let pieces = 0
-    for await (const piece of app.textEngine.stream(job.textRequest, run.signal)) {
-      // The clock decides too, so that an engine that keeps writing is cut on time even without the timer.
-      if (leftAt !== undefined && app.now() - leftAt >= limitMs) run.end(StopReason.Cut)
-      if (run.signal.aborted) break
-      if (piece.type === 'text') text += piece.text
-      else reasoning += piece.text
-      await send(piece.type === 'text' ? job.chunk(piece.text, '') : job.chunk('', piece.text))
-      pieces += 1
-      if (pieces % CHECKPOINT_EVERY === 0) {
-        const current = await turns.saveProgress(job.id, { reply: text, reasoning, updatedAt: isoTime(app.now()) })
-        if (current === 'stopped') run.end(StopReason.Stopped)
-      }
-    }
-    if (run.signal.aborted) state = endedState(run)
-  } catch (error) {
-    if (run.signal.aborted) {
-      state = endedState(run)
-    } else {
-      state = 'failed'
-      failure = error
-    }
-  } finally {
-    clearTimeout(limitTimer)
-    stream.signal.removeEventListener('abort', onLeave)
-    try {
-      await turns.finish(job.id, state, { reply: text, reasoning, updatedAt: isoTime(app.now()) })
-    } finally {
-      run.settle()
-    }
-  }
-
-  if (state === 'done') {
-    await send(job.chunk('', '', 'stop'))
-    // Nobody will ask for the follow-up questions of a reply whose client left: they are made now, so that
-    // the app finds them with the reply.
-    if (leftAt !== undefined) await storeFollowUps(app, request, job.id, job.prompt, text)
-  }
-  if (failure !== undefined) throw failure
-}
-
-async function storeFollowUps(app: FastifyInstance, request: FastifyRequest, id: number, prompt: string, text: string): Promise<void> {
-  if (text.length < 50) return
-  try {
-    const questions = await proposeFollowUps(app, prompt, text)
-    await app.repos.dialogueTurns.setQuestions(id, questions)
-  } catch (error) {
-    request.log.warn({ err: error, questionId: id }, 'follow-up questions not made')
-  }
 }

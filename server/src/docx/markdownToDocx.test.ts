@@ -102,7 +102,7 @@ print("你好")
 
 describe('buildDocx', () => {
   it('keeps headings as Word headings and the text, lists, table and marks readable', async () => {
-    const buffer = await buildDocx(FIXTURE, { title: '人工智能发展报告' })
+    const buffer = await buildDocx(FIXTURE, { title: '人工智能发展报告' }, { owner: 1 })
     const { value: html, messages } = await mammoth.convertToHtml({ buffer })
 
     expect(messages).toEqual([])
@@ -119,14 +119,14 @@ describe('buildDocx', () => {
   })
 
   it('numbers a later ordered list from its own first number', async () => {
-    const xml = zipEntry(await buildDocx('1. 甲\n2. 乙\n\n段落\n\n5. 戊\n6. 己\n'), 'word/numbering.xml')
+    const xml = zipEntry(await buildDocx('1. 甲\n2. 乙\n\n段落\n\n5. 戊\n6. 己\n', {}, { owner: 1 }), 'word/numbering.xml')
     const starts = [...xml.matchAll(/<w:lvl w:ilvl="0"[^>]*>\s*<w:start w:val="(\d+)"/g)].map((m) => m[1])
     // The first list and the bullet list start at 1; the list after the paragraph keeps its 5.
     expect(starts.filter((start) => start !== '1')).toEqual(['5'])
   })
 
   it('gives every run and the document defaults an East Asian font', async () => {
-    const buffer = await buildDocx(FIXTURE)
+    const buffer = await buildDocx(FIXTURE, {}, { owner: 1 })
     const body = zipEntry(buffer, 'word/document.xml')
     const runs = body.match(/<w:r>.*?<\/w:r>/gs) ?? []
     expect(runs.length).toBeGreaterThan(10)
@@ -138,7 +138,7 @@ describe('buildDocx', () => {
 
   it('still writes a file Word can open from empty or hostile input', async () => {
     for (const source of ['', 'bad\u0001char\uD800 <script>alert(1)</script> [x](javascript:alert(1))']) {
-      const { value } = await mammoth.convertToHtml({ buffer: await buildDocx(source, { title: 'a\u0002b' }) })
+      const { value } = await mammoth.convertToHtml({ buffer: await buildDocx(source, { title: 'a\u0002b' }, { owner: 1 }) })
       if (source) {
         expect(value).toContain('badchar')
         expect(value).toContain('&lt;script&gt;')
@@ -149,7 +149,7 @@ describe('buildDocx', () => {
 
   it('keeps only http, https and mailto links as hyperlinks', async () => {
     const { value } = await mammoth.convertToHtml({
-      buffer: await buildDocx('[官网](https://example.com/a?b=1) [共享](smb://host/share)'),
+      buffer: await buildDocx('[官网](https://example.com/a?b=1) [共享](smb://host/share)', {}, { owner: 1 }),
     })
     expect(value).toContain('<a href="https://example.com/a?b=1">官网</a>')
     expect(value).toContain('官网</a> 共享</p>')
@@ -168,11 +168,11 @@ describe('buildDocx list items', () => {
     ['a list opening the item', '1. - 子\n2. 乙', ['1.', '  ◦ 子', '2. 乙']],
     ['an empty item', '1. 甲\n2.\n3. 丙', ['1. 甲', '2.', '3. 丙']],
   ])('%s', async (_, source, lines) => {
-    expect(shownLines(await buildDocx(source))).toEqual(lines)
+    expect(shownLines(await buildDocx(source, {}, { owner: 1 }))).toEqual(lines)
   })
 
   it('keeps a heading that opens an item a Word heading', async () => {
-    const body = zipEntry(await buildDocx('1. ## 小节\n2. 乙'), 'word/document.xml')
+    const body = zipEntry(await buildDocx('1. ## 小节\n2. 乙', {}, { owner: 1 }), 'word/document.xml')
     expect(body).toMatch(/<w:p><w:pPr><w:pStyle w:val="Heading2"\/><w:numPr>.*?小节/)
   })
 })
@@ -182,7 +182,7 @@ describe('buildDocx for a long text', () => {
     const chapter = (n: number): string => `## 第${n}章\n\n${'这是一段很长的正文。'.repeat(300)}\n\n`
     const source = `# 长篇\n\n${Array.from({ length: 12 }, (_, i) => chapter(i + 1)).join('')}`
     expect(source.length).toBeGreaterThan(30_000)
-    const { value } = await mammoth.extractRawText({ buffer: await buildDocx(source) })
+    const { value } = await mammoth.extractRawText({ buffer: await buildDocx(source, {}, { owner: 1 }) })
     expect(value).toContain('第12章')
     expect(value.match(/这是一段很长的正文。/g)).toHaveLength(12 * 300)
   })
@@ -197,7 +197,7 @@ describe('buildDocx with pictures', () => {
   const images = { 'chart:1': { data: png, width: 560, height: 280, name: '图1 结构' } }
 
   it('keeps a picture inside a link where the text has it', async () => {
-    const file = await buildDocx('见[结构 ![图1](chart:1) 说明](https://example.com/a)。', { images })
+    const file = await buildDocx('见[结构 ![图1](chart:1) 说明](https://example.com/a)。', { images }, { owner: 1 })
     expect(shownLines(file)).toEqual(['见<a>结构 [图] 说明</a>。'])
   })
 
@@ -206,7 +206,7 @@ describe('buildDocx with pictures', () => {
     ['a long text built in a worker', '正文段落。'.repeat(6_000)],
   ])('places the pictures handed over in %s, and only those', async (_, filler) => {
     const source = `# 标题\n\n${filler}\n\n![图1](chart:1)\n\n![外链](https://example.com/x.png)\n\n![未给出](chart:2)`
-    const file = await buildDocx(source, { images })
+    const file = await buildDocx(source, { images }, { owner: 1 })
     const { value } = await mammoth.convertToHtml({ buffer: file })
     expect(value.match(/<img /g)).toHaveLength(1)
     expect(value).toContain('外链')

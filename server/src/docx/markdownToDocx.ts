@@ -1,6 +1,6 @@
 // Word exports: the file's name and download header, and the choice of where a document is built.
 import { withoutBidiControls } from '../http/fileNames.js'
-import { heavyWork } from '../workers/index.js'
+import { heavyWork, type JobOwner } from '../workers/index.js'
 
 // XML 1.0 forbids these; one of them in a run makes Word refuse the whole file.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
@@ -32,10 +32,16 @@ export interface DocxOptions {
 const INLINE_BUILD_CHARS = 20_000
 const BUILD_TIMEOUT_MS = 60_000
 
-/** Builds a Word document from markdown; a long text is built off the main thread, given up on `signal`. */
-export async function buildDocx(source: string, opts: DocxOptions = {}, signal?: AbortSignal): Promise<Buffer> {
+/** Who a document is built for (the worker pool's owner), and when to give it up. */
+export interface DocxWork {
+  owner: JobOwner
+  signal?: AbortSignal
+}
+
+/** Builds a Word document from markdown; a long text is built off the main thread for `work.owner`. */
+export async function buildDocx(source: string, opts: DocxOptions, work: DocxWork): Promise<Buffer> {
   if (source.length <= INLINE_BUILD_CHARS) return buildDocxHere(source, opts)
-  const bytes = await heavyWork('buildDocx', { source, options: opts }, { timeoutMs: BUILD_TIMEOUT_MS, signal })
+  const bytes = await heavyWork('buildDocx', { source, options: opts }, { owner: work.owner, timeoutMs: BUILD_TIMEOUT_MS, signal: work.signal })
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }
 

@@ -1,6 +1,9 @@
+import { deflateSync } from 'node:zlib'
+
 import { describe, expect, it } from 'vitest'
 import { buildDocx } from '../docx/markdownToDocx.js'
 import { DocumentReadError, MAX_DOCUMENT_BYTES, readDocumentText } from './documentReader.js'
+import { PDF_LIMITS } from './pdfCheck.js'
 import { MAX_EXTRACTED_CHARS } from './textLimits.js'
 
 /** A stored (uncompressed) one-entry zip whose directory declares `declaredSize` bytes for the entry. */
@@ -28,30 +31,41 @@ function zipDeclaring(declaredSize: number): Buffer {
 }
 
 /** A one-page PDF showing `text` in Helvetica, with a correct cross-reference table. */
-function minimalPdf(text: string): Buffer {
-  const content = `BT /F1 24 Tf 72 720 Td (${text}) Tj ET`
+/** A one-page PDF showing `text`; with `padTo`, its page contents are padded with spaces to that size and deflated. */
+function minimalPdf(text: string, padTo = 0): Buffer {
+  const shown = `BT /F1 24 Tf 72 720 Td (${text}) Tj ET`
+  const content = padTo > 0 ? deflateSync(Buffer.concat([Buffer.from(shown), Buffer.alloc(padTo, 0x20)])) : Buffer.from(shown)
+  const filter = padTo > 0 ? ' /Filter /FlateDecode' : ''
   const objects = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
+    [`<< /Length ${content.length}${filter} >>\nstream\n`, content, '\nendstream'],
     '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
   ]
-  let pdf = '%PDF-1.4\n'
+  const parts: Buffer[] = [Buffer.from('%PDF-1.4\n')]
+  let length = parts[0]!.length
+  const add = (part: string | Buffer): void => {
+    const bytes = typeof part === 'string' ? Buffer.from(part, 'latin1') : part
+    parts.push(bytes)
+    length += bytes.length
+  }
   const offsets: number[] = []
   objects.forEach((object, index) => {
-    offsets.push(pdf.length)
-    pdf += `${index + 1} 0 obj\n${object}\nendobj\n`
+    offsets.push(length)
+    add(`${index + 1} 0 obj\n`)
+    for (const part of Array.isArray(object) ? object : [object]) add(part)
+    add('\nendobj\n')
   })
-  const xref = pdf.length
-  pdf += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`
-  pdf += offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join('')
-  pdf += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
-  return Buffer.from(pdf, 'latin1')
+  const xref = length
+  add(`xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`)
+  add(offsets.map((offset) => `${String(offset).padStart(10, '0')} 00000 n \n`).join(''))
+  add(`trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`)
+  return Buffer.concat(parts)
 }
 
 async function readError(file: Parameters<typeof readDocumentText>[0]): Promise<DocumentReadError> {
-  const error: unknown = await readDocumentText(file).then(
+  const error: unknown = await readDocumentText(file, { owner: 1 }).then(
     () => undefined,
     (reason: unknown) => reason,
   )
@@ -61,8 +75,8 @@ async function readError(file: Parameters<typeof readDocumentText>[0]): Promise<
 
 describe('readDocumentText', () => {
   it('reads the text of a Word document', async () => {
-    const data = await buildDocx('# 项目总结\n\n本季度完成了**三项**工作。\n\n- 需求分析\n- 系统设计\n')
-    const text = await readDocumentText({ filename: '总结.DOCX', data })
+    const data = await buildDocx('# 项目总结\n\n本季度完成了**三项**工作。\n\n- 需求分析\n- 系统设计\n', {}, { owner: 1 })
+    const text = await readDocumentText({ filename: '总结.DOCX', data }, { owner: 1 })
     expect(text).toContain('项目总结')
     expect(text).toContain('本季度完成了三项工作。')
     expect(text).toContain('系统设计')
@@ -73,7 +87,17 @@ describe('readDocumentText', () => {
       filename: 'report.pdf',
       mimetype: 'application/pdf',
       data: minimalPdf('Quarterly report'),
-    })
+    }, { owner: 1 })
+    expect(text).toBe('Quarterly report')
+  })
+
+  it('refuses a PDF whose page contents inflate past what a reader may hold, before reading it', async () => {
+    const padTo = PDF_LIMITS.maxInflatedBytes + 1024 * 1024
+    const bomb = minimalPdf('Quarterly report', padTo)
+    expect(bomb.length).toBeLessThan(MAX_DOCUMENT_BYTES)
+    expect((await readError({ filename: 'report.pdf', data: bomb })).code).toBe('too_complex')
+    // The same contents, deflated a little smaller, are read.
+    const text = await readDocumentText({ filename: 'report.pdf', data: minimalPdf('Quarterly report', 1024 * 1024) }, { owner: 1 })
     expect(text).toBe('Quarterly report')
   })
 
@@ -83,12 +107,12 @@ describe('readDocumentText', () => {
     ['UTF-16 with BOM', 'notes.txt', Buffer.from('\uFEFF第一行\n第二行', 'utf16le')],
     ['markdown', 'notes.md', Buffer.from('第一行\n第二行\n\n\n\n')],
   ])('reads a text file: %s', async (_case, filename, data) => {
-    const text = await readDocumentText({ filename, data })
+    const text = await readDocumentText({ filename, data }, { owner: 1 })
     expect(text).toBe('第一行\n第二行')
   })
 
   it('takes the MIME type only for a name without an extension', async () => {
-    await expect(readDocumentText({ filename: 'notes', mimetype: 'text/plain', data: Buffer.from('正文') })).resolves.toBe('正文')
+    await expect(readDocumentText({ filename: 'notes', mimetype: 'text/plain', data: Buffer.from('正文') }, { owner: 1 })).resolves.toBe('正文')
     expect((await readError({ filename: 'notes.doc', mimetype: 'text/plain', data: Buffer.from('正文') })).code).toBe(
       'unsupported',
     )
@@ -109,14 +133,14 @@ describe('readDocumentText', () => {
 
   it('cuts a long text at the last paragraph before the text limit', async () => {
     const paragraph = `${'字'.repeat(999)}\n\n`
-    const text = await readDocumentText({ filename: 'long.md', data: Buffer.from(paragraph.repeat(300)) })
+    const text = await readDocumentText({ filename: 'long.md', data: Buffer.from(paragraph.repeat(300)) }, { owner: 1 })
     expect(text.length).toBeLessThanOrEqual(MAX_EXTRACTED_CHARS)
     expect(text.endsWith('字')).toBe(true)
     expect(text.split('\n\n').every((part) => part.length === 999)).toBe(true)
   })
 
   it('accepts a file of exactly 10 MB and hands on its text up to the text limit', async () => {
-    const text = await readDocumentText({ filename: 'big.txt', data: Buffer.alloc(MAX_DOCUMENT_BYTES, 0x61) })
+    const text = await readDocumentText({ filename: 'big.txt', data: Buffer.alloc(MAX_DOCUMENT_BYTES, 0x61) }, { owner: 1 })
     expect(text).toHaveLength(MAX_EXTRACTED_CHARS)
   })
 })

@@ -1,17 +1,18 @@
 import { DEFAULT_UPLOAD_LIMIT, fileTooLargeMessage } from '../uploadLimits.js'
-import { heavyWork, WorkerJobError, WorkerLimitError } from '../workers/index.js'
+import { heavyWork, type JobOwner, WorkerBusyError, WorkerJobError, WorkerLimitError } from '../workers/index.js'
 
 export const MAX_DOCUMENT_BYTES = DEFAULT_UPLOAD_LIMIT
 
 export type DocumentKind = 'pdf' | 'docx' | 'md' | 'txt'
 
-export type DocumentReadErrorCode = 'unsupported' | 'too_large' | 'empty' | 'too_complex'
+export type DocumentReadErrorCode = 'unsupported' | 'too_large' | 'empty' | 'too_complex' | 'busy'
 
 const MESSAGES: Record<DocumentReadErrorCode, string> = {
   unsupported: '仅支持 pdf、docx、md、txt 文件',
   too_large: fileTooLargeMessage(MAX_DOCUMENT_BYTES),
   empty: '未能读取到文件内容',
   too_complex: '文件内容过大或过于复杂，无法读取',
+  busy: '您有较多文件正在读取，请稍后再试',
 }
 
 /** Time one document may take to be read. */
@@ -56,10 +57,13 @@ export function documentKind(filename: string, mimetype?: string): DocumentKind 
   return mime ? KIND_BY_MIME[mime] : undefined
 }
 
-/** Plain text of an uploaded pdf, docx, md or txt file (at most 10 MB); `signal` gives the reading up. */
+/**
+ * Plain text of an uploaded pdf, docx, md or txt file (at most 10 MB), read in the worker pool for `work.owner`;
+ * `work.signal` gives the reading up.
+ */
 export async function readDocumentText(
   file: { filename: string; mimetype?: string; data: Buffer },
-  signal?: AbortSignal,
+  work: { owner: JobOwner; signal?: AbortSignal },
 ): Promise<string> {
   const kind = documentKind(file.filename, file.mimetype)
   if (!kind) throw new DocumentReadError('unsupported')
@@ -69,8 +73,10 @@ export async function readDocumentText(
   const bytes = new Uint8Array(file.data)
   let text: string
   try {
-    text = await heavyWork('readDocument', { kind, data: bytes }, { timeoutMs: READ_TIMEOUT_MS, transfer: [bytes.buffer], signal })
+    const { owner, signal } = work
+    text = await heavyWork('readDocument', { kind, data: bytes }, { owner, timeoutMs: READ_TIMEOUT_MS, transfer: [bytes.buffer], signal })
   } catch (error) {
+    if (error instanceof WorkerBusyError) throw new DocumentReadError('busy', { cause: error })
     if (error instanceof WorkerLimitError) throw new DocumentReadError('too_complex', { cause: error })
     if (error instanceof WorkerJobError && error.code === 'too_complex') throw new DocumentReadError('too_complex', { cause: error })
     throw new DocumentReadError('empty', { cause: error })

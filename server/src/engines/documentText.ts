@@ -3,6 +3,7 @@ import { getDocumentProxy } from 'unpdf'
 
 import type { DocumentKind } from './documentReader.js'
 import { capText, MAX_EXTRACTED_CHARS } from './textLimits.js'
+import { checkPdfStreams } from './pdfCheck.js'
 import { checkZip } from './zipCheck.js'
 
 /** Pages of a PDF that are read; a longer file gives the text of its first pages. */
@@ -55,6 +56,7 @@ async function extract(kind: DocumentKind, data: Uint8Array): Promise<string> {
 
 /** Page by page, stopping at the page or text limit, so a huge file costs no more than its first pages. */
 async function pdfText(data: Uint8Array): Promise<string> {
+  if (checkPdfStreams(data) === 'too_large') throw new DocumentTooComplexError('pdf streams inflate past the limits')
   // Warnings about damaged files are not ours to log.
   const pdf = await getDocumentProxy(data, { verbosity: 0 })
   try {

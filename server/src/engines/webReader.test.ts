@@ -146,9 +146,9 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const local: WebReadOptions = { allowLoopback: true }
+const local: WebReadOptions = { owner: 1, allowLoopback: true }
 
-async function failure(url: string, opts: WebReadOptions = {}): Promise<WebReadError> {
+async function failure(url: string, opts: WebReadOptions = { owner: 1 }): Promise<WebReadError> {
   const error: unknown = await readWebPage(url, opts).then(
     () => undefined,
     (reason: unknown) => reason,

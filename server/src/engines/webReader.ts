@@ -5,7 +5,7 @@ import { isIP, type LookupFunction } from 'node:net'
 import { pipeline, type Readable, type Transform } from 'node:stream'
 import zlib from 'node:zlib'
 
-import { heavyWork, WorkerJobError, WorkerLimitError } from '../workers/index.js'
+import { heavyWork, type JobOwner, WorkerJobError, WorkerLimitError } from '../workers/index.js'
 import type { WebPage } from './htmlText.js'
 import { capText } from './textLimits.js'
 
@@ -57,6 +57,8 @@ export class WebReadError extends Error {
 }
 
 export interface WebReadOptions {
+  /** The user the page is read for: its text is pulled out in the worker pool, where users take turns. */
+  owner: JobOwner
   /** Lets 127.0.0.0/8 and ::1 through (and nothing else that is private); for tests. */
   allowLoopback?: boolean
   timeoutMs?: number
@@ -366,10 +368,10 @@ function decodeBody(body: Buffer, contentType: string | undefined, type: PageTyp
 }
 
 /** The page's text, pulled out of its HTML in a worker with a time and memory limit. */
-async function htmlInWorker(html: string, signal: AbortSignal): Promise<WebPage> {
+async function htmlInWorker(html: string, owner: JobOwner, signal: AbortSignal): Promise<WebPage> {
   try {
     // Once the read has timed out nobody waits for the text: the worker goes on to the next page instead.
-    return await heavyWork('readHtml', html, { timeoutMs: PARSE_TIMEOUT_MS, signal })
+    return await heavyWork('readHtml', html, { owner, timeoutMs: PARSE_TIMEOUT_MS, signal })
   } catch (error) {
     if (error instanceof WorkerLimitError || (error instanceof WorkerJobError && error.name === 'HtmlTooComplexError')) {
       throw new WebReadError('too_complex', { cause: error })
@@ -393,7 +395,7 @@ function plainToPage(text: string): WebPage {
  * Title and readable text of a public web page. Only http(s); every hop of a redirect chain is
  * resolved and refused when it points into a private, loopback or link-local network.
  */
-export async function readWebPage(url: string, opts: WebReadOptions = {}): Promise<WebPage> {
+export async function readWebPage(url: string, opts: WebReadOptions): Promise<WebPage> {
   const timeoutMs = opts.timeoutMs ?? WEB_READ_DEFAULTS.timeoutMs
   const maxBytes = opts.maxBytes ?? WEB_READ_DEFAULTS.maxBytes
   const allowLoopback = opts.allowLoopback ?? false
@@ -437,7 +439,7 @@ export async function readWebPage(url: string, opts: WebReadOptions = {}): Promi
       }
       const body = await readLimited(response, maxBytes)
       const text = decodeBody(body, contentType, type)
-      const page = type === 'html' ? await htmlInWorker(text, signal) : plainToPage(text)
+      const page = type === 'html' ? await htmlInWorker(text, opts.owner, signal) : plainToPage(text)
       if (!page.text) throw new WebReadError('no_content')
       return { title: page.title, text: capText(page.text) }
     }

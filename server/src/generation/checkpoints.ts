@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
 
 /**
  * The texts of running generations, stored as they grow. What the streams of one tick have to store goes to the
@@ -11,7 +11,10 @@ export class TextCheckpoints {
   private writing: Promise<void> = Promise.resolve()
   private scheduled = false
 
-  constructor(private readonly app: FastifyInstance) {}
+  constructor(
+    private readonly storeTexts: (texts: ReadonlyMap<number, string>) => Promise<void>,
+    private readonly log: FastifyBaseLogger,
+  ) {}
 
   /** Stores `text` as the record's text soon; a later call before then replaces it. */
   save(id: number, text: string): void {
@@ -33,19 +36,8 @@ export class TextCheckpoints {
     if (texts.size === 0) return
     this.due = new Map()
     this.writing = this.writing
-      .then(() => this.app.repos.writeRecords.updateTexts(texts))
+      .then(() => this.storeTexts(texts))
       // The text is stored again when the generation ends; a failed store in between is only logged.
-      .catch((error: unknown) => this.app.log.error({ err: error }, 'storing the texts of running generations failed'))
+      .catch((error: unknown) => this.log.error({ err: error }, 'storing the texts of running generations failed'))
   }
-}
-
-const perApp = new WeakMap<FastifyInstance, TextCheckpoints>()
-
-export function textCheckpoints(app: FastifyInstance): TextCheckpoints {
-  let checkpoints = perApp.get(app)
-  if (!checkpoints) {
-    checkpoints = new TextCheckpoints(app)
-    perApp.set(app, checkpoints)
-  }
-  return checkpoints
 }

@@ -1,4 +1,4 @@
-import { tooManyRequests } from '../http/codes.js'
+import { tooManyRequests } from '../errors.js'
 
 const MINUTE = 60_000
 

@@ -1,10 +1,8 @@
 import { randomUUID } from 'node:crypto'
 
-import type { FastifyInstance } from 'fastify'
-
-import type { ToolDetail } from '../db/repositories/catalogue.js'
-import type { WriteFormEntry, WriteRecord } from '../db/repositories/writeRecords.js'
-import { AppError, badRequest, ResponseCode } from '../http/codes.js'
+import type { CatalogueRepository, ToolDetail } from '../db/repositories/catalogue.js'
+import type { WriteFormEntry, WriteRecord, WriteRecordRepository } from '../db/repositories/writeRecords.js'
+import { AppError, badRequest, ResponseCode } from '../errors.js'
 
 /** The `id` a generation's chunks carry, stored as the record's message id. */
 export function newMessageId(): string {
@@ -12,15 +10,15 @@ export function newMessageId(): string {
 }
 
 /** The tool a generation runs; an unknown id is refused before any stream opens. */
-export async function requireTool(app: FastifyInstance, createbotId: number | string): Promise<ToolDetail> {
-  const tool = await app.repos.catalogue.findTool(Number(createbotId))
+export async function requireTool(catalogue: CatalogueRepository, createbotId: number | string): Promise<ToolDetail> {
+  const tool = await catalogue.findTool(Number(createbotId))
   if (!tool) throw new AppError(ResponseCode.NotFound, '应用不存在')
   return tool
 }
 
 /** A record of this user; another user's record is answered exactly like a missing one. */
-export async function requireRecord(app: FastifyInstance, userId: number, id: number | string): Promise<WriteRecord> {
-  const record = await app.repos.writeRecords.findForUser(userId, Number(id))
+export async function requireRecord(records: WriteRecordRepository, userId: number, id: number | string): Promise<WriteRecord> {
+  const record = await records.findForUser(userId, Number(id))
   if (!record) throw new AppError(ResponseCode.NotFound, '记录不存在')
   return record
 }
@@ -34,10 +32,10 @@ export interface WritingStart {
 
 /** Checks the request of a writing tool (one-step text or outline) before any stream opens. */
 export async function startWriting(
-  app: FastifyInstance,
+  catalogue: CatalogueRepository,
   body: { createbotId?: number | string; formData?: WriteFormEntry[] },
 ): Promise<WritingStart> {
   if (body.createbotId === undefined) throw badRequest('缺少参数：createbotId')
-  const tool = await requireTool(app, body.createbotId)
+  const tool = await requireTool(catalogue, body.createbotId)
   return { tool, formData: body.formData ?? [], messageId: newMessageId() }
 }

@@ -1,12 +1,11 @@
 import type { WriteChunk } from '@scrivana/contract'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
 
-import type { NewWriteRecord } from '../db/repositories/writeRecords.js'
+import type { NewWriteRecord, WriteRecordRepository } from '../db/repositories/writeRecords.js'
 import { isoTime } from '../db/time.js'
-import type { TextRequest } from '../engines/text/types.js'
-import { afterEveryBeat } from '../engines/text/pace.js'
-import { streamReply, writeDue } from '../http/eventStream.js'
-import { textCheckpoints } from './checkpoints.js'
+import type { TextEngine, TextRequest } from '../engines/text/types.js'
+import { TextCheckpoints } from './checkpoints.js'
+import { type ChunkSink, runText } from './textRun.js'
 
 /** The most text one record keeps: far past any generation, short of what would make its export a burden. */
 export const MAX_RECORD_CHARS = 300_000
@@ -20,17 +19,19 @@ export interface WriteGeneration {
   record: Omit<NewWriteRecord, 'text' | 'state' | 'createdAt'>
   /** The fields every chunk carries (`id`; `outlineId` for long tools; `recordId` for texts), once the record has its id. */
   chunkFields(recordId: number): WriteChunkHead
-  /**
-   * Pieces between two stores of the text so far: what the user has seen survives a crash, and an outline that is
-   * stopped and at once written out is found complete.
-   */
-  checkpointEvery?: number
 }
 
-const DEFAULT_CHECKPOINT_EVERY = 32
+/** What a write stream reads: its client's signal (the engine stops when the client leaves) and where chunks go. */
+export interface WriteSink extends ChunkSink {
+  readonly signal: AbortSignal
+}
 
-// Paced pieces are written as soon as their beat has made them, not after the I/O the event loop turns to next.
-afterEveryBeat(writeDue)
+export interface WriteStreamDeps {
+  writeRecords: WriteRecordRepository
+  textEngine: TextEngine
+  now: () => number
+  log: FastifyBaseLogger
+}
 
 /**
  * The JSON of a chunk up to its text: `{"id":…,"outlineId":…,` — made once per generation, so that a piece costs
@@ -48,77 +49,60 @@ const textChunk = (prefix: string, text: string): string => `${prefix}"text":${J
 const reasoningChunk = (prefix: string, reasoning: string): string =>
   `${prefix}"text":"","reasoning_content":${JSON.stringify(reasoning)}}`
 
-/**
- * Streams one generation to the app as lists of {id, text, outlineId?} chunks, one chunk per engine piece and one
- * message for the pieces that arrive in the same tick;
- * reasoning pieces travel as `reasoning_content` with an empty `text`. The record is made when the first piece
- * arrives and keeps the text as it grows; when the stream ends it holds all of it with how it ended: "done",
- * "stopped" when the client went away (which stops the engine), "interrupted" when the engine failed part-way
- * (the stream then ends with an error event the app can show).
- */
-export async function streamWriting(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  generation: WriteGeneration,
-): Promise<FastifyReply> {
-  const records = app.repos.writeRecords
-  const checkpoints = textCheckpoints(app)
-  const every = generation.checkpointEvery ?? DEFAULT_CHECKPOINT_EVERY
-  return streamReply(request, reply, async (stream) => {
+/** The writing tools' generations: texts and outlines streamed into write records. */
+export class WriteStreams {
+  private readonly checkpoints: TextCheckpoints
+
+  constructor(private readonly deps: WriteStreamDeps) {
+    this.checkpoints = new TextCheckpoints((texts) => deps.writeRecords.updateTexts(texts), deps.log)
+  }
+
+  /**
+   * Streams one generation to the app as lists of {id, text, outlineId?} chunks, one chunk per engine piece and
+   * one message for the pieces that arrive in the same tick; reasoning pieces travel as `reasoning_content` with
+   * an empty `text`. The record is made when the first piece arrives and keeps the text as it grows; when the
+   * stream ends it holds all of it with how it ended: "done", "stopped" when the client went away (which stops
+   * the engine), "interrupted" when the engine failed part-way (thrown, for the stream's error event).
+   */
+  async write(sink: WriteSink, generation: WriteGeneration, log: FastifyBaseLogger): Promise<void> {
+    const { writeRecords, textEngine, now } = this.deps
+    const checkpoints = this.checkpoints
     let recordId: number | undefined
     let prefix = ''
-    let text = ''
-    /** How much of `text` the record holds. */
+    /** How much of the text the record holds. */
     let stored = 0
-    let pieces = 0
-    let failure: unknown
-    try {
-      for await (const piece of app.textEngine.stream(generation.request, stream.signal)) {
-        if (stream.signal.aborted) break
-        const isText = piece.type === 'text'
-        let accepted = piece.text
-        if (isText) {
-          const room = MAX_RECORD_CHARS - text.length
-          if (accepted.length > room) accepted = accepted.slice(0, room)
-          text += accepted
-          pieces += 1
-        }
-        if (recordId === undefined) {
-          // Made holding the first piece: a record that exists has what the user has seen.
-          recordId = await records.insert({ ...generation.record, text, state: 'running', createdAt: isoTime(app.now()) })
-          stored = text.length
-          prefix = chunkPrefix(generation.chunkFields(recordId))
-        }
-        const keepingUp = stream.push(isText ? textChunk(prefix, accepted) : reasoningChunk(prefix, accepted))
-        if (isText) {
-          if (pieces % every === 1 && text.length > stored) {
-            checkpoints.save(recordId, text)
-            stored = text.length
-          }
-          if (text.length >= MAX_RECORD_CHARS) break
-        }
-        if (!keepingUp) await stream.drained()
-      }
-    } catch (error) {
-      // An engine that throws because the client left has not failed.
-      if (!stream.signal.aborted) failure = error
-    }
+    const result = await runText({
+      pieces: textEngine.stream(generation.request, sink.signal),
+      signal: sink.signal,
+      maxChars: MAX_RECORD_CHARS,
+      sink,
+      async open({ text }) {
+        recordId = await writeRecords.insert({ ...generation.record, text, state: 'running', createdAt: isoTime(now()) })
+        stored = text.length
+        prefix = chunkPrefix(generation.chunkFields(recordId))
+      },
+      save({ text }) {
+        if (recordId === undefined || text.length <= stored) return
+        checkpoints.save(recordId, text)
+        stored = text.length
+      },
+      write: (piece, accepted) => (piece.type === 'text' ? textChunk(prefix, accepted) : reasoningChunk(prefix, accepted)),
+    })
 
     if (recordId !== undefined) {
-      const state = failure !== undefined ? 'interrupted' : stream.signal.aborted ? 'stopped' : 'done'
+      const state = result.failure !== undefined ? 'interrupted' : sink.signal.aborted ? 'stopped' : 'done'
       try {
         await checkpoints.settle(recordId)
         // A text that ended before its first word leaves nothing to find again; an outline keeps its record,
         // whose id the app already holds.
-        if (text === '' && generation.record.kind !== 'outline') await records.remove(recordId)
-        else await records.finish(recordId, text, state)
+        if (result.text === '' && generation.record.kind !== 'outline') await writeRecords.remove(recordId)
+        else await writeRecords.finish(recordId, result.text, state)
       } catch (error) {
         // Logged here because nothing reports it once the client has gone.
-        request.log.error({ err: error }, 'storing a write record failed')
+        log.error({ err: error }, 'storing a write record failed')
         throw error
       }
     }
-    if (failure !== undefined) throw failure
-  })
+    if (result.failure !== undefined) throw result.failure
+  }
 }

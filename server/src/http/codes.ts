@@ -1,17 +1,6 @@
 import { type EnvelopeOf, ResponseCode } from '@scrivana/contract'
 
-export { ResponseCode, type ResponseCodeValue } from '@scrivana/contract'
-
-/** A refusal meant for the user: its message is shown as it stands, so it is always Chinese. */
-export class AppError extends Error {
-  override name = 'AppError'
-  constructor(
-    readonly errcode: number,
-    message: string,
-  ) {
-    super(message)
-  }
-}
+export { AppError, badRequest, needLogin, ResponseCode, type ResponseCodeValue, tooManyRequests } from '../errors.js'
 
 export function envelope<T>(data: T): EnvelopeOf<T> {
   return { errcode: ResponseCode.Ok, errmsg: 'ok', data: data ?? null }
@@ -20,8 +9,3 @@ export function envelope<T>(data: T): EnvelopeOf<T> {
 export function failure(errcode: number, errmsg: string): EnvelopeOf<never> {
   return { errcode, errmsg, data: null }
 }
-
-export const needLogin = (): AppError => new AppError(ResponseCode.NeedLogin, '请先登录')
-export const badRequest = (message: string): AppError => new AppError(ResponseCode.BadRequest, message)
-export const tooManyRequests = (message = '操作过于频繁，请稍后再试'): AppError =>
-  new AppError(ResponseCode.TooManyRequests, message)

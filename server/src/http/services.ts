@@ -5,11 +5,14 @@ import type { SignInService } from '../accounts/signIn.js'
 import type { DataDirectory } from '../dataDir.js'
 import type { Db } from '../db/database.js'
 import type { Repositories } from '../db/repositories/index.js'
+import type { DialogueReplies } from '../dialogue/replyStream.js'
 import type { ReplyRuns } from '../dialogue/replyRuns.js'
 import type { SearchEngine } from '../engines/search/types.js'
 import type { SmsSender } from '../engines/sms/types.js'
 import type { TextEngine } from '../engines/text/types.js'
 import type { GenerationLimiter } from '../generation/generationLimit.js'
+import type { WriteStreams } from '../generation/writeStream.js'
+import type { PaperOutlines } from '../paper/outlineStream.js'
 import type { Settings } from '../settings.js'
 
 declare module 'fastify' {
@@ -26,6 +29,12 @@ declare module 'fastify' {
     signIn: SignInService
     /** Dialogue replies being written by this process. */
     replyRuns: ReplyRuns
+    /** Writing tools' texts and outlines, streamed into their records. */
+    writeStreams: WriteStreams
+    /** Dialogue replies: questions checked, replies streamed and stored, stops. */
+    dialogueReplies: DialogueReplies
+    /** Outlines of new documents, streamed into their records. */
+    paperOutlines: PaperOutlines
     /** Running generations per user, checked before a stream opens. */
     generations: GenerationLimiter
   }
@@ -33,7 +42,7 @@ declare module 'fastify' {
 
 export type Services = Pick<
   FastifyInstance,
-  'settings' | 'db' | 'repos' | 'now' | 'dataDir' | 'sms' | 'textEngine' | 'searchEngine' | 'replyRuns' | 'generations' | 'signIn'
+  'settings' | 'db' | 'repos' | 'now' | 'dataDir' | 'sms' | 'textEngine' | 'searchEngine' | 'replyRuns' | 'generations' | 'signIn' | 'writeStreams' | 'dialogueReplies' | 'paperOutlines'
 >
 
 /** Makes the parts that `buildApp` put together reachable from every route. */
@@ -50,8 +59,11 @@ export const servicesPlugin = fp<Services>(
     app.decorate('signIn', services.signIn)
     app.decorate('searchEngine', services.searchEngine)
     app.decorate('replyRuns', services.replyRuns)
+    app.decorate('writeStreams', services.writeStreams)
+    app.decorate('dialogueReplies', services.dialogueReplies)
+    app.decorate('paperOutlines', services.paperOutlines)
     // Replies store what they have before the database closes.
-    app.addHook('preClose', () => services.replyRuns.shutdown())
+    app.addHook('preClose', () => services.dialogueReplies.shutdown())
   },
   { name: 'services' },
 )

@@ -16,7 +16,10 @@ export interface JobsPluginOptions {
   definitions: (app: FastifyInstance) => readonly SomeJobDefinition[]
 }
 
-/** Starts the job runner once the app is ready and stops it (handing running jobs back) when the app closes. */
+/**
+ * Starts the job runner once the app is ready and stops it (handing running jobs back) as soon as the app begins
+ * to close, before open requests have drained, so a restart finds them free.
+ */
 export const jobsPlugin = fp<JobsPluginOptions>(
   async (app, options) => {
     const runner = new DbJobRunner({
@@ -32,7 +35,7 @@ export const jobsPlugin = fp<JobsPluginOptions>(
     app.decorate('jobs', runner)
     for (const definition of options.definitions(app)) runner.register(definition)
     app.addHook('onReady', async () => runner.start())
-    app.addHook('onClose', async () => runner.stop())
+    app.addHook('preClose', async () => runner.stop())
   },
   { name: 'jobs', dependencies: ['services'] },
 )

@@ -40,7 +40,7 @@ async function saveDocx(
   images: Record<string, DocxImage> = {},
 ): Promise<ExtraOutputResult> {
   const fileName = paperFileName(output.id)
-  await savePaperFile(app.dataDir, fileName, await buildDocx(markdown, { title: output.title, images }))
+  await savePaperFile(app.dataDir, fileName, await buildDocx(markdown, { title: output.title, images }, { owner: output.userId }))
   return { fileName }
 }
 

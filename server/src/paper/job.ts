@@ -181,7 +181,7 @@ const steps: Step[] = [
     const note = app.textEngine.name === 'local' ? OFFLINE_NOTE : undefined
     const { markdown, charts } = paperMarkdown(plan.title, sections, note)
     const fileName = paperFileName(paper.id)
-    const file = await buildDocx(markdown, { title: plan.title, images: renderCharts(charts) })
+    const file = await buildDocx(markdown, { title: plan.title, images: renderCharts(charts) }, { owner: paper.userId })
     // Still wanted? A closed account's document gets no file.
     await context.commit()
     await savePaperFile(app.dataDir, fileName, file)

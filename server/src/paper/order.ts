@@ -1,15 +1,29 @@
 import { randomUUID } from 'node:crypto'
 
-import { type GeneratePaperBody, type GeneratePaperReply, PaperStatus } from '@scrivana/contract'
+import { type GeneratePaperBody, type GeneratePaperReply, OUTLINE_LIMITS, PaperStatus } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
 
 import { isoTime } from '../db/time.js'
-import { AppError, badRequest, ResponseCode, tooManyRequests } from '../http/codes.js'
+import { AppError, badRequest, ResponseCode, tooManyRequests } from '../errors.js'
 import { TooManyJobs } from '../jobs/types.js'
 import { PAPER_JOB, type PaperJobPayload, QUEUED_MESSAGE } from './job.js'
-import { normaliseOutline, outlineChapters } from './outline.js'
+import { normaliseOutline, outlineChapters, type OutlinePlan } from './outline.js'
 
 const ALREADY_RUNNING = '文稿正在生成中，请勿重复提交'
+
+/** Why an outline is more than one document may hold, naming the limit; undefined when it is within them all. */
+export function outlineOverLimit(chapters: OutlinePlan['chapters']): string | undefined {
+  const sections = chapters.flatMap((chapter) => chapter.child)
+  const parts = chapters.reduce((sum, chapter) => sum + Math.max(1, chapter.child.length), 0)
+  const over = (limit: string) => `${limit}，请删减后再生成`
+  if (chapters.length > OUTLINE_LIMITS.chapters) return over(`大纲最多${OUTLINE_LIMITS.chapters}章`)
+  if (parts > OUTLINE_LIMITS.sections) return over(`大纲最多${OUTLINE_LIMITS.sections}节`)
+  const tables = sections.filter((section) => section.table).length
+  if (tables > OUTLINE_LIMITS.tables) return over(`大纲中的表格最多${OUTLINE_LIMITS.tables}个`)
+  const charts = sections.filter((section) => section.chartType !== null).length
+  if (charts > OUTLINE_LIMITS.charts) return over(`大纲中的思维导图和流程图最多${OUTLINE_LIMITS.charts}个`)
+  return undefined
+}
 
 /**
  * Orders the full text of a waiting (or failed) document: stores the outline and services it is written from,
@@ -28,6 +42,8 @@ export async function orderFullText(app: FastifyInstance, userId: number, body: 
       ? normaliseOutline(paper.outlineData)
       : outlineChapters(paper.outline)
   if (chapters.length === 0) throw badRequest('大纲为空，请先生成大纲')
+  const overLimit = outlineOverLimit(chapters)
+  if (overLimit) throw badRequest(overLimit)
 
   const offered = await app.repos.paperTemplates.services(paper.templateId)
   const wanted = new Set(

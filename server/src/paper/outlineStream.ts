@@ -1,16 +1,16 @@
 import { PaperStatus, type PaperFormPair, type PaperOutlineChunk } from '@scrivana/contract'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
 
+import type { Db } from '../db/database.js'
+import type { PaperRepository } from '../db/repositories/papers.js'
 import type { PaperTemplateDetail } from '../db/repositories/paperTemplates.js'
 import { isoTime } from '../db/time.js'
+import type { TextEngine } from '../engines/text/types.js'
+import { AppError, ResponseCode } from '../errors.js'
+import { type ChunkSink, runText } from '../generation/textRun.js'
 import { outlineTitle } from '../generation/writeRequest.js'
-import { signedInUser } from '../http/auth.js'
-import { AppError, ResponseCode } from '../http/codes.js'
-import { streamReply } from '../http/eventStream.js'
 import { outlineRequest, paperInputs } from './requests.js'
 
-/** Text pieces between two stores of the outline so far. */
-const CHECKPOINT_EVERY = 8
 /** An outline of a document is typically this many characters; the progress approaches 99 % around it. */
 const TYPICAL_OUTLINE_CHARS = 600
 
@@ -28,73 +28,92 @@ function characters(text: string): number {
   return text.length - pairs
 }
 
-/**
- * Streams the outline of a new document. The document is stored (status waiting) with the first piece, and its
- * id travels in every chunk's `paperInfo`; the outline text is stored while it grows and again at the end, so a
- * stream the client left keeps what it had. The last message is an empty text with progress "complete".
- */
-export async function streamPaperOutline(
-  app: FastifyInstance,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  options: { template: PaperTemplateDetail; formData: PaperFormPair[]; shape: 'paper' | 'books' },
-): Promise<FastifyReply> {
-  const user = signedInUser(request)
-  const { template, formData, shape } = options
+export interface OutlineDeps {
+  db: Db
+  papers: PaperRepository
+  textEngine: TextEngine
+  now: () => number
+}
+
+/** Where an outline is written: the client's event stream (the engine stops when the client leaves). */
+export interface OutlineSink extends ChunkSink {
+  readonly signal: AbortSignal
+  send(chunks: readonly PaperOutlineChunk[]): Promise<void>
+}
+
+export interface OutlineOrder {
+  userId: number
+  template: PaperTemplateDetail
+  formData: PaperFormPair[]
+  shape: 'paper' | 'books'
+}
+
+/** The outlines of new documents, streamed into their document records. */
+export class PaperOutlines {
+  constructor(private readonly deps: OutlineDeps) {}
+
+  /**
+   * Streams the outline of a new document. The document is stored (status waiting) with the first piece, and its
+   * id travels in every chunk's `paperInfo`; the outline text is stored while it grows and again at the end, so a
+   * stream the client left keeps what it had. The last message is an empty text with progress "complete".
+   */
+  stream(sink: OutlineSink, order: OutlineOrder, log: FastifyBaseLogger): Promise<void> {
+    return streamOutline(this.deps, sink, order, log)
+  }
+}
+
+async function streamOutline(deps: OutlineDeps, sink: OutlineSink, order: OutlineOrder, log: FastifyBaseLogger): Promise<void> {
+  const { db, papers, textEngine, now } = deps
+  const { template, formData, shape } = order
   const inputs = paperInputs(template, formData)
-  const textRequest = outlineRequest(template, inputs, shape)
-
-  return streamReply(request, reply, async (stream) => {
-    let paperId: number | undefined
-    let text = ''
-    /** Characters of `text`, as a person counts them (a surrogate pair is one). */
-    let chars = 0
-    let pieces = 0
-    let failure: unknown
-    const title = (): string => outlineTitle(text) ?? inputs.title
-    const store = async (): Promise<void> => {
-      if (paperId !== undefined) await app.repos.papers.updateOutline(paperId, text, title(), isoTime(app.now()))
-    }
-    const chunk = (progress: number, type: 'progress' | 'complete', piece: string): PaperOutlineChunk => ({
-      paperInfo: { id: paperId!, title: title() },
-      progressInfo: { progress, type },
-      text: piece,
-    })
-
-    try {
-      for await (const piece of app.textEngine.stream(textRequest, stream.signal)) {
-        if (stream.signal.aborted) break
-        // The outline view shows text only; a model's reasoning has no place in it.
-        if (piece.type !== 'text' || piece.text === '') continue
-        paperId ??= await app.repos.papers.insert(app.db, {
-          userId: user.id,
-          templateId: template.id,
-          title: inputs.title,
-          status: PaperStatus.Waiting,
-          formData,
-          outline: '',
-          createdAt: isoTime(app.now()),
-        })
-        text += piece.text
-        chars += characters(piece.text)
-        const keepingUp = stream.push(JSON.stringify(chunk(outlineProgress(chars), 'progress', piece.text)))
-        pieces += 1
-        if (pieces % CHECKPOINT_EVERY === 1) await store()
-        if (!keepingUp) await stream.drained()
-      }
-    } catch (error) {
-      if (!stream.signal.aborted) failure = error
-    }
-
-    try {
-      await store()
-    } catch (error) {
-      request.log.error({ err: error }, 'storing an outline failed')
-      throw error
-    }
-    if (failure !== undefined) throw failure
-    if (stream.signal.aborted) return
-    if (paperId === undefined) throw new AppError(ResponseCode.ServerError, '大纲生成失败，请重新生成')
-    await stream.send([chunk(100, 'complete', '')])
+  const progress = { text: '', reasoning: '' }
+  let paperId: number | undefined
+  /** Characters of the text, as a person counts them (a surrogate pair is one). */
+  let chars = 0
+  const title = (): string => outlineTitle(progress.text) ?? inputs.title
+  const store = async (text: string): Promise<void> => {
+    if (paperId !== undefined) await papers.updateOutline(paperId, text, outlineTitle(text) ?? inputs.title, isoTime(now()))
+  }
+  const chunk = (percent: number, type: 'progress' | 'complete', piece: string): PaperOutlineChunk => ({
+    paperInfo: { id: paperId!, title: title() },
+    progressInfo: { progress: percent, type },
+    text: piece,
   })
+
+  const result = await runText({
+    pieces: textEngine.stream(outlineRequest(template, inputs, shape), sink.signal),
+    signal: sink.signal,
+    sink,
+    progress,
+    // The outline view shows text only; a model's reasoning has no place in it.
+    keeps: (piece) => piece.type === 'text' && piece.text !== '',
+    async open({ text }) {
+      paperId = await papers.insert(db, {
+        userId: order.userId,
+        templateId: template.id,
+        title: inputs.title,
+        status: PaperStatus.Waiting,
+        formData,
+        outline: '',
+        createdAt: isoTime(now()),
+      })
+      await store(text)
+    },
+    save: ({ text }) => store(text),
+    write(_piece, accepted) {
+      chars += characters(accepted)
+      return JSON.stringify(chunk(outlineProgress(chars), 'progress', accepted))
+    },
+  })
+
+  try {
+    await store(result.text)
+  } catch (error) {
+    log.error({ err: error }, 'storing an outline failed')
+    throw error
+  }
+  if (result.failure !== undefined) throw result.failure
+  if (sink.signal.aborted) return
+  if (paperId === undefined) throw new AppError(ResponseCode.ServerError, '大纲生成失败，请重新生成')
+  await sink.send([chunk(100, 'complete', '')])
 }

@@ -19,7 +19,16 @@ export function toSubjoin(app: FastifyInstance, output: Paper): PaperSubjoin {
   }
 }
 
+/** The title under which a finished document's own Word file is listed among its outputs. */
+export const MAIN_TEXT_TITLE = '正文'
+
+/** A finished document's own Word file, listed first among its outputs so that the history can open it. */
+function mainText(app: FastifyInstance, paper: Paper): PaperSubjoin {
+  return { paperId: paper.id, title: MAIN_TEXT_TITLE, docxUrl: fileUrl(app, paper), href: '', status: paper.status }
+}
+
 export function toRecord(app: FastifyInstance, paper: Paper, outputs: readonly Paper[]): PaperRecord {
+  const listed = outputs.map((output) => toSubjoin(app, output))
   return {
     id: paper.id,
     templateId: paper.templateId,
@@ -31,7 +40,7 @@ export function toRecord(app: FastifyInstance, paper: Paper, outputs: readonly P
     createdAt: paper.createdAt,
     updatedAt: paper.updatedAt,
     docxUrl: fileUrl(app, paper),
-    subjoins: outputs.map((output) => toSubjoin(app, output)),
+    subjoins: paper.status === PaperStatus.Finished ? [mainText(app, paper), ...listed] : listed,
   }
 }
 

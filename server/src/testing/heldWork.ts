@@ -57,7 +57,7 @@ export class HeldWork {
 
   /** Answers once the pool's one worker is free for another job. */
   nextJob(): Promise<string> {
-    return this.workers().run('echo', 'free', { timeoutMs: 60_000 })
+    return this.workers().run('echo', 'free', { owner: 0, timeoutMs: 60_000 })
   }
 
   private workers(): WorkerPool {

@@ -17,6 +17,8 @@ export interface StreamOptions {
   token?: string
   /** Leaves, as a phone that drops the stream does, once this many messages have arrived. */
   stopAfter?: number
+  /** Leaves once what has arrived satisfies this. */
+  stopWhen?: (result: StreamResult) => boolean
 }
 
 export function postJson(url: string, body: unknown, token?: string, signal?: AbortSignal): Promise<Response> {
@@ -45,7 +47,7 @@ export async function readEventStream(url: string, body: unknown, options: Strea
   try {
     for await (const bytes of response.body!) {
       parser.feed(decoder.decode(bytes, { stream: true }))
-      if (options.stopAfter !== undefined && result.messages.length >= options.stopAfter) {
+      if ((options.stopAfter !== undefined && result.messages.length >= options.stopAfter) || options.stopWhen?.(result)) {
         controller.abort()
         break
       }

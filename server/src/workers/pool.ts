@@ -11,6 +11,14 @@ export class WorkerLimitError extends Error {
   }
 }
 
+/** A job refused because its owner already has as many jobs in the pool as one owner may. */
+export class WorkerBusyError extends Error {
+  override name = 'WorkerBusyError'
+  constructor() {
+    super('too many jobs of one owner in the worker pool')
+  }
+}
+
 export interface WorkerPoolOptions {
   /** The worker's entry module. */
   entry: URL
@@ -18,9 +26,17 @@ export interface WorkerPoolOptions {
   size: number
   /** Heap of one worker; a job that needs more is stopped, never the server. */
   maxHeapMb: number
+  /** Workers one owner's jobs may take at once; the others stay free for everyone else. Default: all but one. */
+  runningPerOwner?: number
+  /** Jobs (running and waiting) one owner may have in the pool; past it a job is refused (WorkerBusyError). */
+  jobsPerOwner?: number
 }
 
+/** Whose job it is: the user it is done for. Owners take turns, and each has a bounded share of the pool. */
+export type JobOwner = number
+
 export interface JobOptions {
+  owner: JobOwner
   timeoutMs: number
   /** Buffers handed over to the worker instead of copied. */
   transfer?: ArrayBuffer[]
@@ -29,6 +45,7 @@ export interface JobOptions {
 }
 
 interface Job {
+  owner: JobOwner
   task: string
   payload: unknown
   options: JobOptions
@@ -76,22 +93,44 @@ function workerFor(entry: URL, resourceLimits: ResourceLimits): Worker {
 /**
  * A small pool of worker threads for parsing and building that must not hold up the event loop: each job has
  * a hard time limit, each worker a heap limit, and a worker that hits either is terminated and replaced.
+ *
+ * Jobs wait in one line per owner, and a free worker takes the oldest job of the owner with the fewest running
+ * and, among those, the one served longest ago (so owners take turns), skipping owners who already run
+ * `runningPerOwner` jobs: one user's pile of heavy files keeps at most that many workers busy, and another user's
+ * small file starts on a worker that is free.
  */
 export class WorkerPool {
   private readonly slots: Slot[] = []
-  private readonly queue: Job[] = []
+  /** Waiting jobs per owner, oldest first. */
+  private readonly waiting = new Map<JobOwner, Job[]>()
+  private readonly running = new Map<JobOwner, number>()
+  /** Per owner with jobs in the pool, the turn at which a job of theirs last started. */
+  private readonly served = new Map<JobOwner, number>()
+  private turns = 0
   private closed = false
+  private readonly runningPerOwner: number
+  private readonly jobsPerOwner: number
 
-  constructor(private readonly options: WorkerPoolOptions) {}
+  constructor(private readonly options: WorkerPoolOptions) {
+    this.runningPerOwner = Math.max(1, options.runningPerOwner ?? options.size - 1)
+    this.jobsPerOwner = Math.max(1, options.jobsPerOwner ?? 16)
+  }
+
+  /** Jobs of this owner in the pool, running and waiting. */
+  jobsOf(owner: JobOwner): number {
+    return (this.running.get(owner) ?? 0) + (this.waiting.get(owner)?.length ?? 0)
+  }
 
   run<T>(task: string, payload: unknown, options: JobOptions): Promise<T> {
     if (this.closed) return Promise.reject(new Error('worker pool is closed'))
-    const { signal } = options
+    const { signal, owner } = options
     if (signal?.aborted) return Promise.reject(signal.reason)
+    if (this.jobsOf(owner) >= this.jobsPerOwner) return Promise.reject(new WorkerBusyError())
     return new Promise<T>((resolve, reject) => {
       const onAbort = (): void => this.abandon(job)
       const settled = (): void => signal?.removeEventListener('abort', onAbort)
       const job: Job = {
+        owner,
         task,
         payload,
         options,
@@ -105,7 +144,9 @@ export class WorkerPool {
         },
       }
       signal?.addEventListener('abort', onAbort, { once: true })
-      this.queue.push(job)
+      const line = this.waiting.get(owner)
+      if (line) line.push(job)
+      else this.waiting.set(owner, [job])
       this.dispatch()
     })
   }
@@ -114,7 +155,10 @@ export class WorkerPool {
   async close(): Promise<void> {
     this.closed = true
     const slots = this.slots.splice(0)
-    const stopped = [...slots.map((slot) => slot.job), ...this.queue.splice(0)]
+    const stopped = [...slots.map((slot) => slot.job), ...[...this.waiting.values()].flat()]
+    this.waiting.clear()
+    this.running.clear()
+    this.served.clear()
     for (const slot of slots) {
       clearTimeout(slot.timer)
       slot.job = undefined
@@ -124,12 +168,49 @@ export class WorkerPool {
   }
 
   private dispatch(): void {
-    while (this.queue.length > 0) {
+    for (;;) {
+      const job = this.nextJob()
+      if (!job) return
       let slot = this.slots.find((candidate) => candidate.job === undefined)
       if (!slot && this.slots.length < this.options.size) slot = this.spawn()
       if (!slot) return
-      this.start(slot, this.queue.shift() as Job)
+      this.take(job)
+      this.start(slot, job)
     }
+  }
+
+  /**
+   * The oldest waiting job of the owner with the fewest running, and among those of the one served longest ago;
+   * owners already running `runningPerOwner` jobs wait.
+   */
+  private nextJob(): Job | undefined {
+    let best: { job: Job; running: number; served: number } | undefined
+    for (const [owner, line] of this.waiting) {
+      const running = this.running.get(owner) ?? 0
+      if (running >= this.runningPerOwner) continue
+      const served = this.served.get(owner) ?? 0
+      if (!best || running < best.running || (running === best.running && served < best.served)) {
+        best = { job: line[0]!, running, served }
+      }
+    }
+    return best?.job
+  }
+
+  /** Moves the job from its owner's line to the running ones, and notes when its owner was served. */
+  private take(job: Job): void {
+    const line = this.waiting.get(job.owner) ?? []
+    line.shift()
+    if (line.length === 0) this.waiting.delete(job.owner)
+    this.running.set(job.owner, (this.running.get(job.owner) ?? 0) + 1)
+    this.served.set(job.owner, ++this.turns)
+  }
+
+  /** The job no longer holds a worker. An owner with nothing left in the pool is forgotten. */
+  private untake(job: Job): void {
+    const left = (this.running.get(job.owner) ?? 1) - 1
+    if (left > 0) this.running.set(job.owner, left)
+    else this.running.delete(job.owner)
+    if (this.jobsOf(job.owner) === 0) this.served.delete(job.owner)
   }
 
   private spawn(): Slot {
@@ -184,9 +265,13 @@ export class WorkerPool {
 
   /** The caller gave up on the job: it leaves the line, or its worker is stopped and replaced. */
   private abandon(job: Job): void {
-    const waiting = this.queue.indexOf(job)
-    if (waiting >= 0) this.queue.splice(waiting, 1)
-    else {
+    const line = this.waiting.get(job.owner)
+    const waiting = line?.indexOf(job) ?? -1
+    if (line && waiting >= 0) {
+      line.splice(waiting, 1)
+      if (line.length === 0) this.waiting.delete(job.owner)
+      if (this.jobsOf(job.owner) === 0) this.served.delete(job.owner)
+    } else {
       const slot = this.slots.find((candidate) => candidate.job === job)
       if (!slot) return
       this.discard(slot)
@@ -207,6 +292,7 @@ export class WorkerPool {
   /** The worker finished its job and waits for the next. */
   private release(slot: Slot): void {
     clearTimeout(slot.timer)
+    if (slot.job) this.untake(slot.job)
     slot.job = undefined
     slot.worker.unref()
     this.dispatch()
@@ -215,6 +301,7 @@ export class WorkerPool {
   /** The worker is no longer usable: forget it and let the line move on with a fresh one. */
   private discard(slot: Slot): void {
     clearTimeout(slot.timer)
+    if (slot.job) this.untake(slot.job)
     slot.job = undefined
     const index = this.slots.indexOf(slot)
     if (index >= 0) this.slots.splice(index, 1)

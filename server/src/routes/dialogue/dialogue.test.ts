@@ -90,6 +90,24 @@ function gatedEngine(first: string, rest: string[]) {
   return { engine, open, ended }
 }
 
+/**
+ * An engine that writes `pieces` and then holds until `release()`, deaf to a stop meanwhile, as an engine slow to
+ * notice one: what is stored by then is what the server stored when the client left or the stop came.
+ */
+function holdingEngine(pieces: string[]) {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const engine: TextEngine = {
+    name: 'holding',
+    async *stream(request): AsyncGenerator<TextPiece> {
+      if (request.task === 'questions') return
+      for (const text of pieces) yield { type: 'text', text }
+      await held
+    },
+  }
+  return { engine, release }
+}
+
 async function storedReply(token: string, id: number | string) {
   return t.call<StoredReply>('POST', '/scriv/dialogue/reply', { token, body: { id } })
 }
@@ -357,6 +375,53 @@ describe('a reply whose client left', () => {
       expect(reply).toEqual({ errcode: 40400, errmsg: '记录不存在', data: null })
     }
     expect((await storedReply(owner.token, questionId(result))).data.state).toBe('done')
+  })
+})
+
+describe('what a reply read back holds', () => {
+  const pieces = ['一，', '二，', '三，', '四，', '五，']
+  const sent = pieces.join('')
+
+  it('has everything sent before its client left, while the reply goes on', async () => {
+    const holding = holdingEngine(pieces)
+    await start({}, { textEngine: holding.engine })
+    const user = await t.signIn()
+    const left = await readEventStream(
+      `${base}/scriv/core/chat-process`,
+      { prompt: '写一段话', options: {} },
+      { token: user.token, stopWhen: (result) => textOf(result) === sent },
+    )
+    expect(textOf(left)).toBe(sent)
+    await waitForReply(user.token, questionId(left), { state: 'running', text: sent })
+    holding.release()
+    await waitForState(user.token, questionId(left), 'done')
+  })
+
+  it('has everything sent before a stop as soon as the stop is answered', async () => {
+    const holding = holdingEngine(pieces)
+    await start({}, { textEngine: holding.engine })
+    const user = await t.signIn()
+    const controller = new AbortController()
+    let id = 0
+    const reading = readEventStream(
+      `${base}/scriv/core/chat-process`,
+      { prompt: '写一段话', options: {} },
+      {
+        token: user.token,
+        stopWhen: (result) => {
+          if (textOf(result) !== sent) return false
+          id = questionId(result)
+          controller.abort()
+          return false
+        },
+      },
+    )
+    await new Promise<void>((resolve) => controller.signal.addEventListener('abort', () => resolve(), { once: true }))
+
+    expect((await t.call('POST', '/scriv/dialogue/stop', { token: user.token, body: { id } })).data).toEqual({ state: 'stopped' })
+    expect((await storedReply(user.token, id)).data).toMatchObject({ state: 'stopped', text: sent })
+    holding.release()
+    await reading
   })
 })
 

@@ -2,8 +2,6 @@ import { Envelope, FollowUpQuestions, QuestionRecordBody, StopReplyResult, Store
 import type { FastifyInstance } from 'fastify'
 
 import type { DialogueTurn } from '../../db/repositories/dialogueTurns.js'
-import { isoTime } from '../../db/time.js'
-import { proposeFollowUps } from '../../dialogue/followUps.js'
 import { signedInUser } from '../../http/auth.js'
 import { AppError, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
@@ -21,11 +19,7 @@ export const followUpRoutes: ApiRoutes = async (app) => {
     { preHandler: app.requireUser, schema: { body: QuestionRecordBody, response: { 200: Envelope(FollowUpQuestions) } } },
     async (request) => {
       const turn = await ownTurn(app, signedInUser(request).id, request.body.id)
-      if (turn.questions !== null) return turn.questions
-      const questions = await proposeFollowUps(app, turn.prompt, turn.reply)
-      // A reply still being written may get better questions once it is done; only a finished one keeps them.
-      if (turn.state !== 'running') await app.repos.dialogueTurns.setQuestions(turn.id, questions)
-      return questions
+      return app.dialogueReplies.followUps(turn)
     },
   )
 }
@@ -56,12 +50,8 @@ export const dialogueRoutes: ApiRoutes = async (app) => {
     '/stop',
     { preHandler: app.requireUser, schema: { body: QuestionRecordBody, response: { 200: Envelope(StopReplyResult) } } },
     async (request) => {
-      const user = signedInUser(request)
-      const id = Number(request.body.id)
-      const state = await app.repos.dialogueTurns.stop(user.id, id, isoTime(app.now()))
+      const state = await app.dialogueReplies.stop(signedInUser(request).id, Number(request.body.id))
       if (state === undefined) throw new AppError(ResponseCode.NotFound, '记录不存在')
-      // The record says "stopped" first, so a writer in another process stops at its next store.
-      if (state === 'stopped') app.replyRuns.stop(id)
       return { state }
     },
   )

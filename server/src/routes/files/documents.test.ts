@@ -91,7 +91,7 @@ describe('reading an uploaded document into a form', () => {
   it('gives the text of a Word document', async () => {
     await start()
     const user = await t.signIn()
-    const data = await buildDocx('# 调研报告\n\n合作社带动了三百户农户增收。')
+    const data = await buildDocx('# 调研报告\n\n合作社带动了三百户农户增收。', {}, { owner: 1 })
     const reply = await upload({ name: '调研报告.docx', data }, user.token)
     expect(reply.errcode).toBe(0)
     expect(reply.data?.content).toContain('调研报告')

@@ -11,9 +11,9 @@ export const searchRoutes: ApiRoutes = async (app) => {
     '/getContentByUrl',
     { preHandler: app.requireUser, schema: { body: PageAddressBody, response: { 200: Envelope(ExtractedText) } } },
     async (request) => {
-      signedInUser(request)
+      const user = signedInUser(request)
       try {
-        const page = await readWebPage(request.body.url, { allowLoopback: app.settings.webReaderAllowLoopback })
+        const page = await readWebPage(request.body.url, { owner: user.id, allowLoopback: app.settings.webReaderAllowLoopback })
         return { content: page.text }
       } catch (error) {
         if (error instanceof WebReadError) {

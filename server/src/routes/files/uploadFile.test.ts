@@ -46,7 +46,7 @@ describe('uploading a document for the dialogue', () => {
   it('stores the file under a name of its own and answers its record, with a link that opens it', async () => {
     await start()
     const user = await t.signIn()
-    const data = await buildDocx('# 员工手册\n\n员工出差的交通费凭发票报销。')
+    const data = await buildDocx('# 员工手册\n\n员工出差的交通费凭发票报销。', {}, { owner: 1 })
     const reply = await upload({ name: '../../../etc/员工手册.docx', data }, user.token)
 
     expect(reply.errcode).toBe(0)

@@ -41,7 +41,7 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
       const file = await readUpload(request)
       const kind = documentKind(file.filename, file.mimetype)
       if (kind === undefined) throw new AppError(ResponseCode.BadRequest, '仅支持 pdf、docx、md、txt 文件')
-      const text = await uploadedDocumentText(request, file, clientLeftSignal(reply))
+      const text = await uploadedDocumentText(request, file, { owner: user.id, signal: clientLeftSignal(reply) })
 
       // The stored name is ours alone: the client's name is only ever shown.
       const etag = randomBytes(16).toString('hex')

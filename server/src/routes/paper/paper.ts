@@ -29,11 +29,11 @@ import { contentDisposition, docxFileName } from '../../docx/markdownToDocx.js'
 import { signedInUser } from '../../http/auth.js'
 import { AppError, badRequest, failure, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { streamReply } from '../../http/eventStream.js'
 import { eventStreamReply, fileReply } from '../../http/replySchemas.js'
 import { readPaperFile } from '../../paper/files.js'
 import { paperFileUrl, verifyPaperFileLink } from '../../paper/links.js'
 import { orderFullText } from '../../paper/order.js'
-import { streamPaperOutline } from '../../paper/outlineStream.js'
 import { toGenerationInfo, toRecord, withOutputs } from '../../paper/present.js'
 import { emptyBodyAsObject } from '../catalogue/toolRecords.js'
 import { DOCX_TYPE } from '../write/wordExport.js'
@@ -99,8 +99,10 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
     ['/generateBooks', 'books'],
   ] as const) {
     app.post(path, { preHandler: app.requireUser, schema: { body: PaperOutlineBody, response: outlineStreamReply } }, async (request, reply) => {
+      const user = signedInUser(request)
       const template = await requireTemplate(app, request.body.id)
-      return streamPaperOutline(app, request, reply, { template, formData: request.body.formData, shape })
+      const order = { userId: user.id, template, formData: request.body.formData, shape }
+      return streamReply(request, reply, (stream) => app.paperOutlines.stream(stream, order, request.log))
     })
   }
 

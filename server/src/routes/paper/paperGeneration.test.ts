@@ -174,6 +174,19 @@ describe('full text', () => {
       else expect((await download((await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id: subjoin.paperId } })).data.url)).statusCode).toBe(200)
     }
 
+    // The history lists the main Word file first, as "正文", then the extra outputs.
+    const history = await t.call<{ rows: { id: number; subjoins: { title: string; docxUrl: string; href: string; paperId: number; status: number }[] }[] }>(
+      'POST',
+      '/paper/core/list',
+      { token: user.token, body: { status: '' } },
+    )
+    const row = history.data.rows.find((entry) => entry.id === id)!
+    expect(row.subjoins.map((s) => s.title)).toEqual(['正文', ...chosen.map((s) => s.title)])
+    expect(row.subjoins[0]).toMatchObject({ paperId: id, href: '', status: PaperStatus.Finished })
+    const mainText = (await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id: row.subjoins[0]!.paperId } })).data.url
+    expect((await download(mainText)).statusCode).toBe(200)
+    expect(row.subjoins[0]!.docxUrl).not.toBe('')
+
     const url = (await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id } })).data.url
     const file = (await download(url)).rawPayload
     const { value: html } = await mammoth.convertToHtml({ buffer: file })
@@ -318,6 +331,27 @@ describe('ordering', () => {
     const target = await prepare(owner, id)
     const reply = await order(target.token, { id: target.id, ...(target.body ?? { outlineData }) })
     expect(reply.errmsg).toBe(errmsg)
+  })
+
+  const chaptersOf = (chapters: number, sections: number, mark: (n: number) => object = () => ({})) =>
+    Array.from({ length: chapters }, (_, c) => ({
+      title: `第${c + 1}章`,
+      child: Array.from({ length: sections }, (_, s) => ({ content: `${c + 1}.${s + 1} 小节`, ...mark(c * sections + s) })),
+    }))
+
+  it.each<[string, { outlineData?: object[]; outline?: string }, { errcode: number; errmsg: string }]>([
+    ['as much as a thesis has', { outlineData: chaptersOf(15, 4, (n) => ({ table: n < 20, chartType: n >= 40 ? 'flow' : null })) }, { errcode: 0, errmsg: 'ok' }],
+    ['more chapters than the schema takes', { outlineData: chaptersOf(16, 1) }, { errcode: 40000, errmsg: '参数 outlineData 过长' }],
+    ['a stored outline of more chapters', { outline: Array.from({ length: 16 }, (_, n) => `## 第${n + 1}章`).join('\n') }, { errcode: 40000, errmsg: '大纲最多15章，请删减后再生成' }],
+    ['more sections', { outlineData: chaptersOf(3, 21) }, { errcode: 40000, errmsg: '大纲最多60节，请删减后再生成' }],
+    ['more tables', { outlineData: chaptersOf(3, 7, () => ({ table: true })) }, { errcode: 40000, errmsg: '大纲中的表格最多20个，请删减后再生成' }],
+    ['more charts', { outlineData: chaptersOf(3, 7, (n) => ({ chartType: n % 2 ? 'mind' : 'flow' })) }, { errcode: 40000, errmsg: '大纲中的思维导图和流程图最多20个，请删减后再生成' }],
+  ])('orders an outline of %s only within the limits, naming the one it passes', async (_, outline, expected) => {
+    const user = await t.signIn()
+    const id = await streamedDocument(user.token)
+    if (outline.outline) await t.app.repos.papers.updateOutline(id, `# 题目\n${outline.outline}`, '题目', '2025-03-01T08:00:00.000Z')
+    const reply = await order(user.token, { id, serviceIds: [], ...(outline.outlineData ? { outlineData: outline.outlineData } : {}) })
+    expect(reply).toMatchObject(expected)
   })
 
   it('queues no more documents of a user than the setting allows, and says so', async () => {

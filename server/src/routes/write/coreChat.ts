@@ -12,13 +12,12 @@ import {
 import { Type } from 'typebox'
 
 import type { WriteRecord } from '../../db/repositories/writeRecords.js'
-import { streamDialogue } from '../../dialogue/replyStream.js'
 import { startWriting } from '../../generation/lookups.js'
 import { writeRequest } from '../../generation/writeRequest.js'
-import { streamWriting } from '../../generation/writeStream.js'
 import { signedInUser } from '../../http/auth.js'
 import { AppError, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { streamReply } from '../../http/eventStream.js'
 import { eventStreamReply } from '../../http/replySchemas.js'
 
 /** Both forms of chat-process: a writing tool names its `createbotId`, a dialogue question does not. */
@@ -53,13 +52,17 @@ export const coreChatRoutes: ApiRoutes = async (app) => {
   app.post('/chat-process', { preHandler: app.requireUser, schema: { body: ChatProcessBody, response: chatReply } }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
-    if (body.createbotId === undefined) return streamDialogue(app, request, reply, { ...body, prompt: body.prompt ?? '' }, user)
-    const { tool, formData, messageId } = await startWriting(app, body)
-    return streamWriting(app, request, reply, {
+    if (body.createbotId === undefined) {
+      const question = await app.dialogueReplies.prepare({ ...body, prompt: body.prompt ?? '' }, user)
+      return streamReply(request, reply, (stream) => app.dialogueReplies.write(stream, question, { log: request.log }))
+    }
+    const { tool, formData, messageId } = await startWriting(app.repos.catalogue, body)
+    const generation = {
       request: writeRequest(tool, formData, { deepThinking: body.isDeepseek === true, prompt: body.prompt }),
-      record: { userId: user.id, createbotId: tool.id, messageId, kind: 'app', formData },
-      chunkFields: (recordId) => ({ id: messageId, recordId }),
-    })
+      record: { userId: user.id, createbotId: tool.id, messageId, kind: 'app' as const, formData },
+      chunkFields: (recordId: number) => ({ id: messageId, recordId }),
+    }
+    return streamReply(request, reply, (stream) => app.writeStreams.write(stream, generation, request.log))
   })
 
   app.post(

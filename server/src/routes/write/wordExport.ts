@@ -36,12 +36,12 @@ export const wordExportRoutes: ApiRoutes = async (app) => {
       const id = chatId ?? (name !== undefined && /^[1-9][0-9]{0,14}$/.test(name) ? name : undefined)
       if (id === undefined) throw badRequest('缺少参数：chatId')
 
-      const record = await requireRecord(app, user.id, id)
+      const record = await requireRecord(app.repos.writeRecords, user.id, id)
       const tool = await app.repos.catalogue.findTool(record.createbotId)
       const title = outlineTitle(record.text) ?? tool?.name ?? '文档'
       // The records page names the file after its tool; the write page sends the id again, which names nothing.
       const fileTitle = chatId !== undefined && name !== undefined && name.trim() !== '' && name !== String(chatId) ? name : title
-      const file = await buildDocx(record.text, { title }, clientLeftSignal(reply))
+      const file = await buildDocx(record.text, { title }, { owner: user.id, signal: clientLeftSignal(reply) })
       return reply
         .type(DOCX_TYPE)
         .header('content-disposition', contentDisposition(docxFileName(fileTitle)))

@@ -2,17 +2,21 @@
 // the reply, follow-up questions come after it, and a reply cut off by a reload or a long absence is read back
 // from the server. Every step is written into the chat store at once, so the screen always shows what is stored.
 import type { InjectionKey, Ref } from 'vue'
-import type { ChatChunk, ChatChunkList, ChatErrorPayload, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
+import type { ChatProcessBody, ChatProcessChunk } from '@scrivana/contract'
+import type { ChatErrorPayload, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
 import type { AssistantSetting, ChatMessage, ConversationOptions, HistoryEntry, SearchSource } from '../types'
 import type { Shortcut, StoredReply } from '../apis'
 import { storeToRefs } from 'pinia'
+import type { PollResult } from '@/composables/usePolling'
 import { getCurrentScope, inject, onScopeDispose, reactive, ref } from 'vue'
+import { routes } from '@scrivana/contract/routes'
 import { GENERATION_FAILED, useGenerationStream } from '@/composables/useGenerationStream'
+import { growingDelay, usePolling } from '@/composables/usePolling'
 import { showToast } from '@/platform/ui'
 import { isRecord } from '@/utils/guards'
-import { buildApiUrl, buildHeaders } from '@/utils/login'
+import { ResponseCode } from '@/utils/request'
 import { formatDateTime } from '@/utils/text'
-import { CHAT_PROCESS_PATH, getQuestions, getStoredReply, stopReply } from '../apis'
+import { getQuestions, getStoredReply, stopReply } from '../apis'
 import { attachAssistant, ChatOps } from '../stores/chatOps'
 import { useChatStore } from '../stores/chatStore'
 import { useSuggestionSettingStore } from '../stores/suggestionSettingStore'
@@ -21,6 +25,8 @@ import { useSuggestionSettingStore } from '../stores/suggestionSettingStore'
 export const FOLLOW_UP_MIN_LENGTH = 50
 /** How often a reply that the server is still writing is read again. */
 export const RECOVERY_POLL_MS = 2000
+/** The longest wait between two tries while the server cannot be reached. */
+export const RECOVERY_MAX_WAIT_MS = 30000
 export const CANCELLED_TEXT = '取消生成'
 export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录'
 /** The text of a reply that got no answer at all: the server could not be reached. */
@@ -64,13 +70,13 @@ function emptyFile(): DialogueFile {
   return { name: '', extname: '', size: '', etag: '', url: '' }
 }
 
-function quesIdOf(chunk: ChatChunk | undefined): string | number | undefined {
+function quesIdOf(chunk: ChatProcessChunk | undefined): string | number | undefined {
   const info = chunk?.quesInfo
   const id = isRecord(info) ? info.id : undefined
   return typeof id === 'string' || typeof id === 'number' ? id : undefined
 }
 
-function finishReason(chunk: ChatChunk | undefined): unknown {
+function finishReason(chunk: ChatProcessChunk | undefined): unknown {
   const detail = chunk?.detail
   const choices = isRecord(detail) ? detail.choices : undefined
   const first: unknown = Array.isArray(choices) ? choices[0] : undefined
@@ -89,6 +95,13 @@ function longer(own: string | undefined, server: string): string {
   return (own ?? '').length > server.length ? (own ?? '') : server
 }
 
+/** A refusal in the server's words (an envelope) other than a failure of the server itself. */
+function isRefusal(failure: unknown): boolean {
+  if (!isRecord(failure) || !('errcode' in failure)) return false
+  const code = Number(failure.errcode)
+  return !(code >= ResponseCode.ServerError && code < 60000)
+}
+
 function firstOf(payload: ChatErrorPayload): Record<string, unknown> | undefined {
   const first: unknown = Array.isArray(payload) ? payload[0] : undefined
   return isRecord(first) ? first : undefined
@@ -104,16 +117,13 @@ export function useDialogue(options: UseDialogueOptions) {
   let running: RunningReply | null = null
   /** The running reply's stream was stopped by the user: its cancellation report ends the reply. */
   let stopAsked = false
-  let recoveryTimer: ReturnType<typeof setTimeout> | undefined
-  const recovering = new Set<string | number>()
   let disposed = false
-  let paused = false
   /** The input box's web search toggle; a "searchWeb" shortcut switches it on. */
   const webSearch = ref(false)
   /** Told when the attached file goes with a new conversation, so that the box empties its chip. */
   const fileDroppedListeners = new Set<() => void>()
 
-  const stream = useGenerationStream({
+  const stream = useGenerationStream<'chatProcess'>({
     client: options.client,
     paced: false,
     // The reply shows what went wrong in its own entry, or the server's message in a toast.
@@ -123,7 +133,11 @@ export function useDialogue(options: UseDialogueOptions) {
     onError: (failure) => {
       if (failure.kind === 'login') endWithText('login', firstOf(failure.payload)?.message)
       else if (failure.kind === 'transport' && running && !running.answered) endWithNetworkFailure(running)
-      else showToast(failure.message ?? GENERATION_FAILED)
+      else {
+        showToast(failure.message ?? GENERATION_FAILED)
+        // The server goes on writing a reply whose client was lost: it is read back like one cut off by a reload.
+        if (failure.kind === 'transport') resumeRecovery()
+      }
     },
   })
 
@@ -189,7 +203,7 @@ export function useDialogue(options: UseDialogueOptions) {
     }
     options.scrollToBottom()
 
-    const body: Record<string, unknown> = {
+    const body: ChatProcessBody = {
       prompt: text,
       options: context,
       files: currentFile.etag ? [currentFile.etag] : [],
@@ -199,7 +213,7 @@ export function useDialogue(options: UseDialogueOptions) {
     }
     const assistant = assistantOf(uuid)
     if (assistant) body.chatbotId = assistant.id
-    stream.start({ url: buildApiUrl(CHAT_PROCESS_PATH), headers: buildHeaders(), body })
+    stream.start(routes.chatProcess, body)
   }
 
   function streamLive(): boolean {
@@ -215,7 +229,7 @@ export function useDialogue(options: UseDialogueOptions) {
     return running ? ChatOps.getChatByUuidAndIndex(running.uuid ?? 0, running.index) : undefined
   }
 
-  function onReplyChunks(chunks: ChatChunkList): void {
+  function onReplyChunks(chunks: ChatProcessChunk[]): void {
     const reply = running
     const old = runningEntry()
     if (!reply || !old) return
@@ -228,7 +242,9 @@ export function useDialogue(options: UseDialogueOptions) {
     if (reply.network && !reply.sources?.length) {
       reply.sources = sourcesOf(chunks.find((chunk) => chunk.searchInfo)?.searchInfo)
     }
-    if (last?.message !== undefined && last.message !== null) reply.messages.push(last.message)
+    // A chunk may carry a `message` of its own; this server sends none, so the list stays empty here.
+    const message = (last as { message?: unknown } | undefined)?.message
+    if (message !== undefined && message !== null) reply.messages.push(message)
     const next: ChatMessage = {
       dateTime: formatDateTime(),
       text: (old.text ?? '') + answer,
@@ -486,65 +502,63 @@ export function useDialogue(options: UseDialogueOptions) {
     return chatStore.getChatByUuid(uuid).findIndex((candidate) => candidate.quesId === id)
   }
 
-  /** Reads back every stored reply still marked loading that no stream of this page is writing. */
-  function recoverReplies(): void {
-    if (recoveryTimer) clearTimeout(recoveryTimer)
-    recoveryTimer = undefined
-    for (const entry of chatStore.chat) {
-      entry.data.forEach((message, index) => {
-        const id = message.quesId
-        if (id === undefined || !awaitsServer(entry.uuid, message, index) || recovering.has(id)) return
-        recovering.add(id)
-        getStoredReply(id)
-          .then((stored) => {
-            if (disposed) return
-            const position = positionOf(entry.uuid, id)
-            if (position !== -1) fillFromServer(entry.uuid, position, stored)
-          })
-          .catch((failure: unknown) => {
-            // The server answered that it has no such reply (for this user): it will never come; keep what arrived.
-            // A failed transport is tried again at the next show.
-            if (disposed || !isRecord(failure) || !('errcode' in failure)) return
-            const position = positionOf(entry.uuid, id)
-            if (position !== -1) endUnknown(entry.uuid, position)
-          })
-          .finally(() => {
-            recovering.delete(id)
-            scheduleRecovery()
-          })
-      })
-    }
-  }
-
-  function scheduleRecovery(): void {
-    if (disposed || paused || recovering.size > 0 || recoveryTimer) return
-    const waiting = chatStore.chat.some((entry) =>
-      entry.data.some((message, index) => awaitsServer(entry.uuid, message, index)),
+  function repliesAwaitingServer(): { uuid: number; id: string | number }[] {
+    return chatStore.chat.flatMap((entry) =>
+      entry.data.flatMap((message, index) =>
+        message.quesId !== undefined && awaitsServer(entry.uuid, message, index) ? [{ uuid: entry.uuid, id: message.quesId }] : [],
+      ),
     )
-    if (waiting) recoveryTimer = setTimeout(recoverReplies, RECOVERY_POLL_MS)
   }
 
-  /** The page went out of view: nothing is read back until it shows again. */
-  function pauseRecovery(): void {
-    paused = true
-    if (recoveryTimer) clearTimeout(recoveryTimer)
-    recoveryTimer = undefined
+  /**
+   * One round of reading back every stored reply still marked loading that no stream of this page is writing.
+   * Rejects when an answer was lost (no answer, or the server failing), so that the round is tried again later.
+   */
+  async function recoverReplies(): Promise<PollResult> {
+    const waiting = repliesAwaitingServer()
+    if (waiting.length === 0) return 'done'
+    let lost: unknown
+    await Promise.all(
+      waiting.map(async ({ uuid, id }) => {
+        try {
+          const stored = await getStoredReply(id)
+          const position = positionOf(uuid, id)
+          if (!disposed && position !== -1) fillFromServer(uuid, position, stored)
+        } catch (failure) {
+          if (!isRefusal(failure)) {
+            lost = failure
+            return
+          }
+          // The server answered that it has no such reply (for this user): it will never come; keep what arrived.
+          const position = positionOf(uuid, id)
+          if (!disposed && position !== -1) endUnknown(uuid, position)
+        }
+      }),
+    )
+    if (lost !== undefined) throw lost
+    return repliesAwaitingServer().length === 0 ? 'done' : undefined
   }
 
-  /** The page shows (again): replies cut off meanwhile are read back. */
+  const recovery = usePolling(recoverReplies, {
+    interval: RECOVERY_POLL_MS,
+    // Through an outage the waits grow, so that a phone left open does not keep asking every two seconds.
+    retryDelay: growingDelay(RECOVERY_POLL_MS, RECOVERY_MAX_WAIT_MS),
+    immediate: false,
+  })
+
+  /** Reads back the replies left unfinished (at start, on each show, after a connection was lost). */
   function resumeRecovery(): void {
-    paused = false
-    recoverReplies()
+    recovery.resume()
   }
 
   function dispose(): void {
     disposed = true
-    pauseRecovery()
     fileDroppedListeners.clear()
   }
 
   if (getCurrentScope()) onScopeDispose(dispose)
   endRepliesLostBeforeStart()
+  resumeRecovery()
 
   return {
     flags,
@@ -565,7 +579,6 @@ export function useDialogue(options: UseDialogueOptions) {
     deleteMessage,
     toggleThink,
     resumeRecovery,
-    pauseRecovery,
   }
 }
 

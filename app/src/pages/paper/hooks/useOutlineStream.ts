@@ -1,21 +1,16 @@
 // The streamed outline of the detail page: its text (paced as if typed), what the stream tells about the document
-// being prepared, and the page's busy flag, which the full-text order shares.
+// being prepared. Whether it runs is its `status`.
 import type { Ref } from 'vue'
-import type { ChatChunkList, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
-import type { PaperFormEntry } from '../types'
+import type { PaperOutlineBody, PaperOutlineChunk } from '@scrivana/contract'
+import type { ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
 import type { PaperInfo } from '../progress'
 import { ref } from 'vue'
-import { paperOutlinePath } from '../apis'
+import { paperOutlineRoute } from '../apis'
 import { isOutlineComplete, paperInfoOf } from '../progress'
 import { useGenerationStream } from '@/composables/useGenerationStream'
-import { buildApiUrl, buildHeaders } from '@/utils/login'
 
 /** What an outline is asked for with: the form's values and the template. */
-export interface OutlineRequestBody {
-  formData: PaperFormEntry[]
-  id: number
-  [field: string]: unknown
-}
+export type OutlineRequestBody = PaperOutlineBody
 
 export interface UseOutlineStreamOptions {
   client: Readonly<Ref<ChatSSEClientExposed | null | undefined>>
@@ -24,12 +19,11 @@ export interface UseOutlineStreamOptions {
 }
 
 export function useOutlineStream(options: UseOutlineStreamOptions) {
-  const loading = ref(false)
   const paperInfo = ref<PaperInfo>({})
   /** Everything shown of the running outline, kept when the stream fails. */
   let arrived = ''
 
-  const stream = useGenerationStream({
+  const stream = useGenerationStream<'paperOutline' | 'bookOutline'>({
     client: options.client,
     onPieces,
     onText: () => {
@@ -40,11 +34,10 @@ export function useOutlineStream(options: UseOutlineStreamOptions) {
     onError: () => {
       // What arrived stays: the user may edit it, or regenerate.
       stream.text.value = arrived
-      loading.value = false
     },
   })
 
-  function onPieces(chunks: ChatChunkList): void {
+  function onPieces(chunks: PaperOutlineChunk[]): void {
     // Later messages may leave out the document's record; what an earlier one said still holds.
     paperInfo.value = { ...paperInfo.value, ...paperInfoOf(chunks) }
     // The last message may come before the stream closes; its text is queued right after this returns.
@@ -53,7 +46,6 @@ export function useOutlineStream(options: UseOutlineStreamOptions) {
 
   function finished(): void {
     paperInfo.value = { ...paperInfo.value, progress: 100 }
-    loading.value = false
   }
 
   /** Clears the outline and the document's record (a running stream is stopped). */
@@ -66,25 +58,16 @@ export function useOutlineStream(options: UseOutlineStreamOptions) {
   /** Starts streaming the outline of a template of `type`. */
   function paperProcess(body: OutlineRequestBody, type: string): void {
     arrived = ''
-    stream.start({ url: buildApiUrl(paperOutlinePath(type)), headers: buildHeaders(), body })
-  }
-
-  const listeners = {
-    ...stream.listeners,
-    onChatOpen: () => {
-      if (stream.status.value === 'waiting') loading.value = true
-      stream.listeners.onChatOpen()
-    },
+    stream.start(paperOutlineRoute(type), body)
   }
 
   return {
-    loading,
     streamingText: stream.text,
     paperInfo,
     status: stream.status,
     initChat,
     paperProcess,
-    listeners,
+    listeners: stream.listeners,
     dispose: stream.dispose,
   }
 }
