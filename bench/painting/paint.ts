@@ -59,7 +59,7 @@ async function main(): Promise<void> {
   for (const [label, drawing] of rows) {
     let size = { width: 0, height: 0 }
     const painted = await timed(async () => {
-      const drawn = await heavyWork('drawPicture', drawing, { timeoutMs: 60_000 })
+      const drawn = await heavyWork('drawPicture', drawing, { owner: 1, timeoutMs: 60_000 })
       size = { width: drawn.width, height: drawn.height }
     })
     const blank = await timed(() => blankJpeg(size.width, size.height))

@@ -44,9 +44,13 @@ import { useSocketWriterThreads } from './http/socketWriters.js'
 import { COMPRESS_FROM_BYTES } from './http/sharedReplies.js'
 import { uploadsPlugin } from './http/uploads.js'
 import { jobsPlugin } from './jobs/plugin.js'
+import type { JobQueue } from './jobs/types.js'
 import { loggerOptions } from './logging.js'
 import { paintJob } from './painting/job.js'
 import { paintingPlugin } from './painting/plugin.js'
+import { RefusedWords } from './painting/refusedWords.js'
+import { PaintingService } from './painting/service.js'
+import { StyleLibrary } from './painting/styles.js'
 import { paperJob } from './paper/job.js'
 import { PaperOutlines } from './paper/outlineStream.js'
 import { apiRoutes } from './routes/index.js'
@@ -163,8 +167,30 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
-  await app.register(jobsPlugin, { definitions: (instance) => [paperJob(instance), paintJob(instance)] })
-  await app.register(paintingPlugin, { paintEngine: deps.paintEngine ?? createPaintEngine(settings) })
+  // A painting task queues the next waiting one when it ends: the queue is the runner that jobsPlugin makes.
+  const paintQueue: JobQueue = { enqueue: (kind, payload, options) => app.jobs.enqueue(kind, payload, options) }
+  const paintEngine = deps.paintEngine ?? createPaintEngine(settings)
+  const painting = new PaintingService({
+    db,
+    repo: repos.painting,
+    jobRows: repos.jobs,
+    jobs: paintQueue,
+    dataDir,
+    now,
+    tasksPerUser: settings.paintTasksPerUser,
+  })
+  await app.register(paintingPlugin, {
+    paintEngine,
+    painting,
+    refusedWords: new RefusedWords(settings.paintRefusedWords),
+    styleLibrary: new StyleLibrary(dataDir, repos.painting),
+  })
+  await app.register(jobsPlugin, {
+    definitions: () => [
+      paperJob({ db, repos, textEngine, dataDir, now, log: app.log }),
+      paintJob({ db, painting: repos.painting, paintEngine, service: painting, dataDir, now, tasksPerUser: settings.paintTasksPerUser }),
+    ],
+  })
   await app.register(uploadsPlugin)
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 
 import type { PaintEngine } from '../engines/paint/types.js'
-import { RefusedWords } from './refusedWords.js'
-import { PaintingService } from './service.js'
-import { StyleLibrary } from './styles.js'
+import type { RefusedWords } from './refusedWords.js'
+import type { PaintingService } from './service.js'
+import type { StyleLibrary } from './styles.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,28 +19,20 @@ declare module 'fastify' {
   }
 }
 
-export interface PaintingPluginOptions {
+export interface PaintingParts {
   paintEngine: PaintEngine
+  painting: PaintingService
+  refusedWords: RefusedWords
+  styleLibrary: StyleLibrary
 }
 
-/** The painting service, made once the job runner is there (a task is a job). */
-export const paintingPlugin = fp<PaintingPluginOptions>(
-  async (app: FastifyInstance, options) => {
-    app.decorate('paintEngine', options.paintEngine)
-    app.decorate('refusedWords', new RefusedWords(app.settings.paintRefusedWords))
-    app.decorate(
-      'painting',
-      new PaintingService({
-        db: app.db,
-        repo: app.repos.painting,
-        jobRows: app.repos.jobs,
-        jobs: app.jobs,
-        dataDir: app.dataDir,
-        now: app.now,
-        tasksPerUser: app.settings.paintTasksPerUser,
-      }),
-    )
-    app.decorate('styleLibrary', new StyleLibrary(app.dataDir, app.repos.painting))
+/** Makes the painting parts that `buildApp` put together reachable from the painting routes. */
+export const paintingPlugin = fp<PaintingParts>(
+  async (app: FastifyInstance, parts) => {
+    app.decorate('paintEngine', parts.paintEngine)
+    app.decorate('painting', parts.painting)
+    app.decorate('refusedWords', parts.refusedWords)
+    app.decorate('styleLibrary', parts.styleLibrary)
   },
-  { name: 'painting', dependencies: ['services', 'jobs'] },
+  { name: 'painting' },
 )

@@ -14,6 +14,9 @@ export const STYLE_RENDITION = { width: 320, quality: 100 } as const
 
 export type StyleRendition = 'full' | 'w320'
 
+/** The worker pool's owner of the library's drawings: they are done for everyone, taking turns with the users. */
+const STYLE_OWNER = 0
+
 export class StyleLibrary {
   /** Pictures being made, so that requests arriving together paint each once. */
   private readonly making = new Map<string, Promise<Buffer | undefined>>()
@@ -41,7 +44,7 @@ export class StyleLibrary {
     if (rendition === 'w320') {
       const full = await this.picture(imageId, 'full')
       if (!full) return undefined
-      const small = Buffer.from(await heavyWork('rendition', { picture: full, ...STYLE_RENDITION }, { timeoutMs: PAINT_TIMEOUT_MS }))
+      const small = Buffer.from(await heavyWork('rendition', { picture: full, ...STYLE_RENDITION }, { owner: STYLE_OWNER, timeoutMs: PAINT_TIMEOUT_MS }))
       await saveFile(path, small)
       return small
     }
@@ -51,10 +54,10 @@ export class StyleLibrary {
     const grid = await heavyWork(
       'drawPicture',
       { kind: 'grid', prompt: item.prompt, customParams: item.customParams, botType, references: [], seed: hashText(item.key) },
-      { timeoutMs: PAINT_TIMEOUT_MS },
+      { owner: STYLE_OWNER, timeoutMs: PAINT_TIMEOUT_MS },
     )
     // The first picture of the grid, upscaled: one picture per item.
-    const single = await heavyWork('drawPicture', { kind: 'upscale', base: grid.image, index: 1 }, { timeoutMs: PAINT_TIMEOUT_MS })
+    const single = await heavyWork('drawPicture', { kind: 'upscale', base: grid.image, index: 1 }, { owner: STYLE_OWNER, timeoutMs: PAINT_TIMEOUT_MS })
     const full = Buffer.from(single.image)
     await saveFile(path, full)
     return full

@@ -83,12 +83,12 @@ export function createLocalPainter(options: LocalPainterOptions): PaintEngine {
       const texts = promptTexts(work)
       if (work.kind === 'shorten') return { ...texts, description: shortenPrompt(work.prompt), buttons: [] }
       if (work.kind === 'describe') {
-        const described = await heavyWork('describePicture', work.picture, { timeoutMs: DRAW_TIMEOUT_MS, signal })
+        const described = await heavyWork('describePicture', work.picture, { owner: request.userId, timeoutMs: DRAW_TIMEOUT_MS, signal })
         return { ...described, description: '', buttons: [], picture: { data: work.picture, mediaType: sniffMediaType(work.picture) } }
       }
       const drawing = drawingOf(work)
       if (!drawing) throw new PaintFailure('该任务不支持此操作')
-      const drawn = await heavyWork('drawPicture', drawing, { timeoutMs: DRAW_TIMEOUT_MS, signal })
+      const drawn = await heavyWork('drawPicture', drawing, { owner: request.userId, timeoutMs: DRAW_TIMEOUT_MS, signal })
       return {
         ...texts,
         description: '',

@@ -6,7 +6,7 @@ import { failure, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { fileReply } from '../../http/replySchemas.js'
 import { readStoredFile, taskFilePath } from '../../painting/files.js'
-import { verifyTaskPictureLink } from '../../painting/links.js'
+import { verifyTaskPictureLink } from './links.js'
 
 const JSON_TYPE = 'application/json; charset=utf-8'
 

@@ -10,7 +10,7 @@ import {
 
 import { badRequest } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
-import { stylePictureUrl } from '../../painting/links.js'
+import { stylePictureUrl } from './links.js'
 import { emptyBodyAsObject } from '../catalogue/toolRecords.js'
 
 const POLISH_TIMEOUT_MS = 60_000

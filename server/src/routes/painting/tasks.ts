@@ -31,7 +31,7 @@ import { signedInUser } from '../../http/auth.js'
 import { badRequest } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { readPicture, readPictureList } from '../../painting/inputs.js'
-import { toTaskRecord } from '../../painting/present.js'
+import { toTaskRecord } from './present.js'
 import { taskNotFound } from '../../painting/service.js'
 import type { PaintTask } from '../../db/repositories/painting.js'
 

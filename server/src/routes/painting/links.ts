@@ -3,8 +3,8 @@
 // for an hour and the app's image cache holds.
 import type { FastifyInstance } from 'fastify'
 
-import { apiLink } from '../http/publicLinks.js'
-import { signUserLink, verifyUserLink } from '../http/signedLinks.js'
+import { apiLink } from '../../http/publicLinks.js'
+import { signUserLink, verifyUserLink } from '../../http/signedLinks.js'
 
 /** How long a picture address works at least. */
 export const PICTURE_LINK_TTL_MS = 24 * 60 * 60 * 1000

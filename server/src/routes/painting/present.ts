@@ -1,7 +1,7 @@
 import type { BotTypeValue, PaintingTaskRecord, SpeedModeValue, TaskActionValue, TaskButton, TaskStatusValue } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
 
-import type { PaintTask } from '../db/repositories/painting.js'
+import type { PaintTask } from '../../db/repositories/painting.js'
 import { taskPictureUrl } from './links.js'
 
 function epoch(iso: string | null): number | undefined {
