@@ -15,10 +15,9 @@ import { fileReply } from '../../http/replySchemas.js'
 import { apiLink } from '../../http/publicLinks.js'
 import { signLink, verifyLink } from '../../http/signedLinks.js'
 import { readUpload } from '../../http/uploads.js'
+import { UPLOAD_LINK_LIFETIME_MS } from '../../uploads/unused.js'
 import { uploadedDocumentText } from './file.js'
 
-/** How long the address of an uploaded file works without a session. */
-const LINK_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
 const ETAG = /^[a-f0-9]{32}$/
 const MEDIA_TYPES = {
   pdf: 'application/pdf',
@@ -40,6 +39,7 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
       const file = await readUpload(request)
       const kind = documentKind(file.filename, file.mimetype)
       if (kind === undefined) throw new AppError(ResponseCode.BadRequest, '仅支持 pdf、docx、md、txt 文件')
+      await app.uploadAllowance.makeRoom(user.id, file.data.length)
       const text = await uploadedDocumentText(request, file, { owner: user.id, signal: clientLeftSignal(reply) })
 
       const etag = await storeUpload(
@@ -48,7 +48,7 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
       )
       return {
         etag,
-        url: apiLink(app.settings, signLink(app.dataDir.signingKey, `${prefix}/${etag}`, app.now() + LINK_LIFETIME_MS)),
+        url: apiLink(app.settings, signLink(app.dataDir.signingKey, `${prefix}/${etag}`, app.now() + UPLOAD_LINK_LIFETIME_MS)),
         name: file.filename,
         size: file.data.length,
         extname: kind,
