@@ -23,7 +23,6 @@ import {
   TaskIdBody,
   UserFavoritePage,
 } from '@scrivana/contract'
-import type { FastifyRequest } from 'fastify'
 
 import { isoTime } from '../../db/time.js'
 import { hashText } from '../../engines/paint/draw/random.js'
@@ -48,7 +47,7 @@ function requirePrompt(prompt: string | undefined): string {
 }
 
 export const paintingTaskRoutes: ApiRoutes = async (app) => {
-  const record = (_request: FastifyRequest, task: PaintTask) => toTaskRecord(app, task)
+  const record = (task: PaintTask) => toTaskRecord(app, task)
   const guarded = { preHandler: app.requireUser }
 
   app.post(
@@ -190,7 +189,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
       const page = rows.slice(0, pageSize)
       const hasMore = rows.length > pageSize
       return {
-        pageList: page.map((task) => record(request, task)),
+        pageList: page.map((task) => record(task)),
         hasMore,
         nextCursor: hasMore ? String(page[page.length - 1]!.id) : null,
       }
@@ -202,7 +201,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
     { ...guarded, schema: { body: GetTaskListBody, response: { 200: Envelope(PaintingTaskRecordList) } } },
     async (request) => {
       const tasks = await app.repos.painting.listForUser(signedInUser(request).id, request.body.taskIdList.map(taskIdOf))
-      return tasks.map((task) => record(request, task))
+      return tasks.map((task) => record(task))
     },
   )
 
@@ -212,7 +211,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const task = await app.repos.painting.findForUser(signedInUser(request).id, taskIdOf(request.body.taskId))
       if (!task) throw taskNotFound()
-      return record(request, task)
+      return record(task)
     },
   )
 
@@ -255,7 +254,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { pageNum, pageSize } = request.body
       const { rows, total } = await app.repos.painting.favorites(signedInUser(request).id, (pageNum - 1) * pageSize, pageSize)
-      return { pageList: rows.map((task) => record(request, task)), totalCount: total }
+      return { pageList: rows.map((task) => record(task)), totalCount: total }
     },
   )
 }
