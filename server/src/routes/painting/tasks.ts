@@ -23,12 +23,13 @@ import {
   TaskIdBody,
   UserFavoritePage,
 } from '@scrivana/contract'
-import type { FastifyRequest } from 'fastify'
 
 import { isoTime } from '../../db/time.js'
 import { hashText } from '../../engines/paint/draw/random.js'
-import { signedInUser } from '../../http/auth.js'
-import { badRequest } from '../../http/codes.js'
+import type { FastifyRequest } from 'fastify'
+
+import { sessionUser, signedInUser } from '../../http/auth.js'
+import { badRequest, needLogin } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { readPicture, readPictureList } from '../../painting/inputs.js'
 import { toTaskRecord } from './present.js'
@@ -42,18 +43,24 @@ export function pictureBodyLimit(count: number): number {
 
 const taskIdOf = (id: number | string): number => Number(id)
 
+/** Bodies with pictures may be large: nobody signed in is refused before the body is read. */
+async function signedInBeforeBody(request: FastifyRequest): Promise<void> {
+  if (!(await sessionUser(request))) throw needLogin()
+}
+
 function requirePrompt(prompt: string | undefined): string {
   if (prompt === undefined || prompt.trim() === '') throw badRequest('请输入提示词')
   return prompt
 }
 
 export const paintingTaskRoutes: ApiRoutes = async (app) => {
-  const record = (_request: FastifyRequest, task: PaintTask) => toTaskRecord(app, task)
+  const record = (task: PaintTask) => toTaskRecord(app, task)
   const guarded = { preHandler: app.requireUser }
+  const withPictures = (count: number) => ({ onRequest: signedInBeforeBody, preHandler: app.requireUser, bodyLimit: pictureBodyLimit(count) })
 
   app.post(
     '/submitImagine',
-    { ...guarded, bodyLimit: pictureBodyLimit(PICTURE_LIMITS.maxCount), schema: { body: SubmitImagineBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    { ...withPictures(PICTURE_LIMITS.maxCount), schema: { body: SubmitImagineBody, response: { 200: Envelope(SubmitTaskReply) } } },
     async (request) => {
       const body = request.body
       const prompt = requirePrompt(body.prompt)
@@ -79,7 +86,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
 
   app.post(
     '/submitDescribe',
-    { ...guarded, bodyLimit: pictureBodyLimit(1), schema: { body: SubmitDescribeBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    { ...withPictures(1), schema: { body: SubmitDescribeBody, response: { 200: Envelope(SubmitTaskReply) } } },
     async (request) => {
       const prompt = request.body.prompt ?? ''
       app.refusedWords.check(prompt)
@@ -97,7 +104,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
 
   app.post(
     '/submitBlend',
-    { ...guarded, bodyLimit: pictureBodyLimit(PICTURE_LIMITS.maxCount), schema: { body: SubmitBlendBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    { ...withPictures(PICTURE_LIMITS.maxCount), schema: { body: SubmitBlendBody, response: { 200: Envelope(SubmitTaskReply) } } },
     async (request) => {
       const { body } = request
       const prompt = body.prompt ?? ''
@@ -119,7 +126,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
 
   app.post(
     '/submitSwapFace',
-    { ...guarded, bodyLimit: pictureBodyLimit(2), schema: { body: SubmitSwapFaceBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    { ...withPictures(2), schema: { body: SubmitSwapFaceBody, response: { 200: Envelope(SubmitTaskReply) } } },
     async (request) => {
       const { body } = request
       const prompt = body.prompt ?? ''
@@ -190,7 +197,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
       const page = rows.slice(0, pageSize)
       const hasMore = rows.length > pageSize
       return {
-        pageList: page.map((task) => record(request, task)),
+        pageList: page.map((task) => record(task)),
         hasMore,
         nextCursor: hasMore ? String(page[page.length - 1]!.id) : null,
       }
@@ -202,7 +209,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
     { ...guarded, schema: { body: GetTaskListBody, response: { 200: Envelope(PaintingTaskRecordList) } } },
     async (request) => {
       const tasks = await app.repos.painting.listForUser(signedInUser(request).id, request.body.taskIdList.map(taskIdOf))
-      return tasks.map((task) => record(request, task))
+      return tasks.map((task) => record(task))
     },
   )
 
@@ -212,7 +219,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const task = await app.repos.painting.findForUser(signedInUser(request).id, taskIdOf(request.body.taskId))
       if (!task) throw taskNotFound()
-      return record(request, task)
+      return record(task)
     },
   )
 
@@ -255,7 +262,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { pageNum, pageSize } = request.body
       const { rows, total } = await app.repos.painting.favorites(signedInUser(request).id, (pageNum - 1) * pageSize, pageSize)
-      return { pageList: rows.map((task) => record(request, task)), totalCount: total }
+      return { pageList: rows.map((task) => record(task)), totalCount: total }
     },
   )
 }
