@@ -40,8 +40,8 @@ test('the centre shows the profile; the avatar and the nickname are changed, and
   await page.locator('[data-test=avatar-crop-done]').click()
   expect(await (await uploaded).json()).toMatchObject({ errcode: 0 })
   const avatar = (await profileOf(user)).avatar
-  expect(avatar).toMatch(/\/scriv\/personal\/avatar\/[0-9a-f]{32}\.webp$/)
-  await expect(page.locator('[data-test=setting-avatar] img')).toHaveAttribute('src', avatar)
+  expect(avatar).toMatch(/^\/scriv\/personal\/avatar\/[0-9a-f]{32}\.webp$/)
+  await expect(page.locator('[data-test=setting-avatar] img')).toHaveAttribute('src', `/api${avatar}`)
   await expect
     .poll(() => page.locator('[data-test=setting-avatar] img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(256)
@@ -67,7 +67,7 @@ test('the centre shows the profile; the avatar and the nickname are changed, and
 
   await page.goBack()
   await expect(page.locator('[data-test=center-name]')).toHaveText('新的昵称')
-  await expect(page.locator('[data-test=center-avatar]')).toHaveAttribute('src', avatar)
+  await expect(page.locator('[data-test=center-avatar]')).toHaveAttribute('src', `/api${avatar}`)
 })
 
 test('a phone is bound through the phone sheet', async ({ page }) => {
@@ -109,13 +109,19 @@ test('feedback with a category, a text and two pictures is stored, and the page 
   expect(report?.files).toHaveLength(2)
 })
 
-test('the records page lists texts and documents, exports a Word file, copies and deletes a text', async ({ page, context }) => {
+test('the records page lists texts, documents and paintings, exports a Word file, copies and deletes a text', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   const user = await signedInPage(page)
   const tool = await pickTool('app', true)
   await writeTextByApi(user.token, tool)
   await writeTextByApi(user.token, tool)
   await waitingPaper(user, 'course', '记录页的文稿')
+  const painting = (await callApi<{ taskId: string }>('/scrivana/mj/task/submitImagine', { prompt: '湖边的小木屋，清晨' }, user.token)).data
+  await expect
+    .poll(async () => (await callApi<{ status: string }>('/scrivana/mj/task/getTask', { taskId: painting.taskId }, user.token)).data?.status, {
+      timeout: 45_000,
+    })
+    .toBe('SUCCESS')
 
   await page.goto('/#/pages/user/center')
   await page.getByText('创作记录').click()
@@ -148,6 +154,14 @@ test('the records page lists texts and documents, exports a Word file, copies an
   await expect(page.locator('.paper-item')).toHaveCount(1)
   await expect(page.locator('.paper-item__title')).toHaveText('记录页的文稿')
   await expect(page.locator('.paper-item__export')).toHaveCount(0)
+
+  await page.locator('[data-test=tab-mj]').click()
+  const tile = page.locator('.mj-tile')
+  await expect(tile).toHaveCount(1)
+  await expect(tile.locator('.mj-tile__picture img')).toHaveJSProperty('complete', true)
+  expect(await tile.locator('.mj-tile__picture img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  await tile.locator('.mj-tile__picture').click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
 })
 
 test('signing out relaunches the home page signed out', async ({ page }) => {

@@ -1,8 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
-import type { PaperRecord } from '@scrivana/contract'
+import type { PaintingTaskRecord, PaperRecord, TaskCursorPage } from '@scrivana/contract'
 import { describe, expect, it, vi } from 'vitest'
 import creationList from './creationList.vue'
-import { PAINTING_RECORDS_PATH } from './apis'
 import { routes } from '@scrivana/contract/routes'
 import { mountPage, platform } from '@/platform/testing/fakePlatform'
 import { pageUrl } from '@/pageUrls'
@@ -28,6 +27,26 @@ const PAPER: PaperRecord = {
   updatedAt: '2025-01-01T00:00:00.000Z',
   docxUrl: '',
   subjoins: [],
+}
+
+function task(fields: Partial<PaintingTaskRecord>): PaintingTaskRecord {
+  return {
+    taskId: 't',
+    action: 'IMAGINE',
+    status: 'SUCCESS',
+    progress: '100%',
+    submitTime: 0,
+    prompt: '',
+    promptEn: '',
+    promptCn: '',
+    description: '',
+    buttons: [],
+    isFavorite: false,
+    botType: 'MID_JOURNEY',
+    speedMode: 'FAST',
+    failReason: '',
+    ...fields,
+  }
 }
 
 function texts(total: number) {
@@ -150,20 +169,20 @@ describe('creation records: documents and paintings', () => {
   })
 
   it('opens on the painting tab without a cursor, pages by the cursor, and previews only pictures that exist', async () => {
-    const pages: Record<string, object> = {
+    const pages: Record<string, TaskCursorPage> = {
       none: {
         pageList: [
-          { taskId: 'a', status: 'SUCCESS', thumbnailUrl: '/t/a.webp', imageUrl: '/i/a.png', submitTime: 1735689600000 },
-          { taskId: 'b', status: 'FAILURE', imageUrl: '/i/b.png' },
-          { taskId: 'c', status: 'FAILURE', failReason: '提示词不合规' },
+          task({ taskId: 'a', status: 'SUCCESS', thumbnailUrl: '/t/a.webp', imageUrl: '/i/a.png', submitTime: 1735689600000 }),
+          task({ taskId: 'b', status: 'FAILURE', imageUrl: '/i/b.png' }),
+          task({ taskId: 'c', status: 'FAILURE', failReason: '提示词不合规' }),
         ],
         hasMore: true,
         nextCursor: 'cur-2',
       },
-      'cur-2': { pageList: [{ taskId: 'd', status: 'SUCCESS', imageUrl: '/i/d.png' }], hasMore: false, nextCursor: null },
+      'cur-2': { pageList: [task({ taskId: 'd', status: 'SUCCESS', imageUrl: '/i/d.png' })], hasMore: false, nextCursor: null },
     }
-    platform.server.routes.set(PAINTING_RECORDS_PATH, ((body: { cursor?: string | null }) => pages[String(body.cursor ?? 'none')]) as never)
-    const paintingBodies = () => platform.server.calls.filter((call) => call.path === PAINTING_RECORDS_PATH).map((call) => call.body)
+    platform.server.on(routes.queryTaskCursorList, (body) => pages[String(body.cursor ?? 'none')]!)
+    const paintingBodies = () => platform.server.bodies(routes.queryTaskCursorList)
     const wrapper = await open('mj')
     expect(wrapper.find('[data-test=tab-mj]').classes()).toContain('is-active')
     expect(paintingBodies()).toMatchObject([{ pageSize: 10, cursor: null, taskType: 'IMAGINE' }])
@@ -176,7 +195,8 @@ describe('creation records: documents and paintings', () => {
     expect(paintingBodies().map((body) => body.cursor)).toEqual([null, 'cur-2'])
 
     await wrapper.findAll('.mj-tile__picture')[1]!.trigger('click')
-    expect(platform.pictures.previews).toEqual([{ urls: ['/t/a.webp', '/i/d.png'], current: '/i/d.png', showMenu: true }])
+    // The server's addresses are relative to the API.
+    expect(platform.pictures.previews).toEqual([{ urls: ['/api/t/a.webp', '/api/i/d.png'], current: '/api/i/d.png', showMenu: true }])
   })
 
   it('switching tabs empties the list and loads the new tab from its start; the current tab sends nothing', async () => {
