@@ -57,8 +57,8 @@ export default tseslint.config(
     },
   },
   {
-    // The app takes the contract's types, and values only from its modules without schemas, so that TypeBox stays
-    // out of the app's bundle.
+    // The app takes the contract's types, and values only from its modules without schemas (the route table, the
+    // constants, the phone rule), so that TypeBox stays out of the app's bundle.
     files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
     rules: {
       '@typescript-eslint/no-restricted-imports': [
@@ -68,11 +68,28 @@ export default tseslint.config(
             {
               name: '@scrivana/contract',
               allowTypeImports: true,
-              allowImportNames: ['ResponseCode', 'isValidPhone', 'PHONE_PATTERN'],
-              message: 'the app imports the contract\'s types only (import type), besides its codes and phone rule.',
+              message:
+                'the app imports the contract\'s types only (import type); values come from @scrivana/contract/routes, /constants or /phone.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@scrivana/contract/*', '!@scrivana/contract/routes', '!@scrivana/contract/constants', '!@scrivana/contract/phone'],
+              allowTypeImports: true,
+              message: 'of the contract the app imports values only from its modules without schemas: routes, constants, phone.',
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // The contract's modules that the app imports at run time stay free of schema code and of the modules that hold it.
+    files: ['contract/src/routes.ts', 'contract/src/constants.ts', 'contract/src/phone.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['typebox', 'typebox/*', './*'], message: 'the app imports this module at run time: no schema code here.' }] },
       ],
     },
   },

@@ -82,6 +82,9 @@ export const CatalogueQuery = Type.Object({
   type: Type.Optional(Type.String({ maxLength: 32 })),
   /** With type "createbots": only tools whose name or description contains it. */
   keywords: Type.Optional(Type.String({ maxLength: 100 })),
+  /** The home page sends its list sizes along; the catalogue answers every category whatever they say. */
+  count: Type.Optional(Type.Integer({ minimum: 0 })),
+  hotCount: Type.Optional(Type.Integer({ minimum: 0 })),
 })
 export type CatalogueQuery = Static<typeof CatalogueQuery>
 

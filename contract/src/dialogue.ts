@@ -3,7 +3,9 @@
 import { type Static, Type } from 'typebox'
 
 import { RecordId } from './common.js'
+import { REPLY_FINISHED } from './constants.js'
 import { WriteChunk } from './stream.js'
+import { WriteBody } from './write.js'
 
 // Null first: the server's validator coerces types, and would otherwise turn a null into 0 or "" for the
 // first branch before trying the next.
@@ -53,7 +55,7 @@ export const DialogueChunk = Type.Object({
   reasoning_content: Type.Optional(Type.String()),
   searchInfo: Type.Optional(Type.Array(SearchSource)),
   detail: Type.Object({
-    choices: Type.Array(Type.Object({ finish_reason: Nullable(Type.Literal('stop')) })),
+    choices: Type.Array(Type.Object({ finish_reason: Nullable(Type.Literal(REPLY_FINISHED)) })),
   }),
 })
 export type DialogueChunk = Static<typeof DialogueChunk>
@@ -62,16 +64,26 @@ export type DialogueChunk = Static<typeof DialogueChunk>
 export const DialogueStreamMessage = Type.Array(DialogueChunk)
 export type DialogueStreamMessage = Static<typeof DialogueStreamMessage>
 
-/** A message of "/scriv/core/chat-process", which answers both forms: a writing tool's chunks or a dialogue's. */
-export const ChatProcessStreamMessage = Type.Array(
-  Type.Object({
-    ...WriteChunk.properties,
-    conversationId: Type.Optional(DialogueChunk.properties.conversationId),
-    quesInfo: Type.Optional(QuestionInfo),
-    searchInfo: Type.Optional(DialogueChunk.properties.searchInfo),
-    detail: Type.Optional(DialogueChunk.properties.detail),
-  }),
-)
+/** Both forms of "/scriv/core/chat-process": a writing tool names its `createbotId`, a dialogue question does not. */
+export const ChatProcessBody = Type.Object({
+  ...WriteBody.properties,
+  ...DialogueBody.properties,
+  prompt: Type.Optional(DialogueBody.properties.prompt),
+})
+export type ChatProcessBody = Static<typeof ChatProcessBody>
+
+/** A chunk of "/scriv/core/chat-process", which answers both forms: a writing tool's chunk or a dialogue's. */
+export const ChatProcessChunk = Type.Object({
+  ...WriteChunk.properties,
+  conversationId: Type.Optional(DialogueChunk.properties.conversationId),
+  quesInfo: Type.Optional(QuestionInfo),
+  searchInfo: Type.Optional(DialogueChunk.properties.searchInfo),
+  detail: Type.Optional(DialogueChunk.properties.detail),
+})
+export type ChatProcessChunk = Static<typeof ChatProcessChunk>
+
+/** A message of "/scriv/core/chat-process": its chunks in order. */
+export const ChatProcessStreamMessage = Type.Array(ChatProcessChunk)
 
 /** Body of "/scriv/core/getQuestions" and of the stored-reply endpoints: a question record's id. */
 export const QuestionRecordBody = Type.Object({ id: RecordId })
@@ -115,6 +127,10 @@ export type StoredReply = Static<typeof StoredReply>
 /** Reply of "/scriv/dialogue/stop": the state after the stop (a reply that had already ended keeps its own). */
 export const StopReplyResult = Type.Object({ state: ReplyState })
 export type StopReplyResult = Static<typeof StopReplyResult>
+
+/** "/scriv/file/uploads/:etag": an uploaded file by the signed address `UploadRecord.url` gives. */
+export const UploadedFileParams = Type.Object({ etag: Type.String({ maxLength: 64 }) })
+export const SignedLinkQuery = Type.Object({ expires: Type.Optional(Type.String()), sig: Type.Optional(Type.String()) })
 
 /** Reply of "/scriv/file/uploadFile". */
 export const UploadRecord = Type.Object({

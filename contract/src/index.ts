@@ -2,7 +2,7 @@
 // `Static<>` types. Server routes use the schemas for `body` and `response` (`{ 200: Envelope(X) }`); the app
 // and the journeys import the types and never redeclare them. The app imports values only from the modules
 // without schemas (`codes`, `phone`), so TypeBox stays out of its bundle.
-export * from './codes.js'
+export * from './constants.js'
 export * from './common.js'
 export * from './dialogue.js'
 export * from './sign.js'
@@ -11,4 +11,6 @@ export * from './catalogue.js'
 export * from './write.js'
 export * from './stream.js'
 export * from './paper.js'
+export * from './routes.js'
+export * from './routeSchemas.js'
 export * from './feedback.js'

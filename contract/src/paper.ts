@@ -1,6 +1,7 @@
 import { type Static, Type } from 'typebox'
 
 import { Paged, RecordId } from './common.js'
+import { OutlineProgressType, PAPER_STEPS, PaperRunStatus } from './constants.js'
 
 // ---- templates -------------------------------------------------------------------------------------------
 
@@ -105,7 +106,7 @@ export const PaperOutlineChunk = Type.Object({
     /** 0 to 100. */
     progress: Type.Integer({ minimum: 0, maximum: 100 }),
     /** "complete" on the last chunk only. */
-    type: Type.Union([Type.Literal('progress'), Type.Literal('complete')]),
+    type: Type.Union([Type.Literal(OutlineProgressType.Progress), Type.Literal(OutlineProgressType.Complete)]),
   }),
   text: Type.String(),
 })
@@ -173,9 +174,9 @@ export type MessageIdBody = Static<typeof MessageIdBody>
 
 /** Progress of a full-text run; `status` "success" once the document is finished. */
 export const GenerationInfo = Type.Object({
-  status: Type.Union([Type.Literal('success'), Type.Literal('generating')]),
-  /** Steps done, out of 7. */
-  step: Type.Integer({ minimum: 0, maximum: 7 }),
+  status: Type.Union([Type.Literal(PaperRunStatus.Success), Type.Literal(PaperRunStatus.Generating)]),
+  /** Steps done, out of `PAPER_STEPS`. */
+  step: Type.Integer({ minimum: 0, maximum: PAPER_STEPS }),
   title: Type.String(),
   message: Type.String(),
   id: Type.Integer(),
@@ -183,14 +184,7 @@ export const GenerationInfo = Type.Object({
 })
 export type GenerationInfo = Static<typeof GenerationInfo>
 
-/** The number of steps of a full-text run. */
-export const PAPER_STEPS = 7
-
 // ---- documents -----------------------------------------------------------------------------------------------
-
-/** 0 waiting to be generated, 1 generating, 2 finished, 3 failed. */
-export const PaperStatus = { Waiting: 0, Generating: 1, Finished: 2, Failed: 3 } as const
-export type PaperStatusValue = (typeof PaperStatus)[keyof typeof PaperStatus]
 
 export const PaperListBody = Type.Object({
   page: Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 100_000 }), Type.String({ pattern: '^[1-9][0-9]{0,4}$' })])),

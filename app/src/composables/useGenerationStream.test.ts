@@ -1,4 +1,6 @@
-import type { ChatSSEClientExposed, ChatStartParams } from '@/components/ChatSSEClient/types'
+import type { RouteBody } from '@scrivana/contract'
+import type { ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
+import { routes } from '@scrivana/contract/routes'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, effectScope, h, shallowRef, toHandlers, useTemplateRef } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -12,12 +14,12 @@ vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fake
 vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
-const PARAMS: ChatStartParams = { url: '/api/scriv/core/chat-process', headers: {}, body: { prompt: '' } }
+const BODY: RouteBody<'chatProcess'> = { prompt: '' }
 
-function setup(options: Partial<UseGenerationStreamOptions<{ id?: string }>> = {}) {
+function setup(options: Partial<UseGenerationStreamOptions<'chatProcess', { id?: string }>> = {}) {
   const client = { startChat: vi.fn(), stopChat: vi.fn() } satisfies ChatSSEClientExposed
   const scope = effectScope()
-  const stream = scope.run(() => useGenerationStream({ client: shallowRef(client), ...options }))!
+  const stream = scope.run(() => useGenerationStream<'chatProcess', { id?: string }>({ client: shallowRef(client), ...options }))!
   return { client, scope, stream, on: stream.listeners }
 }
 
@@ -31,8 +33,11 @@ describe('useGenerationStream', () => {
     const onFinish = vi.fn()
     const onText = vi.fn()
     const { client, stream, on } = setup({ onFinish, onText })
-    stream.start(PARAMS)
-    expect([stream.status.value, client.startChat.mock.calls]).toEqual(['waiting', [[PARAMS]]])
+    stream.start(routes.chatProcess, BODY)
+    expect([stream.status.value, client.startChat.mock.calls]).toEqual([
+      'waiting',
+      [[{ url: '/api/scriv/core/chat-process', headers: expect.objectContaining({ 'content-type': 'application/json' }), body: BODY }]],
+    ])
     on.onChatOpen()
     on.onChatMessage([...chunk('一'), ...chunk('二')])
     on.onChatMessage(chunk('三'))
@@ -48,7 +53,7 @@ describe('useGenerationStream', () => {
 
   it('unpaced, each message is shown whole as it arrives; an empty text is a line break', () => {
     const { stream, on } = setup({ paced: false })
-    stream.start(PARAMS)
+    stream.start(routes.chatProcess, BODY)
     on.onChatMessage([...chunk('甲'), ...chunk(''), ...chunk('乙')])
     expect(stream.text.value).toBe('甲\n乙')
   })
@@ -57,7 +62,7 @@ describe('useGenerationStream', () => {
     const onFinish = vi.fn()
     const onError = vi.fn()
     const { client, stream, on } = setup({ onFinish, onError })
-    stream.start(PARAMS)
+    stream.start(routes.chatProcess, BODY)
     on.onChatMessage(chunk('部分'))
     stream.stop()
     expect([stream.status.value, stream.text.value, client.stopChat.mock.calls.length]).toEqual(['stopped', '部分', 1])
@@ -73,8 +78,8 @@ describe('useGenerationStream', () => {
 
   it('a late cancellation of an earlier stream does not end the one started after it', () => {
     const { stream, on } = setup()
-    stream.start(PARAMS)
-    stream.start(PARAMS)
+    stream.start(routes.chatProcess, BODY)
+    stream.start(routes.chatProcess, BODY)
     on.onChatError([{ errMsg: 'request:fail abort', code: 'ERR_CANCELED' }])
     expect(stream.status.value).toBe('waiting')
   })
@@ -93,10 +98,10 @@ describe('useGenerationStream', () => {
       snapshot: () => ({ ...own }),
       restore: (saved) => Object.assign(own, saved),
     })
-    stream.start(PARAMS)
+    stream.start(routes.chatProcess, BODY)
     on.onChatMessage(chunk('第一篇', 'm1'))
     on.onChatFinish()
-    stream.start(PARAMS)
+    stream.start(routes.chatProcess, BODY)
     own.id = 'during'
     on.onChatMessage(chunk('第二'))
     on.onChatError(payload as never)
@@ -111,17 +116,17 @@ describe('useGenerationStream', () => {
 
   it('keepText starts a stream that adds to the text already shown', () => {
     const { stream, on } = setup({ paced: false })
-    stream.start(PARAMS)
+    stream.start(routes.chatProcess, BODY)
     on.onChatMessage(chunk('上文'))
     on.onChatFinish()
-    stream.start(PARAMS, true)
+    stream.start(routes.chatProcess, BODY, true)
     on.onChatMessage(chunk('续写'))
     expect(stream.text.value).toBe('上文续写')
   })
 
   it('a closed page stops its stream and its timers', async () => {
     const { client, scope, stream, on } = setup()
-    stream.start(PARAMS)
+    stream.start(routes.chatProcess, BODY)
     on.onChatMessage([...chunk('一'), ...chunk('二')])
     scope.stop()
     expect(client.stopChat).toHaveBeenCalledTimes(1)
@@ -136,12 +141,12 @@ describe('useGenerationStream over the stream client', () => {
   // Unpaced: no timer is involved, and the stream's promises need the real event loop.
   beforeEach(() => vi.useRealTimers())
 
-  function host(options: Partial<UseGenerationStreamOptions> = {}) {
-    let stream!: ReturnType<typeof useGenerationStream>
+  function host(options: Partial<UseGenerationStreamOptions<'chatProcess'>> = {}) {
+    let stream!: ReturnType<typeof useGenerationStream<'chatProcess'>>
     const Host = defineComponent({
       setup() {
         const client = useTemplateRef<ChatSSEClientExposed>('sse')
-        stream = useGenerationStream({ client, paced: false, ...options })
+        stream = useGenerationStream<'chatProcess'>({ client, paced: false, ...options })
         // What the template's v-on="stream.listeners" makes of the listeners.
         return () => h(ChatSSEClient, { ref: 'sse', ...toHandlers(stream.listeners) })
       },
@@ -153,13 +158,13 @@ describe('useGenerationStream over the stream client', () => {
   it('streams the text of each message and ends with the stream', async () => {
     platform.signIn()
     const { wrapper, stream } = host()
-    stream().start({ ...PARAMS, headers: { Authorization: 'Bearer test-token' } })
+    stream().start(routes.chatProcess, BODY)
     await flushPromises()
     const server = platform.lastStream()
-    expect(server.call).toMatchObject({ path: '/scriv/core/chat-process', body: { prompt: '' } })
+    expect(server.call).toMatchObject({ path: routes.chatProcess.path, body: BODY, headers: { Authorization: 'Bearer test-token' } })
     server.open()
     server.send([{ text: '你好', id: 'm1' }])
-    server.send([{ text: '世界' }])
+    server.send([{ text: '世界', id: 'm1' }])
     server.end()
     await flushPromises()
     expect([stream().status.value, stream().text.value]).toEqual(['done', '你好世界'])
@@ -169,13 +174,13 @@ describe('useGenerationStream over the stream client', () => {
   it('a refusal from the server is told with its errmsg; a stop aborts the request', async () => {
     platform.signIn()
     const { wrapper, stream } = host()
-    stream().start(PARAMS)
+    stream().start(routes.chatProcess, BODY)
     await flushPromises()
     platform.lastStream().refuse({ errcode: 500, errmsg: '今日次数已用完', data: null })
     await flushPromises()
     expect([stream().status.value, platform.ui.toasts]).toEqual(['error', ['今日次数已用完']])
 
-    stream().start(PARAMS)
+    stream().start(routes.chatProcess, BODY)
     await flushPromises()
     platform.lastStream().open()
     await flushPromises()

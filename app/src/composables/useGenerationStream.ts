@@ -2,17 +2,14 @@
 // shown so far (paced as if typed, or at once), stop, and a failure that puts everything back as it was before
 // the start. Events that arrive for a stream the page has stopped or left are ignored.
 import type { Ref } from 'vue'
-import type {
-  ChatChunkList,
-  ChatErrorPayload,
-  ChatSSEClientExposed,
-  ChatStartParams,
-} from '@/components/ChatSSEClient/types'
+import type { Route, RouteBody, RouteChunk, StreamRouteName } from '@scrivana/contract'
+import type { ChatChunkList, ChatErrorPayload, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
 import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue'
 import { failureEnvelope } from '@/components/ChatSSEClient/failureEnvelope'
-import { PacedTextConsumer } from '@/components/ChatSSEClient/PacedTextConsumer'
+import { type PacedChunk, PacedTextConsumer } from '@/components/ChatSSEClient/PacedTextConsumer'
 import { showToast } from '@/platform/ui'
 import { isRecord } from '@/utils/guards'
+import { buildApiUrl, buildHeaders } from '@/utils/login'
 
 export type GenerationStatus = 'idle' | 'waiting' | 'streaming' | 'done' | 'stopped' | 'error'
 
@@ -28,13 +25,13 @@ export interface GenerationFailure {
   payload: ChatErrorPayload
 }
 
-export interface UseGenerationStreamOptions<S = undefined> {
+export interface UseGenerationStreamOptions<Name extends StreamRouteName, S = undefined> {
   /** The page's stream client (its template ref). */
   client: Readonly<Ref<ChatSSEClientExposed | null | undefined>>
   /** Release the text through a paced consumer, as if typed (default), or add each message's text at once. */
   paced?: boolean
   /** Each message's chunks, in stream order, before their text is shown (for ids and other fields). */
-  onPieces?: (chunks: ChatChunkList) => void
+  onPieces?: (chunks: Array<RouteChunk<Name>>) => void
   /** After a piece was added to the text (a page keeps itself scrolled to the end). */
   onText?: (piece: string) => void
   /** After the stream ended on its own and the whole text is shown. */
@@ -74,7 +71,8 @@ export function describeFailure(payload: ChatErrorPayload): GenerationFailure {
   return message === undefined ? { kind: 'transport', payload } : { kind: 'server', message, payload }
 }
 
-export function useGenerationStream<S = undefined>(options: UseGenerationStreamOptions<S>) {
+/** A generation streamed from one of the routes `Name`; its chunks arrive typed as those routes send them. */
+export function useGenerationStream<Name extends StreamRouteName, S = undefined>(options: UseGenerationStreamOptions<Name, S>) {
   const status = ref<GenerationStatus>('idle')
   const text = ref('')
   let saved: { text: string; own: S | undefined } | undefined
@@ -96,13 +94,14 @@ export function useGenerationStream<S = undefined>(options: UseGenerationStreamO
     text.value = ''
   }
 
-  function start(params: ChatStartParams, keepText = false): void {
+  /** Streams `route` with `body`, the headers built now; `keepText` keeps what is shown and adds to it. */
+  function start<Started extends Name>(route: Route<Started>, body: RouteBody<Started>, keepText = false): void {
     if (running()) halt()
     saved = { text: text.value, own: options.snapshot?.() }
     if (!keepText) text.value = ''
     consumer?.start()
     status.value = 'waiting'
-    options.client.value?.startChat(params)
+    options.client.value?.startChat({ url: buildApiUrl(route.path), headers: buildHeaders(), body: body as Record<string, unknown> })
   }
 
   function halt(): void {
@@ -122,10 +121,12 @@ export function useGenerationStream<S = undefined>(options: UseGenerationStreamO
     // The head of the reply: still waiting for the first text.
   }
 
-  function onChatMessage(chunks: ChatChunkList): void {
+  function onChatMessage(list: ChatChunkList): void {
     if (!running()) return
     status.value = 'streaming'
-    options.onPieces?.(chunks)
+    // The route's chunks, as the contract says it sends them.
+    options.onPieces?.(list as Array<RouteChunk<Name>>)
+    const chunks = list as PacedChunk[]
     if (consumer) consumer.add(chunks, true)
     else show(chunks.map((chunk) => (chunk.text === '' ? '\n' : (chunk.text ?? ''))).join(''))
   }

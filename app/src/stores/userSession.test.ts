@@ -5,6 +5,7 @@ import { request } from '@/platform/http'
 import { storage } from '@/platform/storage'
 import { useUserStore } from './user'
 import { checkLogin, fetchSession, updateUserOriginInfo } from './userSession'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/http', () => ({ request: vi.fn(), uploadFile: vi.fn() }))
 vi.mock('@/platform/navigation', () => ({
@@ -43,7 +44,7 @@ describe('updateUserOriginInfo', () => {
     const store = useUserStore()
     store.setUserInfo(user)
     const profile = { nickname: '新名字', avatar: 'https://a/b.png', type: 'user' }
-    serve({ '/scriv/personal/detail': { errcode: 0, data: profile } })
+    serve({ [routes.profile.path]: { errcode: 0, data: profile } })
     await expect(updateUserOriginInfo()).resolves.toEqual(profile)
     const merged = { ...user, ...profile }
     expect(store.userInfo).toEqual(merged)
@@ -72,7 +73,7 @@ describe('updateUserOriginInfo', () => {
     const store = useUserStore()
     store.setUserInfo(user)
     const refusal = { errcode: 500, errmsg: '服务器繁忙，请稍后再试' }
-    serve({ '/scriv/personal/detail': refusal })
+    serve({ [routes.profile.path]: refusal })
     await expect(updateUserOriginInfo()).rejects.toEqual(refusal)
     expect(store.userInfo).toEqual(user)
     expect(stored('userInfo')).toEqual(user)
@@ -93,21 +94,21 @@ describe('fetchSession', () => {
     ['no data', undefined],
   ])('rejects a successful reply with %s', async (_case, data) => {
     storage.set('userInfo', { token: 't1' })
-    serve({ '/scriv/core/session': { errcode: 0, data } })
+    serve({ [routes.session.path]: { errcode: 0, data } })
     await expect(fetchSession()).rejects.toBeDefined()
   })
 
   it('resolves with the session when its user has an id, and stores nothing', async () => {
     storage.set('userInfo', { token: 't1' })
     const session = { user: { id: 7, phone: '13800000000' } }
-    serve({ '/scriv/core/session': { errcode: 0, data: session } })
+    serve({ [routes.session.path]: { errcode: 0, data: session } })
     await expect(fetchSession()).resolves.toEqual(session)
     expect(stored('userInfo')).toEqual({ token: 't1' })
   })
 
   it('checkLogin swallows every failure', async () => {
     storage.set('userInfo', { token: 't1' })
-    serve({ '/scriv/core/session': { errcode: 3200100100001, errmsg: '风险' } })
+    serve({ [routes.session.path]: { errcode: 3200100100001, errmsg: '风险' } })
     await expect(checkLogin()).resolves.toBeUndefined()
     useUserStore().clearUserInfo()
     await expect(checkLogin()).resolves.toBeUndefined()

@@ -1,12 +1,13 @@
 // What the app asks the server about the signed-in user: the launch-time session check and the profile refresh.
 import type { Profile, SessionReply } from '@scrivana/contract'
 import { isPresent, isRecord } from '@/utils/guards'
+import { routes } from '@scrivana/contract/routes'
 import { api } from '@/utils/request'
 import { useUserStore } from './user'
 
 /** Fetches the profile and merges it into the stored record, the profile's fields winning; a failure changes nothing. */
 export async function updateUserOriginInfo(): Promise<Profile> {
-  const profile = await api.post<Profile>('/scriv/personal/detail')
+  const profile = await api.post(routes.profile)
   useUserStore().mergeProfile(profile)
   return profile
 }
@@ -14,7 +15,7 @@ export async function updateUserOriginInfo(): Promise<Profile> {
 /** Checks the stored session with the server; rejects without a request when no token is stored. */
 export async function fetchSession(): Promise<SessionReply> {
   if (!useUserStore().isSignedIn()) throw new Error('no stored token')
-  const data = await api.post<unknown>('/scriv/core/session')
+  const data: unknown = await api.post(routes.session)
   if (isRecord(data) && isRecord(data.user) && isPresent(data.user.id)) return data as SessionReply
   throw new Error('session without a user')
 }

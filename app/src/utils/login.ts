@@ -6,7 +6,7 @@ import { showToast } from '@/platform/ui'
 import { useUserStore } from '@/stores/user'
 import { pageUrl } from '@/pageUrls'
 
-export { isValidPhone } from '@scrivana/contract'
+export { isValidPhone } from '@scrivana/contract/phone'
 
 /** Full address of an API path; absolute http(s) addresses are used unchanged. */
 export function buildApiUrl(path: string): string {

@@ -5,6 +5,7 @@ import { request, uploadFile } from '@/platform/http'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { storage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
+import { routes } from '@scrivana/contract/routes'
 import { useUserStore } from '@/stores/user'
 
 vi.mock('@/platform/http', () => ({ request: vi.fn(), uploadFile: vi.fn() }))
@@ -63,7 +64,7 @@ afterEach(() => {
 
 describe('buildApiUrl', () => {
   it.each([
-    ['/scriv/core/session', `${API_PATH}${API_PREFIX}/scriv/core/session`],
+    [routes.session.path, `${API_PATH}${API_PREFIX}/scriv/core/session`],
     ['https://cdn.example.com/a.docx', 'https://cdn.example.com/a.docx'],
     ['HTTP://example.com/x', 'HTTP://example.com/x'],
   ])('%s', (path, expected) => {
@@ -112,7 +113,7 @@ describe('apiRequest', () => {
     ['errcode 0 without data', { errcode: 0 }, undefined],
   ])('resolves with data for %s', async (_case, body, expected) => {
     serve(() => ({ data: body }))
-    await expect(layer.api.post('/x')).resolves.toEqual(expected)
+    await expect(layer.api.post(routes.paperNotices)).resolves.toEqual(expected)
   })
 
   it.each([
@@ -121,7 +122,7 @@ describe('apiRequest', () => {
     ['an HTTP error status with an envelope', { errcode: 500, errmsg: '服务器繁忙' }],
   ])('rejects with the whole body for %s', async (_case, body) => {
     serve(() => ({ statusCode: 500, data: body }))
-    await expect(layer.api.post('/x')).rejects.toEqual(body)
+    await expect(layer.api.post(routes.paperNotices)).rejects.toEqual(body)
     expect(navigateTo).not.toHaveBeenCalled()
   })
 
@@ -130,21 +131,21 @@ describe('apiRequest', () => {
     ['text that was not parsed', '<html>bad gateway</html>'],
   ])('rejects %s with a record carrying the HTTP status', async (_case, body) => {
     serve(() => ({ statusCode: 502, data: body }))
-    await expect(layer.api.post('/x')).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE', statusCode: 502 })
+    await expect(layer.api.post(routes.paperNotices)).rejects.toMatchObject({ code: 'ERR_BAD_RESPONSE', statusCode: 502 })
   })
 
   it('rejects a transport failure with the platform error record', async () => {
     const failure: PlatformError = { errMsg: 'request:fail timeout', code: 'ERR_TIMEOUT' }
     serve(() => failure)
-    await expect(layer.api.get('/x')).rejects.toEqual(failure)
+    await expect(layer.api.get(routes.logout)).rejects.toEqual(failure)
   })
 
   it('sends openId first in the body, a field of the caller winning, and the method asked for', async () => {
     signIn('t1')
     serve(() => ({ data: { errcode: 0 } }))
-    await layer.api.post('/a', { page: 2 })
-    await layer.api.get('/b', { openId: 'mine' })
-    expect(sent(0)).toMatchObject({ url: `${API_PATH}${API_PREFIX}/a`, method: 'POST' })
+    await layer.api.post(routes.paperList, { page: 2 })
+    await layer.apiRequest(routes.logout.path, { openId: 'mine' }, { method: 'GET' })
+    expect(sent(0)).toMatchObject({ url: `${API_PATH}${API_PREFIX}${routes.paperList.path}`, method: 'POST' })
     expect(Object.entries(sent(0).data ?? {})).toEqual([
       ['openId', 'open-t1'],
       ['page', 2],
@@ -154,14 +155,14 @@ describe('apiRequest', () => {
 
   it('sends without a stored token', async () => {
     serve(() => ({ data: { errcode: 0, data: 'ok' } }))
-    await expect(layer.apiRequest('/x')).resolves.toBe('ok')
+    await expect(layer.apiRequest(routes.paperNotices.path)).resolves.toBe('ok')
     expect(sent(0).headers).toMatchObject({ Authorization: 'Bearer ', token: '' })
   })
 
   it('hands out the task handle after sending and null once completed', async () => {
     serve(() => ({ data: { errcode: 0 } }))
     const getTaskId = vi.fn()
-    await layer.api.post('/x', {}, { getTaskId })
+    await layer.api.post(routes.paperNotices, {}, { getTaskId })
     expect(getTaskId.mock.calls.map(([task]) => (task === null ? null : 'task'))).toEqual(['task', null])
   })
 
@@ -171,7 +172,7 @@ describe('apiRequest', () => {
       throw new Error('caller bug')
     })
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await expect(layer.api.post('/x', {}, { getTaskId })).resolves.toBe(1)
+    await expect(layer.api.post(routes.paperNotices, {}, { getTaskId })).resolves.toBe(1)
   })
 })
 
@@ -186,8 +187,8 @@ describe('login and retry', () => {
   it('several requests waiting on one login open one page and all resend with the new token', async () => {
     serverNeedingLogin()
     vi.mocked(getCurrentPages).mockReturnValue([{ id: 3, route: 'pages/home/write', query: {} }])
-    const first = layer.api.post('/one')
-    const second = layer.api.post('/two')
+    const first = layer.api.post(routes.paperTemplates)
+    const second = layer.api.post(routes.favoriteTools)
     await vi.waitFor(() => expect(login.loginWaiter.eventList).toHaveLength(2))
 
     expect(navigateTo).toHaveBeenCalledTimes(1)
@@ -195,21 +196,21 @@ describe('login and retry', () => {
 
     signIn('fresh')
     login.loginWaiter.emitEvent(true)
-    await expect(first).resolves.toBe(`${API_PATH}${API_PREFIX}/one:fresh`)
-    await expect(second).resolves.toBe(`${API_PATH}${API_PREFIX}/two:fresh`)
+    await expect(first).resolves.toBe(`${API_PATH}${API_PREFIX}${routes.paperTemplates.path}:fresh`)
+    await expect(second).resolves.toBe(`${API_PATH}${API_PREFIX}${routes.favoriteTools.path}:fresh`)
     expect(sent(2).headers?.Authorization).toBe('Bearer fresh')
     expect(showToast).not.toHaveBeenCalled()
   })
 
   it('rejects NeedLogin given as text like any other failure, without a login', async () => {
     serve(() => ({ data: { errcode: '10000001', errmsg: '请登录' } }))
-    await expect(layer.api.post('/x')).rejects.toEqual({ errcode: '10000001', errmsg: '请登录' })
+    await expect(layer.api.post(routes.paperNotices)).rejects.toEqual({ errcode: '10000001', errmsg: '请登录' })
     expect(navigateTo).not.toHaveBeenCalled()
   })
 
   it('a refused login rejects every waiter with its NeedLogin body and toasts', async () => {
     serverNeedingLogin()
-    const pending = [layer.api.post('/one'), layer.api.post('/two')]
+    const pending = [layer.api.post(routes.paperTemplates), layer.api.post(routes.favoriteTools)]
     await vi.waitFor(() => expect(login.loginWaiter.eventList).toHaveLength(2))
     login.loginWaiter.emitEvent(false)
     for (const request of pending) await expect(request).rejects.toEqual(needLogin)
@@ -220,11 +221,11 @@ describe('login and retry', () => {
   it('nobody answering for the whole wait fails every waiter, and the next NeedLogin opens the page again', async () => {
     vi.useFakeTimers()
     serverNeedingLogin()
-    const first = layer.api.post('/one')
+    const first = layer.api.post(routes.paperTemplates)
     const firstOutcome = first.catch((failure: unknown) => failure)
     await vi.waitFor(() => expect(login.loginWaiter.eventList).toHaveLength(1))
     await vi.advanceTimersByTimeAsync(LOGIN_WAIT_MS / 2)
-    const second = layer.api.post('/two').catch((failure: unknown) => failure)
+    const second = layer.api.post(routes.favoriteTools).catch((failure: unknown) => failure)
     await vi.waitFor(() => expect(login.loginWaiter.eventList).toHaveLength(2))
 
     // The expiry counts from the latest waiter.
@@ -236,13 +237,13 @@ describe('login and retry', () => {
     expect(await second).toEqual(needLogin)
     expect(showToast).toHaveBeenCalledWith('登录失败')
 
-    void layer.api.post('/three').catch(() => undefined)
+    void layer.api.post(routes.session).catch(() => undefined)
     await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledTimes(2))
   })
 
   it('a request meeting NeedLogin again after its login asks once more', async () => {
     serve(() => ({ data: needLogin }))
-    const pending = layer.api.post('/x')
+    const pending = layer.api.post(routes.paperNotices)
     await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledTimes(1))
     login.loginWaiter.emitEvent(true)
     await vi.waitFor(() => expect(navigateTo).toHaveBeenCalledTimes(2))
@@ -254,7 +255,7 @@ describe('login and retry', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
     vi.mocked(navigateTo).mockRejectedValueOnce(new Error('no such page'))
     serverNeedingLogin()
-    await expect(layer.api.post('/x')).rejects.toEqual(needLogin)
+    await expect(layer.api.post(routes.paperNotices)).rejects.toEqual(needLogin)
   })
 })
 
@@ -303,10 +304,10 @@ describe('uploadToApi', () => {
   it('posts the file with the credentials and openId first, and resolves with data', async () => {
     signIn('t1')
     vi.mocked(uploadFile).mockResolvedValue({ statusCode: 200, data: JSON.stringify({ errcode: 0, data: { key: 'k1' } }) })
-    await expect(layer.uploadToApi({ filePath: 'blob:1', formData: { kind: 'a' } })).resolves.toEqual({ key: 'k1' })
+    await expect(layer.uploadToApi({ filePath: 'blob:1', formData: { kind: 'a' }, route: routes.uploadFile })).resolves.toEqual({ key: 'k1' })
     const options = vi.mocked(uploadFile).mock.calls[0]?.[0]
     expect(options).toMatchObject({
-      url: `${API_PATH}${API_PREFIX}/scriv/feedback/upload`,
+      url: `${API_PATH}${API_PREFIX}${routes.uploadFile.path}`,
       filePath: 'blob:1',
       name: 'file',
       headers: { Authorization: 'Bearer t1', token: 't1' },
@@ -319,13 +320,13 @@ describe('uploadToApi', () => {
 
   it('resolves a refused upload with no data and never asks for a login', async () => {
     vi.mocked(uploadFile).mockResolvedValue({ statusCode: 200, data: JSON.stringify(needLogin) })
-    await expect(layer.uploadToApi({ filePath: 'blob:1', url: '/scriv/file/uploadFile' })).resolves.toBeUndefined()
+    await expect(layer.uploadToApi({ filePath: 'blob:1', route: routes.uploadFile })).resolves.toBeUndefined()
     expect(navigateTo).not.toHaveBeenCalled()
   })
 
   it('rejects a reply that is not JSON with its HTTP status', async () => {
     vi.mocked(uploadFile).mockResolvedValue({ statusCode: 413, data: '<html>too large</html>' })
-    await expect(layer.uploadToApi({ filePath: 'blob:1' })).rejects.toMatchObject({
+    await expect(layer.uploadToApi({ filePath: 'blob:1', route: routes.uploadFile })).rejects.toMatchObject({
       code: 'ERR_BAD_RESPONSE',
       statusCode: 413,
     })
@@ -334,7 +335,7 @@ describe('uploadToApi', () => {
   it('rejects a transport failure with the platform error record', async () => {
     const failure: PlatformError = { errMsg: 'uploadFile:fail network error', code: 'ERR_NETWORK' }
     vi.mocked(uploadFile).mockRejectedValue(failure)
-    await expect(layer.uploadToApi({ filePath: 'blob:1' })).rejects.toEqual(failure)
+    await expect(layer.uploadToApi({ filePath: 'blob:1', route: routes.uploadFile })).rejects.toEqual(failure)
   })
 })
 

@@ -1,8 +1,9 @@
 // The backend request layer: addressing, credentials, envelope unwrapping and the login-and-retry rule.
+import type { JsonRouteName, Route, RouteBody, RouteReply, UploadRouteName } from '@scrivana/contract'
 import type { HttpMethod, HttpResponse, PlatformError, RequestTask } from '@/platform/types'
 import { TIMEOUTS } from '@/config'
 import { request, uploadFile } from '@/platform/http'
-import { ResponseCode } from '@scrivana/contract'
+import { ResponseCode } from '@scrivana/contract/constants'
 import { useUserStore } from '@/stores/user'
 import { isRecord } from './guards'
 import { buildApiUrl, buildHeaders, requireLogin, topPageBackUrl } from './login'
@@ -63,7 +64,7 @@ function safely(call: () => void): void {
  * Sends one backend request and resolves with the reply's `data`. A `NeedLogin` reply opens the
  * login page; after a successful login the same request is sent again with the new token.
  */
-export function apiRequest<T = unknown>(path: string, data: ApiData = {}, options: ApiRequestOptions = {}): Promise<T> {
+export function apiRequest<T = unknown>(path: string, data: object = {}, options: ApiRequestOptions = {}): Promise<T> {
   const url = buildApiUrl(path)
   // Without a signed-in user the field is left out rather than sent empty.
   const body: ApiData = { openId: useUserStore().openId() || undefined, ...data }
@@ -111,41 +112,51 @@ export function apiRequest<T = unknown>(path: string, data: ApiData = {}, option
   return send()
 }
 
-/** The app-wide client that pages and stores call. */
+type MethodRouteName<Method extends HttpMethod> = {
+  [Name in JsonRouteName]: Route<Name>['method'] extends Method ? Name : never
+}[JsonRouteName]
+
+/** The body and options of a call to `route`: the body may be left out when the route takes none or only optional fields. */
+export type RouteCallArgs<Name extends JsonRouteName> = undefined extends RouteBody<Name>
+  ? [body?: Record<string, never>, options?: ApiRequestOptions]
+  : object extends RouteBody<Name>
+    ? [body?: RouteBody<Name>, options?: ApiRequestOptions]
+    : [body: RouteBody<Name>, options?: ApiRequestOptions]
+
+/** The app-wide client that pages and stores call: a route of the table, its body, and its reply's data. */
 export class ApiClient {
-  post<T = unknown>(path: string, data: ApiData = {}, options: ApiRequestOptions = {}): Promise<T> {
-    return apiRequest<T>(path, data, { ...options, method: 'POST' })
+  post<Name extends MethodRouteName<'POST'>>(route: Route<Name>, ...[body, options = {}]: RouteCallArgs<Name>): Promise<RouteReply<Name>> {
+    return apiRequest<RouteReply<Name>>(route.path, body as object | undefined, { ...options, method: 'POST' })
   }
 
-  get<T = unknown>(path: string, data: ApiData = {}, options: ApiRequestOptions = {}): Promise<T> {
-    return apiRequest<T>(path, data, { ...options, method: 'GET' })
+  get<Name extends MethodRouteName<'GET'>>(route: Route<Name>, ...[body, options = {}]: RouteCallArgs<Name>): Promise<RouteReply<Name>> {
+    return apiRequest<RouteReply<Name>>(route.path, body as object | undefined, { ...options, method: 'GET' })
   }
 }
 
 export const api = new ApiClient()
 
-export interface UploadParams {
+export interface UploadParams<Name extends UploadRouteName = UploadRouteName> {
   /** Local file address handed out by a file chooser. */
   filePath: string
   formData?: Record<string, string>
-  /** API path; defaults to the feedback upload. */
-  url?: string
+  route: Route<Name>
 }
 
 /**
  * Uploads one file as the multipart part "file" and resolves with the whole reply envelope, whatever its code
  * (for callers that tell the user why the server refused the file). Uploads never ask for a login.
  */
-export async function uploadForReply({
+export async function uploadForReply<Name extends UploadRouteName>({
   filePath,
   formData = {},
-  url = '/scriv/feedback/upload',
-}: UploadParams): Promise<ApiReply> {
+  route,
+}: UploadParams<Name>): Promise<ApiReply<RouteReply<Name>>> {
   const user = useUserStore()
   let reply
   try {
     reply = await uploadFile({
-      url: buildApiUrl(url),
+      url: buildApiUrl(route.path),
       filePath,
       name: 'file',
       headers: { 'content-type': 'multipart/form-data', ...user.authHeaders() },
@@ -161,13 +172,13 @@ export async function uploadForReply({
     throw badResponse(reply.statusCode, 'uploadFile')
   }
   if (!isRecord(parsed)) throw badResponse(reply.statusCode, 'uploadFile')
-  return parsed as ApiReply
+  return parsed as ApiReply<RouteReply<Name>>
 }
 
 /**
  * Uploads one file as the multipart part "file" and resolves with the reply's `data`.
  * The reply code is not examined (callers test `data`), and uploads never ask for a login.
  */
-export async function uploadToApi<T = unknown>(params: UploadParams): Promise<T | undefined> {
-  return (await uploadForReply(params)).data as T | undefined
+export async function uploadToApi<Name extends UploadRouteName>(params: UploadParams<Name>): Promise<RouteReply<Name> | undefined> {
+  return (await uploadForReply(params)).data
 }

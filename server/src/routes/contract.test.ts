@@ -1,4 +1,4 @@
-import { Envelope, Profile } from '@scrivana/contract'
+import { Envelope, Profile, type RouteName, routes, routeSchemas } from '@scrivana/contract'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { AppError, ResponseCode } from '../http/codes.js'
@@ -11,17 +11,14 @@ afterEach(async () => {
   t = undefined
 })
 
+const routeNames = Object.keys(routes) as RouteName[]
+const described = (name: RouteName): string => `${routes[name].method} ${routes[name].path}`
+
 /**
  * Routes that answer with an event stream instead of JSON: their schema documents the stream's messages (lists of
  * the contract's chunks), and only a refusal before the stream opens is the envelope.
  */
-const EVENT_STREAM_ROUTES = [
-  'POST /scriv/core/chat-process',
-  'POST /scriv/long/generateOutline2',
-  'POST /scriv/long/generateContent2',
-  'POST /paper/core/generateOutline',
-  'POST /paper/core/generateBooks',
-]
+const EVENT_STREAM_ROUTES = routeNames.filter((name) => routeSchemas[name].kind === 'stream').map(described)
 
 interface Operation {
   requestBody?: { content: Record<string, { schema: unknown }> }
@@ -44,7 +41,8 @@ function operations(document: OpenApiDocument, prefix: string): Map<string, Oper
   const found = new Map<string, Operation>()
   for (const [path, methods] of Object.entries(document.paths)) {
     for (const [method, operation] of Object.entries(methods)) {
-      found.set(`${method.toUpperCase()} ${path.slice(prefix.length)}`, operation)
+      // The document writes a path parameter as {name}, the route table as :name.
+      found.set(`${method.toUpperCase()} ${path.slice(prefix.length).replace(/\{(\w+)\}/g, ':$1')}`, operation)
     }
   }
   return found
@@ -63,6 +61,15 @@ describe('the OpenAPI document', () => {
     const routes = operations(document, prefix)
     expect([...routes.keys()]).toEqual(expect.arrayContaining(['POST /scriv/sign/codeLogin', ...EVENT_STREAM_ROUTES]))
     expect(Object.keys(document.paths).every((path) => path.startsWith(`${prefix}/`))).toBe(true)
+  })
+
+  it('lists exactly the routes of the route table', async () => {
+    t = await createTestApp()
+    const registered = [...operations(await openApiDocument(t, '/api'), '/api').keys()]
+    // The document itself is left out of it.
+    const tabled = routeNames.filter((name) => name !== 'openApi').map(described)
+    expect(registered.sort()).toEqual(tabled.sort())
+    expect(t.app.hasRoute({ method: routes.openApi.method, url: `/api${routes.openApi.path}` })).toBe(true)
   })
 
   it('gives every route a response schema; the named event streams document their messages', async () => {

@@ -9,6 +9,7 @@ import { buildHeaders, loginWaiter } from '@/utils/login'
 import { storage } from '@/platform/storage'
 import { STORAGE_KEYS } from '@/config'
 import ChatSSEClient from './ChatSSEClient.vue'
+import { routes } from '@scrivana/contract/routes'
 import { useUserStore } from '@/stores/user'
 
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
@@ -130,7 +131,7 @@ describe('ChatSSEClient against the server', () => {
   it('a revoked token meets NeedLogin: one login, then the stream runs with the new token', async () => {
     await signInStored()
     const headers = buildHeaders()
-    await server.call('GET', '/scriv/sign/logout', { token: headers.token })
+    await server.call('GET', routes.logout.path, { token: headers.token })
     const { client, messages, errors, finished } = mountClient()
     client.vm.startChat({ url: `${base}/test/stream`, headers, body: {} })
     await vi.waitFor(() => expect(openedLogin()).toBe(true), SERVER_PATIENCE)

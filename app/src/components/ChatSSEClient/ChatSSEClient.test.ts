@@ -7,6 +7,7 @@ import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { loginWaiter } from '@/utils/login'
 import { api } from '@/utils/request'
+import { routes } from '@scrivana/contract/routes'
 import ChatSSEClient from './ChatSSEClient.vue'
 import { sentRequest, settle, stubFetch, type FakeReply } from './testing/fakeFetch'
 import { useUserStore } from '@/stores/user'
@@ -220,7 +221,7 @@ describe('with a token the server no longer accepts', () => {
     const second = mountClient()
     first.vm.startChat(params({ prompt: '一' }))
     second.vm.startChat(params({ prompt: '二' }))
-    const profile = api.post('/scriv/personal/detail')
+    const profile = api.post(routes.profile)
     await settle()
     await vi.waitFor(() => expect(loginWaiter.eventList).toHaveLength(3))
     expect(navigateTo).toHaveBeenCalledTimes(1)

@@ -1,11 +1,12 @@
 // Releases streamed text pieces one at a time so that the text appears as if typed.
-import type { ChatChunk } from './types'
 
 /** Receives one released piece; `undefined` means there was nothing to release. */
 export type PacedTextCallback = (piece: string | undefined) => void
 
 /** A chunk as far as the consumer is concerned: only its text is read. */
-export type PacedChunk = Pick<ChatChunk, 'text'>
+export interface PacedChunk {
+  text?: string | null
+}
 
 /** Longest pause between two ticks; also the pause while nothing is queued. */
 const MAX_DELAY_MS = 200

@@ -11,23 +11,11 @@ export interface ChatStartParams {
   body: Record<string, unknown>
 }
 
-/** One parsed JSON record of a stream message. Which fields are present depends on the endpoint. */
-export interface ChatChunk {
-  text?: string | null
-  id?: string | number
-  outlineId?: string | number
-  recordId?: string | number
-  reasoning_content?: string | null
-  conversationId?: string
-  parentMessageId?: string
-  quesInfo?: Record<string, unknown> | null
-  searchInfo?: unknown[] | null
-  message?: unknown
-  detail?: Record<string, unknown> | null
-  paperInfo?: Record<string, unknown> | null
-  progressInfo?: Record<string, unknown> | null
-  [field: string]: unknown
-}
+/**
+ * One parsed JSON record of a stream message. Its fields are the route's chunk (`RouteChunk` of the contract):
+ * the shared generation stream, which knows the route, hands them on with that type.
+ */
+export type ChatChunk = Record<string, unknown>
 
 /** One stream message: its chunks in the order the server sent them. */
 export type ChatChunkList = ChatChunk[]

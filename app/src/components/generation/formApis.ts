@@ -1,21 +1,19 @@
 // The two server extractions the dynamic form offers: a web page's text and a document's text.
 import { extractedContent } from './formValues'
 import { registerLocalFile, releaseLocalFile } from '@/platform/http'
+import { routes } from '@scrivana/contract/routes'
 import { api, ResponseCode, uploadForReply } from '@/utils/request'
-
-export const URL_CONTENT_PATH = '/scriv/search/getContentByUrl'
-export const FILE_CONTENT_PATH = '/scriv/file/getContentByFile'
 
 /** Text of the web page at `url`; null when the reply carried none. */
 export async function getContentByUrl(url: string): Promise<string | null> {
-  return extractedContent(await api.post<unknown>(URL_CONTENT_PATH, { url }))
+  return extractedContent(await api.post(routes.pageText, { url }))
 }
 
 /** Text of a chosen document; null when the reply carried none. Rejects with the envelope when the server refused it. */
 export async function getContentByFile(file: File): Promise<string | null> {
   const filePath = registerLocalFile(file, file.name)
   try {
-    const reply = await uploadForReply({ filePath, url: FILE_CONTENT_PATH })
+    const reply = await uploadForReply({ filePath, route: routes.fileText })
     const code = reply.errcode
     if (code !== ResponseCode.Ok && code !== String(ResponseCode.Ok)) throw reply
     return extractedContent(reply.data)

@@ -1,6 +1,7 @@
 // Endpoints of the dialogue: the streamed reply's path, follow-up questions, the stored reply read back after a
 // reload, stopping a reply, file uploads, shortcuts and assistants.
 import type { ChatbotCategory, Shortcut, StoredReply, UploadRecord } from '@scrivana/contract'
+import { routes } from '@scrivana/contract/routes'
 import { api, ResponseCode, uploadForReply } from '@/utils/request'
 
 export type {
@@ -15,22 +16,20 @@ export type {
   UploadRecord,
 } from '@scrivana/contract'
 
-export const CHAT_PROCESS_PATH = '/scriv/core/chat-process'
-
 /** Follow-up questions for the question record of a finished reply. */
 export async function getQuestions(id: number | string): Promise<string[]> {
-  const list = await api.post<unknown>('/scriv/core/getQuestions', { id })
+  const list: unknown = await api.post(routes.followUpQuestions, { id })
   return Array.isArray(list) ? list.filter((entry): entry is string => typeof entry === 'string') : []
 }
 
 /** What the server stored of a reply, by its question record: the whole reply once it has ended. */
 export async function getStoredReply(id: number | string): Promise<StoredReply> {
-  return await api.post<StoredReply>('/scriv/dialogue/reply', { id })
+  return await api.post(routes.storedReply, { id })
 }
 
 /** Tells the server that the user stopped the reply, so it is not finished in the background. */
 export async function stopReply(id: number | string): Promise<void> {
-  await api.post('/scriv/dialogue/stop', { id })
+  await api.post(routes.stopReply, { id })
 }
 
 /**
@@ -38,18 +37,18 @@ export async function stopReply(id: number | string): Promise<void> {
  * the envelope when the server refused the file (a kind it cannot read), so that its reason can be shown.
  */
 export async function uploadDialogueFile(filePath: string): Promise<UploadRecord | undefined> {
-  const reply = await uploadForReply({ filePath, url: '/scriv/file/uploadFile' })
+  const reply = await uploadForReply({ filePath, route: routes.uploadFile })
   if (reply.errcode !== ResponseCode.Ok && reply.errcode !== String(ResponseCode.Ok)) throw reply
-  return reply.data as UploadRecord | undefined
+  return reply.data
 }
 
 export async function getShortcuts(): Promise<Shortcut[]> {
-  const list = await api.post<unknown>('/scriv/core/shortcuts', { deepseek: true })
+  const list: unknown = await api.post(routes.shortcuts, { deepseek: true })
   return Array.isArray(list) ? (list as Shortcut[]) : []
 }
 
 /** Assistant categories; a search lists only the categories with a match. */
 export async function listChatbots(keywords: string): Promise<ChatbotCategory[]> {
-  const list = await api.post<unknown>('/scriv/chatbots/list', { keywords })
+  const list: unknown = await api.post(routes.assistants, { keywords })
   return Array.isArray(list) ? (list as ChatbotCategory[]) : []
 }

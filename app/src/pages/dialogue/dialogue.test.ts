@@ -1,3 +1,4 @@
+import type { ChatProcessChunk } from '@scrivana/contract'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ChatMessage, ChatState } from './types'
 import { flushPromises } from '@vue/test-utils'
@@ -5,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { deferred, mountPage, platform, type FakeStream } from '@/platform/testing/fakePlatform'
 import { loginWaiter } from '@/utils/login'
 import dialogue from './dialogue.vue'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/eventStream', async () => (await import('@/platform/testing/fakePlatform')).fakeEventStream)
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
@@ -24,7 +26,7 @@ interface ChunkFields {
   id?: string
 }
 
-function chunk(fields: ChunkFields = {}, quesId = 77) {
+function chunk(fields: ChunkFields = {}, quesId = 77): ChatProcessChunk {
   return {
     id: fields.id ?? 'reply-1',
     conversationId: 'conv-1',
@@ -50,14 +52,14 @@ async function open(): Promise<VueWrapper> {
   return wrapper
 }
 
-async function ask(wrapper: VueWrapper, text: string): Promise<FakeStream> {
+async function ask(wrapper: VueWrapper, text: string): Promise<FakeStream<ChatProcessChunk>> {
   await wrapper.find('.compose__field textarea').setValue(text)
   await wrapper.find('button[aria-label="发送"]').trigger('click')
   await flushPromises()
-  return platform.lastStream()
+  return platform.lastStream(routes.chatProcess)
 }
 
-async function reply(stream: FakeStream, ...batches: ReturnType<typeof chunk>[][]): Promise<void> {
+async function reply(stream: FakeStream<ChatProcessChunk>, ...batches: ChatProcessChunk[][]): Promise<void> {
   stream.open()
   for (const batch of batches) stream.send(batch)
   await flushPromises()
@@ -76,10 +78,10 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
   vi.setSystemTime(new Date(2026, 2, 10, 9, 0))
   platform.signIn()
-  platform.server.on('/scriv/core/shortcuts', () => [])
-  platform.server.on('/scriv/chatbots/list', () => [])
-  platform.server.on('/scriv/core/getQuestions', () => ['问题一', '问题二', '问题三'])
-  platform.server.on('/scriv/dialogue/stop', () => ({ state: 'stopped' }))
+  platform.server.on(routes.shortcuts, () => [])
+  platform.server.on(routes.assistants, () => [])
+  platform.server.on(routes.followUpQuestions, () => ['问题一', '问题二', '问题三'])
+  platform.server.on(routes.stopReply, () => ({ state: 'stopped' }))
 })
 
 afterEach(() => {
@@ -105,7 +107,7 @@ describe('dialogue: questions and replies', () => {
     await reply(stream, [chunk({ text: LONG_ANSWER.slice(0, 20) }), chunk({ text: LONG_ANSWER.slice(20) })])
     expect(openMessages()[1]).toMatchObject({ text: LONG_ANSWER, loading: true, quesId: 77 })
     await finish(stream)
-    expect(platform.server.bodies('/scriv/core/getQuestions').map((body) => body.id)).toEqual([77])
+    expect(platform.server.bodies(routes.followUpQuestions).map((body) => body.id)).toEqual([77])
     expect(openMessages()[1]).toMatchObject({ loading: false, questionList: ['问题一', '问题二', '问题三'] })
     expect(wrapper.find('.compose__field textarea').element).toHaveProperty('value', '')
 
@@ -134,7 +136,7 @@ describe('dialogue: questions and replies', () => {
     const stream = await ask(wrapper, '问')
     await reply(stream, [chunk({ text: 'x'.repeat(length) })])
     await finish(stream)
-    expect(platform.server.bodies('/scriv/core/getQuestions')).toHaveLength(asked)
+    expect(platform.server.bodies(routes.followUpQuestions)).toHaveLength(asked)
   })
 
   it('deep thinking shows its state per batch, and a collapsed block opens again with the next batch', async () => {
@@ -192,7 +194,7 @@ describe('dialogue: questions and replies', () => {
     expect(openMessages()[1]).toMatchObject({ text: '写到一半', loading: false })
     await flushPromises()
     expect(stream.aborted).toBe(true)
-    expect(platform.server.bodies('/scriv/dialogue/stop').map((body) => body.id)).toEqual([77])
+    expect(platform.server.bodies(routes.stopReply).map((body) => body.id)).toEqual([77])
     expect(openMessages()[1]).toEqual({ dateTime: expect.any(String), text: '写到一半', step: 99, inversion: false, error: false, loading: false })
     const next = await ask(wrapper, '下一个')
     expect(next.call.body.options).toEqual({})
@@ -265,8 +267,8 @@ describe('dialogue: questions and replies', () => {
 
   it('a question without a login that is not completed ends its reply with the login message', async () => {
     platform.reset()
-    platform.server.on('/scriv/core/shortcuts', () => [])
-    platform.server.on('/scriv/chatbots/list', () => [])
+    platform.server.on(routes.shortcuts, () => [])
+    platform.server.on(routes.assistants, () => [])
     const wrapper = await open()
     await wrapper.find('.compose__field textarea').setValue('问')
     await wrapper.find('button[aria-label="发送"]').trigger('click')
@@ -296,7 +298,7 @@ describe('dialogue: questions and replies', () => {
 describe('dialogue: replies stay with their own entries', () => {
   it('follow-up questions that arrive after a switch go to the reply they were asked for', async () => {
     const answer = deferred<string[]>()
-    platform.server.on('/scriv/core/getQuestions', () => answer.promise)
+    platform.server.on(routes.followUpQuestions, () => answer.promise)
     const wrapper = await open()
     const stream = await ask(wrapper, '第一问')
     await reply(stream, [chunk({ text: LONG_ANSWER })])
@@ -371,7 +373,7 @@ describe('dialogue: the input box', () => {
     [10485760, false],
     [10485759, true],
   ])('a file of %i bytes is uploaded: %s', async (size, uploaded) => {
-    platform.server.on('/scriv/file/uploadFile', () => ({ etag: 'etag-1', url: '/f/1', name: 'a.docx', size, extname: 'docx' }))
+    platform.server.on(routes.uploadFile, () => ({ etag: 'etag-1', url: '/f/1', name: 'a.docx', size, extname: 'docx' }))
     const wrapper = await open()
     const file = new File(['x'], '报告.docx')
     Object.defineProperty(file, 'size', { value: size })
@@ -385,7 +387,7 @@ describe('dialogue: the input box', () => {
   })
 
   it('the picker offers files of any kind, and a kind the server cannot read shows its refusal', async () => {
-    platform.server.on('/scriv/file/uploadFile', () => platform.server.fail(400, '仅支持 pdf、docx、md、txt 文件'))
+    platform.server.on(routes.uploadFile, () => platform.server.fail(400, '仅支持 pdf、docx、md、txt 文件'))
     const wrapper = await open()
     const input = wrapper.find('input[type="file"]')
     expect(input.attributes('accept')).toBe('*/*')
@@ -395,14 +397,14 @@ describe('dialogue: the input box', () => {
     expect(platform.ui.toasts).toEqual(['仅支持 pdf、docx、md、txt 文件'])
     expect(wrapper.find('.file__name').exists()).toBe(false)
 
-    platform.server.on('/scriv/file/uploadFile', () => platform.server.unreachable())
+    platform.server.on(routes.uploadFile, () => platform.server.unreachable())
     await input.trigger('change')
     await flushPromises()
     expect(platform.ui.toasts.at(-1)).toBe('文件上传失败，请重试')
   })
 
   it('an uploaded file goes with every question, its card with the first, and web search stays off', async () => {
-    platform.server.on('/scriv/file/uploadFile', () => ({ etag: 'etag-9', url: '/f/9', name: '报告.docx', size: 2048, extname: 'docx' }))
+    platform.server.on(routes.uploadFile, () => ({ etag: 'etag-9', url: '/f/9', name: '报告.docx', size: 2048, extname: 'docx' }))
     const wrapper = await open()
     const search = () => wrapper.findAll('.tool').find((tool) => tool.text() === '联网搜索')!
     await search().trigger('click')
@@ -526,7 +528,7 @@ describe('dialogue: conversations and assistants', () => {
   })
 
   it('a chosen assistant shows its chip, resets the context and names itself with every question', async () => {
-    platform.server.on('/scriv/chatbots/list', (body) => [
+    platform.server.on(routes.assistants, (body) => [
       {
         id: 1,
         name: '写作',
@@ -551,7 +553,7 @@ describe('dialogue: conversations and assistants', () => {
   })
 
   it('a shortcut opens its page, or asks its question with its assistant and web search', async () => {
-    platform.server.on('/scriv/core/shortcuts', () => [
+    platform.server.on(routes.shortcuts, () => [
       { label: '写文章', desc: '小红书文案', icon: '/i.png', params: { jumpUrl: '/apps/12?appid=34' } },
       { label: 'PPT', desc: '', icon: '/i.png', params: { jumpUrl: '/ppt' } },
       { label: '查新闻', desc: '', icon: '/i.png', action: 'searchWeb', params: { query: '今日要闻', chatBot: 5, chatBotName: '新闻助手' } },
@@ -578,11 +580,11 @@ describe('dialogue: a reply cut off by a reload', () => {
       history: [{ uuid: 5, title: '问', isEdit: false }],
       chat: [{ uuid: 5, data: [{ text: '问', inversion: true }, { text: '写到', loading: true, inversion: false, quesId: 77 }] }],
     })
-    const states = ['running', 'done']
-    platform.server.on('/scriv/dialogue/reply', (body) => {
-      const state = states.shift()
+    const states = ['running', 'done'] as const
+    platform.server.on(routes.storedReply, (body) => {
+      const state = states[platform.server.bodies(routes.storedReply).length - 1] ?? 'done'
       return {
-        id: body.id,
+        id: Number(body.id),
         conversationId: 'conv-1',
         messageId: 'reply-1',
         prompt: '问',
@@ -605,7 +607,7 @@ describe('dialogue: a reply cut off by a reload', () => {
       conversationOptions: { conversationId: 'conv-1', parentMessageId: 'reply-1' },
     })
     expect(text(wrapper)).toContain('接着问')
-    expect(platform.server.bodies('/scriv/dialogue/reply').map((body) => body.id)).toEqual([77, 77])
+    expect(platform.server.bodies(routes.storedReply).map((body) => body.id)).toEqual([77, 77])
   })
 
   it('keeps the text it has until the server’s copy is at least as long, and a stop keeps it', async () => {
@@ -622,8 +624,8 @@ describe('dialogue: a reply cut off by a reload', () => {
       { text: '设备上已有的一段回答，还在继续', reasoning: '想了很久很久' },
       { text: '设备', reasoning: '' },
     ]
-    platform.server.on('/scriv/dialogue/reply', (body) => ({
-      id: body.id,
+    platform.server.on(routes.storedReply, (body) => ({
+      id: Number(body.id),
       conversationId: 'c',
       messageId: 'm',
       prompt: '问',
@@ -644,8 +646,8 @@ describe('dialogue: a reply cut off by a reload', () => {
   })
 
   it('a reply whose connection was lost in the middle is read back from the server, which went on writing it', async () => {
-    platform.server.on('/scriv/dialogue/reply', (body) => ({
-      id: body.id,
+    platform.server.on(routes.storedReply, (body) => ({
+      id: Number(body.id),
       conversationId: 'conv-1',
       messageId: 'reply-9',
       prompt: '问',
@@ -670,25 +672,27 @@ describe('dialogue: a reply cut off by a reload', () => {
       history: [{ uuid: 5, title: '问', isEdit: false }],
       chat: [{ uuid: 5, data: [{ text: '问', inversion: true }, { text: '写到', loading: true, inversion: false, quesId: 7 }] }],
     })
-    const answers: Array<'lost' | 'running' | 'done'> = ['lost', 'lost', 'running', 'done']
-    platform.server.on('/scriv/dialogue/reply', (body) => {
+    const answers: Array<'lost' | 'busy' | 'running' | 'done'> = ['lost', 'busy', 'running', 'done']
+    platform.server.on(routes.storedReply, (body) => {
       const answer = answers.shift()
       if (answer === 'lost') return platform.server.unreachable()
+      // A failing server is no answer either: the reply is not given up.
+      if (answer === 'busy') return platform.server.fail(50000, '服务器繁忙，请稍后再试')
       return {
-        id: body.id,
+        id: Number(body.id),
         conversationId: 'c',
         messageId: 'm',
         prompt: '问',
         text: answer === 'done' ? '写到最后' : '写到一半',
         reasoning: '',
         searchInfo: [],
-        state: answer,
+        state: answer ?? 'done',
         questionList: [],
         updatedAt: '2026-03-10T01:00:00.000Z',
       }
     })
     const { page } = await mountPage(dialogue, { url: '/pages/dialogue/dialogue' })
-    const asked = () => platform.server.bodies('/scriv/dialogue/reply').length
+    const asked = () => platform.server.bodies(routes.storedReply).length
     expect(asked()).toBe(1)
     await vi.advanceTimersByTimeAsync(2000)
     expect(asked()).toBe(2)
@@ -714,8 +718,8 @@ describe('dialogue: a reply cut off by a reload', () => {
       history: [{ uuid: 5, title: '问', isEdit: false }],
       chat: [{ uuid: 5, data: [{ text: '问', inversion: true }, { text: '', loading: true, inversion: false, quesId: 12 }] }],
     })
-    platform.server.on('/scriv/dialogue/reply', (body) => ({
-      id: body.id,
+    platform.server.on(routes.storedReply, (body) => ({
+      id: Number(body.id),
       conversationId: 'c',
       messageId: 'm',
       prompt: '问',
@@ -730,10 +734,10 @@ describe('dialogue: a reply cut off by a reload', () => {
     expect(wrapper.find('.compose__field textarea').element).toHaveProperty('value', '正在生成中...')
     await wrapper.find('button[aria-label="停止生成"]').trigger('click')
     await flushPromises()
-    expect(platform.server.bodies('/scriv/dialogue/stop').map((body) => body.id)).toEqual([12])
+    expect(platform.server.bodies(routes.stopReply).map((body) => body.id)).toEqual([12])
     expect(openMessages()[1]).toMatchObject({ text: '还在写', loading: false })
     await vi.advanceTimersByTimeAsync(5000)
-    expect(platform.server.bodies('/scriv/dialogue/reply')).toHaveLength(1)
+    expect(platform.server.bodies(routes.storedReply)).toHaveLength(1)
   })
 
   it.each([
@@ -745,7 +749,7 @@ describe('dialogue: a reply cut off by a reload', () => {
       history: [{ uuid: 5, title: '问', isEdit: false }],
       chat: [{ uuid: 5, data: [{ text: '问', inversion: true }, { text: '', loading: true, inversion: false, ...fields }] }],
     })
-    platform.server.on('/scriv/dialogue/reply', () => platform.server.fail(404, '记录不存在'))
+    platform.server.on(routes.storedReply, () => platform.server.fail(404, '记录不存在'))
     const wrapper = await open()
     expect(openMessages()[1]).toMatchObject({ text: '网络异常，请稍后重试', loading: false })
     expect(wrapper.find('button[aria-label="删除回答"]').exists()).toBe(true)
@@ -758,7 +762,7 @@ describe('dialogue: a reply cut off by a reload', () => {
       history: [{ uuid: 5, title: '问', isEdit: false }],
       chat: [{ uuid: 5, data: [{ text: '问', inversion: true }, { text: '半截', loading: true, inversion: false, quesId: 9 }] }],
     })
-    platform.server.on('/scriv/dialogue/reply', () => platform.server.fail(404, '记录不存在'))
+    platform.server.on(routes.storedReply, () => platform.server.fail(404, '记录不存在'))
     await open()
     expect(openMessages()[1]).toMatchObject({ text: '半截', loading: false })
   })

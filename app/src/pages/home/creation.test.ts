@@ -2,7 +2,8 @@ import type { ToolCategory, WritingTool } from './types'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import creation from './creation.vue'
-import { deferred, mountPage as mountFakePage, platform } from '@/platform/testing/fakePlatform'
+import { deferred, type FakeReply, mountPage as mountFakePage, platform } from '@/platform/testing/fakePlatform'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
@@ -22,16 +23,18 @@ interface Catalogue {
 }
 
 function serve(catalogue: Catalogue, failing: string[] = []) {
-  const answer = (key: string, data: () => unknown) => (failing.includes(key) ? platform.server.fail(1, '失败') : data())
-  platform.server.on('/scriv/home/detail', () => answer('/scriv/home/detail', () => ({ hots: catalogue.hots })))
-  platform.server.on('/scriv/chatbots/categoryAndCreates', (body) =>
+  const answer = <T>(key: string, data: () => T): T | FakeReply => (failing.includes(key) ? platform.server.fail(1, '失败') : data())
+  platform.server.on(routes.homeDetail, () =>
+    answer(routes.homeDetail.path, () => ({ hots: catalogue.hots, accumulate: { users: 1, article: 1 } })),
+  )
+  platform.server.on(routes.catalogue, (body) =>
     body.type ? answer('all', () => catalogue.all) : answer('categories', () => catalogue.categories),
   )
-  platform.server.on('/scriv/favorite/createbotList', () =>
-    answer('/scriv/favorite/createbotList', () => catalogue.favorites),
+  platform.server.on(routes.favoriteTools, () =>
+    answer(routes.favoriteTools.path, () => catalogue.favorites),
   )
-  platform.server.on('/scriv/favorite/createbot', () => null)
-  platform.server.on('/scriv/favorite/unCreatebot', () => null)
+  platform.server.on(routes.addFavorite, () => null)
+  platform.server.on(routes.removeFavorite, () => null)
 }
 
 const sent = () => platform.server.calls.map(({ path, body }) => [path, body])
@@ -66,9 +69,9 @@ describe('creation centre', () => {
     serve(catalogue())
     const wrapper = await mountPage()
     expect(sent()).toEqual([
-      ['/scriv/home/detail', { openId: undefined, count: 8, hotCount: 8 }],
-      ['/scriv/chatbots/categoryAndCreates', { openId: undefined, type: 'createbots' }],
-      ['/scriv/chatbots/categoryAndCreates', { openId: undefined }],
+      [routes.homeDetail.path, { openId: undefined, count: 8, hotCount: 8 }],
+      [routes.catalogue.path, { openId: undefined, type: 'createbots' }],
+      [routes.catalogue.path, { openId: undefined }],
     ])
     expect(wrapper.findAll('.hot-tool__name').map((name) => name.text())).toEqual(['毕业选题'])
     expect(wrapper.findAll('.category-tab').map((button) => button.text())).toEqual(['全部', '收藏', '毕业毕业', '文案创作'])
@@ -106,7 +109,7 @@ describe('creation centre', () => {
     await tab(wrapper, '全部').trigger('click')
     await tab(wrapper, '收藏').trigger('click')
     await flushPromises()
-    expect(platform.server.bodies('/scriv/favorite/createbotList')).toHaveLength(2)
+    expect(platform.server.bodies(routes.favoriteTools)).toHaveLength(2)
   })
 
   it('removing a favourite while "收藏" is selected reloads the list', async () => {
@@ -118,7 +121,7 @@ describe('creation centre', () => {
     data.favorites = [tool(6)]
     await wrapper.find('.app-list-item__favorite').trigger('click')
     await flushPromises()
-    expect(platform.server.bodies('/scriv/favorite/unCreatebot')).toEqual([{ openId: undefined, id: 5 }])
+    expect(platform.server.bodies(routes.removeFavorite)).toEqual([{ openId: undefined, id: 5 }])
     expect(shownIds(wrapper)).toEqual(['工具6'])
   })
 
@@ -128,12 +131,12 @@ describe('creation centre', () => {
     const callsBefore = platform.server.calls.length
     await wrapper.find('.app-list-item__favorite').trigger('click')
     await flushPromises()
-    expect(sent().slice(callsBefore)).toEqual([['/scriv/favorite/createbot', { openId: undefined, id: 1 }]])
+    expect(sent().slice(callsBefore)).toEqual([[routes.addFavorite.path, { openId: undefined, id: 1 }]])
     expect(wrapper.find('.app-list-item__favorite').classes()).toContain('is-favorite')
   })
 
   it('a failed favourites load keeps the former list', async () => {
-    serve(catalogue(), ['/scriv/favorite/createbotList'])
+    serve(catalogue(), [routes.favoriteTools.path])
     const wrapper = await mountPage()
     await tab(wrapper, '收藏').trigger('click')
     await flushPromises()
@@ -144,7 +147,7 @@ describe('creation centre', () => {
     serve(catalogue())
     const late = deferred<WritingTool[]>()
     const wrapper = await mountPage()
-    platform.server.on('/scriv/favorite/createbotList', () => late.promise)
+    platform.server.on(routes.favoriteTools, () => late.promise)
     await tab(wrapper, '收藏').trigger('click')
     await tab(wrapper, '文案创作').trigger('click')
     late.resolve([tool(6)])

@@ -2,7 +2,8 @@ import type { ToolCategory, WritingTool } from './types'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import home from './home.vue'
 import { getPermissionTips, setPermissionTips } from '@/platform/permission'
-import { deferred, mountPage, platform } from '@/platform/testing/fakePlatform'
+import { deferred, type FakeReply, mountPage, platform } from '@/platform/testing/fakePlatform'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
@@ -20,12 +21,12 @@ const categories: ToolCategory[] = [
 ]
 
 function serve({ detailFails = false, categoryList = categories } = {}) {
-  platform.server.on('/scriv/home/detail', () =>
+  platform.server.on(routes.homeDetail, () =>
     detailFails
       ? platform.server.fail(1, '失败')
       : { hots: [tool(1, { name: '论文选题' }), tool(2, { type: 'ppt' })], accumulate: { users: 1200, article: 34000 } },
   )
-  platform.server.on('/scriv/chatbots/categoryAndCreates', () => categoryList)
+  platform.server.on(routes.catalogue, () => categoryList)
 }
 
 async function mountHome() {
@@ -49,8 +50,8 @@ describe('home page', () => {
     serve()
     const wrapper = await mountHome()
     expect(platform.server.calls.map(({ path, body }) => [path, body])).toEqual([
-      ['/scriv/home/detail', { openId: undefined, count: 5, hotCount: 8 }],
-      ['/scriv/chatbots/categoryAndCreates', { openId: undefined, count: 5, hotCount: 8 }],
+      [routes.homeDetail.path, { openId: undefined, count: 5, hotCount: 8 }],
+      [routes.catalogue.path, { openId: undefined, count: 5, hotCount: 8 }],
     ])
     expect(wrapper.find('.home__figures').text()).toBe('累计1200人共生成34000篇')
     expect(wrapper.findAll('.hot-tool__name').map((name) => name.text())).toEqual(['毕业选题'])
@@ -72,13 +73,13 @@ describe('home page', () => {
   })
 
   it('asks for both lists before either answers', async () => {
-    const held = deferred<unknown>()
-    platform.server.on('/scriv/home/detail', () => held.promise)
-    platform.server.on('/scriv/chatbots/categoryAndCreates', () => held.promise)
+    const held = deferred<FakeReply>()
+    platform.server.on(routes.homeDetail, () => held.promise)
+    platform.server.on(routes.catalogue, () => held.promise)
     const wrapper = await mountHome()
-    expect(platform.server.calls.map(({ path }) => path)).toEqual(['/scriv/home/detail', '/scriv/chatbots/categoryAndCreates'])
+    expect(platform.server.calls.map(({ path }) => path)).toEqual([routes.homeDetail.path, routes.catalogue.path])
     expect(wrapper.findAll('.skeleton').length).toBeGreaterThan(0)
-    held.resolve({})
+    held.resolve(platform.server.fail(1, '失败'))
   })
 
   it('selecting a category shows its tools; a tool of an unknown type says "功能即将上线" and stays', async () => {

@@ -2,8 +2,9 @@ import type { WritingTool } from './types'
 import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import search from './search.vue'
-import { deferred, mountPage, platform, type RouteHandler } from '@/platform/testing/fakePlatform'
+import { deferred, mountPage, platform, type RouteHandlers } from '@/platform/testing/fakePlatform'
 import { pageUrl } from '@/pageUrls'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
@@ -11,15 +12,13 @@ vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fake
 vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
-const SEARCH = '/scriv/chatbots/categoryAndCreates'
-
 /** Answers the searches in turn with these handlers (the last one answers every later search). */
-function answer(...handlers: RouteHandler[]): void {
-  platform.server.on(SEARCH, (body, call) => (handlers.length > 1 ? handlers.shift() : handlers[0])?.(body, call))
-  platform.server.on('/scriv/favorite/createbot', () => null)
+function answer(...handlers: Array<RouteHandlers['catalogue']>): void {
+  platform.server.inTurn(routes.catalogue, ...handlers)
+  platform.server.on(routes.addFavorite, () => null)
 }
 
-const searched = () => platform.server.bodies(SEARCH).map(({ keywords, type }) => ({ keywords, type }))
+const searched = () => platform.server.bodies(routes.catalogue).map(({ keywords, type }) => ({ keywords, type }))
 
 function tool(id: number, fields: Partial<WritingTool> = {}): WritingTool {
   return { id, name: `工具${id}`, type: 'app', categoryId: 1, profile: '', href: null, welcome_message: '', favorite: false, ...fields }

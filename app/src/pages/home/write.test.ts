@@ -1,12 +1,14 @@
 import type { VueWrapper } from '@vue/test-utils'
 import type { WriteRecord, WriteToolDetail } from './apis/write'
-import type { ToolCategory } from './types'
+import type { Route, StreamError, WriteChunk } from '@scrivana/contract'
+import type { ToolCategory, ToolType, WritingTool } from './types'
 import { flushPromises } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import write from './write.vue'
 import { pageUrl } from '@/pageUrls'
 import { parseUrl } from '@/platform/pageRecord'
 import { mountPage, platform, type FakePage, type FakeStream } from '@/platform/testing/fakePlatform'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/clipboard', async () => (await import('@/platform/testing/fakePlatform')).fakeClipboard)
 vi.mock('@/platform/documentOpener', async () => (await import('@/platform/testing/fakePlatform')).fakeDocumentOpener)
@@ -35,23 +37,37 @@ const TOOLS: Record<string, WriteToolDetail> = {
   8: tool(8, '长文', 'long', '先大纲后成文'),
   9: tool(9, '报告', 'long', ''),
 }
-const CATEGORY = {
+const listed = (id: number, name: string, type: ToolType): WritingTool => ({
+  id,
+  name,
+  type,
+  categoryId: 3,
+  profile: `/${id}.png`,
+  welcome_message: '',
+  href: null,
+  favorite: false,
+})
+const CATEGORY: ToolCategory = {
   id: 3,
   name: '职场办公',
-  Createbots: [
-    { id: 7, name: '周报', type: 'app', categoryId: 3 },
-    { id: 8, name: '长文', type: 'long', categoryId: 3 },
-    { id: 9, name: '报告 & 总结', type: 'long', categoryId: 3 },
-    { id: 10, name: '文稿模板', type: 'paper', categoryId: 3 },
-  ],
-} as unknown as ToolCategory
+  Createbots: [listed(7, '周报', 'app'), listed(8, '长文', 'long'), listed(9, '报告 & 总结', 'long'), listed(10, '文稿模板', 'paper')],
+}
 
-let records: Array<Partial<WriteRecord>> = []
+let records: WriteRecord[] = []
+
+/** A stored generation as the history answers it. */
+const record = (id: number, messageId: string, text = ''): WriteRecord => ({
+  id,
+  messageId,
+  text,
+  createdAt: '2026-03-10T01:00:00.000Z',
+  state: 'done',
+})
 
 function serve(): void {
-  platform.server.on('/scriv/chatbots/categoryAndCreates', () => [CATEGORY])
-  platform.server.on('/scriv/chatbots/detail', (body) => ({ ...TOOLS[String(body.id)] }))
-  platform.server.on('/scriv/core/list', () => ({ rows: records }))
+  platform.server.on(routes.catalogue, () => [CATEGORY])
+  platform.server.on(routes.toolDetail, (body) => TOOLS[String(body.id)] ?? platform.server.fail(40400, '应用不存在'))
+  platform.server.on(routes.writeRecords, () => ({ rows: records }))
 }
 
 type PageWrapper = VueWrapper & { page: FakePage }
@@ -80,13 +96,16 @@ async function fill(w: VueWrapper, value: string): Promise<void> {
 const opened = new WeakSet<FakeStream>()
 
 /** What the server does on the stream opened last, as the stream client would report it. */
-async function send(event: 'onChatOpen' | 'onChatMessage' | 'onChatFinish' | 'envelope' | 'lost', chunks?: unknown): Promise<void> {
-  const stream = platform.lastStream()
+async function send(
+  event: 'onChatOpen' | 'onChatMessage' | 'onChatFinish' | 'envelope' | 'lost',
+  chunks: readonly WriteChunk[] | StreamError = [],
+): Promise<void> {
+  const stream = platform.lastStream(routes.chatProcess, routes.writeOutline, routes.writeContent)
   if (!opened.has(stream) && event !== 'lost') {
     opened.add(stream)
     stream.open()
   }
-  if (event === 'onChatMessage') stream.send(chunks)
+  if (event === 'onChatMessage' && Array.isArray(chunks)) stream.send(chunks)
   else if (event === 'onChatFinish') stream.end()
   else if (event === 'envelope') stream.error(chunks)
   else if (event === 'lost') stream.drop()
@@ -105,7 +124,7 @@ const lastStart = () => {
 }
 const stops = () => platform.streams.filter((stream) => stream.aborted).length
 const formShown = (w: VueWrapper) => w.find('.write__input').isVisible()
-const posted = (path: string) => platform.server.bodies(path).map(({ openId: _openId, ...rest }) => rest)
+const posted = (route: Route) => platform.server.bodies(route).map(({ openId: _openId, ...rest }) => rest)
 const downloads = () => platform.server.calls.filter((call) => call.kind === 'download')
 
 beforeEach(() => {
@@ -129,8 +148,8 @@ describe('an "app" tool', () => {
 
   it('loads the tool, streams its text as markdown and ends with history and export', async () => {
     const w = await openPage('7')
-    expect(posted('/scriv/chatbots/categoryAndCreates')).toEqual([{ categoryId: '3' }])
-    expect(posted('/scriv/chatbots/detail')).toEqual([{ id: '7' }])
+    expect(posted(routes.catalogue)).toEqual([{ categoryId: '3' }])
+    expect(posted(routes.toolDetail)).toEqual([{ id: '7' }])
     expect(w.find('.menu-nav-bar__title').text()).toBe('周报')
     expect(w.find('.step-wrap').exists()).toBe(false)
     expect(w.find('.write__tool-name').text()).toBe('周报')
@@ -152,16 +171,16 @@ describe('an "app" tool', () => {
     expect(w.find('.write__bottom').exists()).toBe(false)
 
     await send('onChatOpen')
-    await send('onChatMessage', [{ id: 'm1', text: '# 城市' }, { text: '' }])
-    await send('onChatMessage', [{ text: '\n正文第一段' }])
+    await send('onChatMessage', [{ id: 'm1', text: '# 城市' }, { id: 'm1', text: '' }])
+    await send('onChatMessage', [{ id: 'm1', text: '\n正文第一段' }])
     await settle()
     expect(w.find('.write__result h1').text()).toBe('城市')
     expect(button(w, '停止')).toBeTruthy()
 
-    records = [{ id: 55, messageId: 'm1', text: '…' }]
+    records = [record(55, 'm1', '…')]
     await send('onChatFinish')
     await settle()
-    expect(posted('/scriv/core/list')).toEqual([{ createbotId: '7' }])
+    expect(posted(routes.writeRecords)).toEqual([{ createbotId: '7' }])
     expect(w.find('.write__result p').text()).toBe('正文第一段')
     expect(button(w, '导出')).toBeTruthy()
     expect(button(w, '开始创作')).toBeUndefined()
@@ -215,7 +234,7 @@ describe('an "app" tool', () => {
     await send('onChatMessage', [{ id: 'm1', text: '开头' }])
     await tap(w, '停止')
     expect(stops()).toBe(1)
-    await send('onChatMessage', [{ text: '迟到的' }])
+    await send('onChatMessage', [{ id: 'm1', text: '迟到的' }])
     await settle()
     expect(platform.ui.toasts).toEqual([])
     expect(w.find('.write__result').text()).toBe('开头')
@@ -244,7 +263,7 @@ describe('an "app" tool', () => {
     await fill(w, '城市')
     await tap(w, '开始创作')
     await send('onChatMessage', [{ id: 'm1', text: '正文' }])
-    records = [{ id: 40, messageId: 'older' }]
+    records = [record(40, 'older')]
     await send('onChatFinish')
 
     await tap(w, '导出')
@@ -252,11 +271,11 @@ describe('an "app" tool', () => {
     expect(platform.ui.toasts).toEqual(['文件正在生成，请稍后再试'])
     expect(downloads()).toEqual([])
 
-    records = [{ id: 41, messageId: 'm1' }, ...records]
+    records = [record(41, 'm1'), ...records]
     await tap(w, '导出')
     await tap(w, 'Word')
     expect(downloads()).toMatchObject([
-      { path: '/paper/core/todocx', body: { chatId: '41', name: '41' }, headers: { Authorization: 'Bearer test-token' } },
+      { path: routes.wordExport.path, body: { chatId: '41', name: '41' }, headers: { Authorization: 'Bearer test-token' } },
     ])
     expect(platform.documents.opened).toMatchObject([{ fileType: 'docx', showMenu: true }])
     // The download shows its progress and takes it down before the document opens.
@@ -273,17 +292,17 @@ describe('an "app" tool', () => {
     await settle()
     await tap(w, '导出')
     await tap(w, 'Word')
-    expect(posted('/scriv/core/list')).toEqual([])
-    expect(downloads()).toMatchObject([{ path: '/paper/core/todocx', body: { chatId: '61', name: '61' } }])
+    expect(posted(routes.writeRecords)).toEqual([])
+    expect(downloads()).toMatchObject([{ path: routes.wordExport.path, body: { chatId: '61', name: '61' } }])
   })
 
   it('takes the export progress down when the download fails, and opens nothing', async () => {
-    platform.downloads.set('/paper/core/todocx', () => platform.server.unreachable())
+    platform.downloads.set(routes.wordExport.path, () => platform.server.unreachable())
     const w = await openPage('7')
     await fill(w, '城市')
     await tap(w, '开始创作')
     await send('onChatMessage', [{ id: 'm2', text: '正文' }])
-    records = [{ id: 42, messageId: 'm2' }]
+    records = [record(42, 'm2')]
     await send('onChatFinish')
     await tap(w, '导出')
     await tap(w, 'Word')
@@ -303,7 +322,7 @@ describe('an "app" tool', () => {
     await send('onChatMessage', [{ id: 'm1', text: '第一段' }])
     await settle(300)
     // The rest is still queued when the stream ends: the finish shows it at once.
-    await send('onChatMessage', [{ text: '\n\n第二段' }, { text: '\n\n最后一段' }])
+    await send('onChatMessage', [{ id: 'm1', text: '\n\n第二段' }, { id: 'm1', text: '\n\n最后一段' }])
     const seenAtScroll: string[] = []
     platform.navigation.onScroll = () => seenAtScroll.push(w.find('.write__result').text())
     await send('onChatFinish')
@@ -326,8 +345,8 @@ describe('a "long" tool', () => {
     await fill(w, '城市')
     await tap(w, '生成大纲')
     await send('onChatOpen')
-    await send('onChatMessage', [{ id: 'm9', outlineId: 'o5', text: '# 城市更新' }])
-    await send('onChatMessage', [{ text: '\n## 第一章 现状' }])
+    await send('onChatMessage', [{ id: 'm9', outlineId: 5, text: '# 城市更新' }])
+    await send('onChatMessage', [{ id: 'm9', text: '\n## 第一章 现状' }])
     await settle(300)
     await tap(w, '停止')
   }
@@ -336,7 +355,7 @@ describe('a "long" tool', () => {
     const w = await openPage('8')
     await fill(w, '城市')
     await tap(w, '生成大纲')
-    await send('onChatMessage', [{ id: 'm9', outlineId: 'o5', text: '# 城市更新\n## 第一章 现状\n### 1.1 背景\n## ' }])
+    await send('onChatMessage', [{ id: 'm9', outlineId: 5, text: '# 城市更新\n## 第一章 现状\n### 1.1 背景\n## ' }])
     await settle(2000)
     await tap(w, '停止')
     expect(w.findAll('.out-line__chapter-title').map((title) => title.text())).toEqual(['第一章 现状'])
@@ -367,15 +386,15 @@ describe('a "long" tool', () => {
 
     await tap(w, '生成文章')
     expect(lastStart().url).toMatch(/\/scriv\/long\/generateContent2$/)
-    expect(lastStart().body).toEqual({ outlineId: 'o5' })
+    expect(lastStart().body).toEqual({ outlineId: 5 })
     expect(w.find('.out-line').exists()).toBe(false)
 
-    await send('onChatMessage', [{ text: '## 第一章\n\n正文' }])
-    records = [{ id: 77, messageId: 'm9' }]
+    await send('onChatMessage', [{ id: 'm9', text: '## 第一章\n\n正文' }])
+    records = [record(77, 'm9')]
     await send('onChatFinish')
     await settle()
     expect(w.find('.write__result h2').text()).toBe('第一章')
-    expect(posted('/scriv/core/list')).toEqual([{ createbotId: '8' }])
+    expect(posted(routes.writeRecords)).toEqual([{ createbotId: '8' }])
     await tap(w, '导出')
     await tap(w, 'Word')
     expect(downloads()).toMatchObject([{ body: { chatId: '77', name: '77' } }])
@@ -385,12 +404,12 @@ describe('a "long" tool', () => {
     const w = await openPage('8')
     await outlineStopped(w)
     await tap(w, '生成文章')
-    await send('onChatMessage', [{ id: 'm9', outlineId: 'o5', recordId: 62, text: '## 第一章' }])
+    await send('onChatMessage', [{ id: 'm9', outlineId: 5, recordId: 62, text: '## 第一章' }])
     await send('onChatFinish')
     await settle()
     await tap(w, '导出')
     await tap(w, 'Word')
-    expect(posted('/scriv/core/list')).toEqual([])
+    expect(posted(routes.writeRecords)).toEqual([])
     expect(downloads()).toMatchObject([{ body: { chatId: '62', name: '62' } }])
   })
 
@@ -409,7 +428,7 @@ describe('a "long" tool', () => {
     expect(button(w, '生成文章')).toBeTruthy()
     expect(w.find('.out-line__title').text()).toContain('城市更新')
     await tap(w, '生成文章')
-    expect(lastStart().body).toEqual({ outlineId: 'o5' })
+    expect(lastStart().body).toEqual({ outlineId: 5 })
   })
 
   it('switching tools from the drawer stops, and the next tool starts with no ids of the last one', async () => {
@@ -427,7 +446,7 @@ describe('a "long" tool', () => {
     ;(document.body.querySelectorAll('.tool-drawer .tool-row')[2] as HTMLElement).click()
     await flushPromises()
     expect(stops()).toBe(stopsBefore + 1)
-    expect(posted('/scriv/chatbots/detail').at(-1)).toEqual({ id: '9' })
+    expect(posted(routes.toolDetail).at(-1)).toEqual({ id: '9' })
     expect(w.find('.menu-nav-bar__title').text()).toBe('报告 & 总结')
     // The address names the tool now on show, so a reload opens it again.
     const replaced = platform.navigation.history.filter((entry) => entry.kind === 'replacePageAddress')
@@ -438,9 +457,9 @@ describe('a "long" tool', () => {
     await tap(w, '生成大纲')
     expect(lastStart().body).toMatchObject({ createbotId: '9' })
     expect(lastStart().body.outlineId).toBeUndefined()
-    await send('onChatMessage', [{ id: 'm10', outlineId: 'o7', text: '# 乡村振兴' }])
+    await send('onChatMessage', [{ id: 'm10', outlineId: 7, text: '# 乡村振兴' }])
     await send('onChatFinish')
     await tap(w, '生成文章')
-    expect(lastStart().body).toEqual({ outlineId: 'o7' })
+    expect(lastStart().body).toEqual({ outlineId: 7 })
   })
 })

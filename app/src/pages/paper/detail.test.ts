@@ -1,9 +1,11 @@
+import type { PaperOutlineChunk } from '@scrivana/contract'
 import type { PaperTemplate, TemplateDetail } from './types'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest'
 import detail from './detail.vue'
 import { mountPage, platform, type FakeStream } from '@/platform/testing/fakePlatform'
 import { pageUrl } from '@/pageUrls'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/documentOpener', async () => (await import('@/platform/testing/fakePlatform')).fakeDocumentOpener)
 vi.mock('@/platform/eventStream', async () => (await import('@/platform/testing/fakePlatform')).fakeEventStream)
@@ -37,28 +39,28 @@ const SERVICES = [
 
 const OUTLINE = ['# 城市更新研究', '## 第一章 绪论', '### 1.1 研究背景', '- 要点', '### 1.2 研究意义', '## 第二章 方法']
 
-function chunk(text: string, progress: number, type = 'progress') {
+function chunk(text: string, progress: number, type: 'progress' | 'complete' = 'progress'): PaperOutlineChunk {
   return { paperInfo: { id: 50, title: '城市更新研究' }, progressInfo: { progress, type }, text }
 }
 
 beforeEach(() => {
   vi.useFakeTimers()
   platform.signIn()
-  platform.server.on('/paper/template/listAll', () => TEMPLATES)
-  platform.server.on('/paper/template/detail', (body) => templateDetail(TEMPLATES.find((t) => t.type === body.type)!))
-  platform.server.on('/paper/core/services', () => SERVICES.map((service) => ({ ...service })))
-  platform.server.on('/paper/core/notice', () => ['欢迎使用'])
-  platform.server.on('/paper/core/generatePaper2', () => ({ messageId: 'run-1', id: 50 }))
-  platform.server.on('/paper/core/getByMessageId2', () => ({ status: 'generating', step: 2, title: '', message: '', id: 50, subjoins: [] }))
-  platform.server.on('/paper/core/getUrl', () => ({ url: 'http://files.test/api/paper/core/download/50' }))
+  platform.server.on(routes.paperTemplates, () => TEMPLATES)
+  platform.server.on(routes.templateDetail, (body) => templateDetail(TEMPLATES.find((t) => t.type === body.type)!))
+  platform.server.on(routes.paperServices, () => SERVICES.map((service) => ({ ...service })))
+  platform.server.on(routes.paperNotices, () => ['欢迎使用'])
+  platform.server.on(routes.orderPaper, () => ({ messageId: 'run-1', id: 50 }))
+  platform.server.on(routes.paperProgress, () => ({ status: 'generating', step: 2, title: '', message: '', id: 50, subjoins: [] }))
+  platform.server.on(routes.paperUrl, () => ({ url: 'http://files.test/api/paper/core/download/50' }))
 })
 afterEach(() => vi.useRealTimers())
 
-type Page = VueWrapper & { stream: () => FakeStream }
+type Page = VueWrapper & { stream: () => FakeStream<PaperOutlineChunk> }
 
 async function open(query: { type?: string; id?: number }): Promise<Page> {
   const { wrapper } = await mountPage(detail, { url: pageUrl.paperDetail(query) })
-  return Object.assign(wrapper, { stream: () => platform.lastStream() })
+  return Object.assign(wrapper, { stream: () => platform.lastStream(routes.paperOutline, routes.bookOutline) })
 }
 
 function bottomButton(wrapper: VueWrapper, text: string) {
@@ -109,7 +111,7 @@ async function outlineReady(): Promise<Page> {
 describe('the detail page', () => {
   it('opened with a type shows the template form at step 0 with its notices and banner', async () => {
     const wrapper = await open({ type: 'thesis' })
-    expect(platform.server.bodies('/paper/template/detail')).toEqual([{ openId: 'test-open-id', type: 'thesis' }])
+    expect(platform.server.bodies(routes.templateDetail)).toEqual([{ openId: 'test-open-id', type: 'thesis' }])
     expect(wrapper.find('.menu-nav-bar__title').text()).toBe('本科毕业')
     expect(wrapper.findAll('.step-wrap__name').map((name) => name.text())).toEqual(['输入文稿题目', '编辑大纲', '下载文稿'])
     expect(wrapper.find('[data-field="title"] .van-field__label').text()).toContain('文稿题目')
@@ -124,12 +126,12 @@ describe('the detail page', () => {
 
   it('opened with an id waits for the template list, then loads that template; an unknown id shows no form', async () => {
     const wrapper = await open({ id: 5 })
-    expect(platform.server.bodies('/paper/template/detail')).toEqual([{ openId: 'test-open-id', type: 'books' }])
+    expect(platform.server.bodies(routes.templateDetail)).toEqual([{ openId: 'test-open-id', type: 'books' }])
     expect(wrapper.find('.paper-form').exists()).toBe(true)
 
     const none = await open({ id: 99 })
     expect(none.find('.paper-form').exists()).toBe(false)
-    expect(platform.server.bodies('/paper/template/detail')).toHaveLength(1)
+    expect(platform.server.bodies(routes.templateDetail)).toHaveLength(1)
   })
 
   it('keeps step 0 when the form is invalid', async () => {
@@ -142,8 +144,8 @@ describe('the detail page', () => {
   })
 
   it.each([
-    ['thesis', '/paper/core/generateOutline'],
-    ['books', '/paper/core/generateBooks'],
+    ['thesis', routes.paperOutline.path],
+    ['books', routes.bookOutline.path],
   ])('streams the outline of a %s template from %s with the form and the template id', async (type, path) => {
     const template = TEMPLATES.find((t) => t.type === type)!
     const wrapper = await outlineOrdered(type)
@@ -152,7 +154,7 @@ describe('the detail page', () => {
       body: { formData: [{ field: 'title', value: '城市更新' }], id: template.id },
       headers: { Authorization: 'Bearer test-token' },
     })
-    expect(platform.server.bodies('/paper/core/services')).toEqual([{ openId: 'test-open-id', id: template.id }])
+    expect(platform.server.bodies(routes.paperServices)).toEqual([{ openId: 'test-open-id', id: template.id }])
   })
 
   it('shows the outline rising with the badge, then the services, and ticks the chart service for a table', async () => {
@@ -174,7 +176,7 @@ describe('the detail page', () => {
     await bottomButton(wrapper, '重新生成').trigger('click')
     await bottomButton(wrapper, '生成文稿').trigger('click')
     expect(platform.streams).toHaveLength(1)
-    expect(platform.server.bodies('/paper/core/generatePaper2')).toEqual([])
+    expect(platform.server.bodies(routes.orderPaper)).toEqual([])
 
     stream.send([chunk(OUTLINE.slice(3).join('\n'), 100, 'complete')])
     await settle()
@@ -199,7 +201,7 @@ describe('the detail page', () => {
     expect(platform.streams).toHaveLength(2)
     expect(wrapper.stream().call.body).toEqual(first)
     expect(wrapper.find('.out-line').exists()).toBe(false)
-    expect(platform.server.bodies('/paper/core/services')).toHaveLength(2)
+    expect(platform.server.bodies(routes.paperServices)).toHaveLength(2)
     wrapper.stream().open()
     wrapper.stream().send([chunk(OUTLINE.join('\n'), 100, 'complete')])
     await settle()
@@ -223,7 +225,7 @@ describe('the detail page', () => {
     await chooseFromOutlineMenu(wrapper, 'section', 0, '插入思维导图')
     await bottomButton(wrapper, '生成文稿').trigger('click')
     await flushPromises()
-    expect(platform.server.bodies('/paper/core/generatePaper2')).toEqual([
+    expect(platform.server.bodies(routes.orderPaper)).toEqual([
       {
         openId: 'test-open-id',
         id: 50,
@@ -249,17 +251,17 @@ describe('the detail page', () => {
 
     await bottomButton(wrapper, '查看正文').trigger('click')
     await flushPromises()
-    expect(platform.server.bodies('/paper/core/getUrl')).toEqual([{ openId: 'test-open-id', id: 50 }])
+    expect(platform.server.bodies(routes.paperUrl)).toEqual([{ openId: 'test-open-id', id: 50 }])
     expect(platform.documents.opened).toHaveLength(1)
 
-    platform.server.on('/paper/core/getUrl', () => platform.server.fail(500, '文稿尚未完成'))
+    platform.server.on(routes.paperUrl, () => platform.server.fail(500, '文稿尚未完成'))
     await bottomButton(wrapper, '查看正文').trigger('click')
     await flushPromises()
     expect(platform.ui.toasts).toEqual(['下载失败'])
   })
 
   it('goes back to the edited outline when the order fails', async () => {
-    platform.server.on('/paper/core/generatePaper2', () => platform.server.fail(500, '服务器繁忙'))
+    platform.server.on(routes.orderPaper, () => platform.server.fail(500, '服务器繁忙'))
     const wrapper = await outlineReady()
     await chooseFromOutlineMenu(wrapper, 'chapter', 0, '删除章节')
     await bottomButton(wrapper, '生成文稿').trigger('click')
@@ -280,7 +282,7 @@ describe('the detail page', () => {
     expect(items[0]?.classList.contains('is-current')).toBe(true)
     items[1]?.click()
     await flushPromises()
-    expect(platform.server.bodies('/paper/template/detail').at(-1)).toEqual({ openId: 'test-open-id', type: 'books' })
+    expect(platform.server.bodies(routes.templateDetail).at(-1)).toEqual({ openId: 'test-open-id', type: 'books' })
     expect(wrapper.find('.paper-form').exists()).toBe(true)
     expect(wrapper.find('.out-line').exists()).toBe(false)
     expect(bottomTexts(wrapper)).toEqual(['文稿记录', '清空录入', '生成大纲'])

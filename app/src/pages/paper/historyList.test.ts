@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import historyList from './historyList.vue'
 import { buildPageUrl, ROUTES } from '@/pageUrls'
 import { mountPage, platform, type FakePage } from '@/platform/testing/fakePlatform'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/documentOpener', async () => (await import('@/platform/testing/fakePlatform')).fakeDocumentOpener)
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
@@ -29,24 +30,24 @@ type Page = VueWrapper & { page: FakePage }
 
 async function open(papers: PaperRecord[], query: Record<string, string> = {}): Promise<Page> {
   platform.signIn()
-  platform.server.on('/paper/core/list', (body) => {
+  platform.server.on(routes.paperList, (body) => {
     const page = Number(body.page)
     const size = Number(body.pageSize)
     const rows = papers.filter((row) => body.status === '' || row.status === body.status)
     return { rows: rows.slice((page - 1) * size, page * size), count: rows.length }
   })
-  platform.server.on('/paper/core/generatePaper2', (body) => {
-    const row = papers.find((entry) => entry.id === body.id)
+  platform.server.on(routes.orderPaper, (body) => {
+    const row = papers.find((entry) => entry.id === Number(body.id))
     if (row) row.status = 1
-    return { messageId: 'run', id: body.id }
+    return { messageId: 'run', id: Number(body.id) }
   })
-  platform.server.on('/paper/core/getUrl', (body) => ({ url: `http://files.test/api/paper/core/download/${String(body.id)}` }))
+  platform.server.on(routes.paperUrl, (body) => ({ url: `http://files.test/api/paper/core/download/${String(body.id)}` }))
   const { wrapper, page } = await mountPage(historyList, { url: buildPageUrl(ROUTES.paperHistory, query) })
   return Object.assign(wrapper, { page })
 }
 
 const record = (wrapper: VueWrapper, id: number) => wrapper.find(`[data-paper-id="${id}"]`)
-const listBodies = () => platform.server.bodies('/paper/core/list').map(({ page, pageSize, status }) => ({ page, pageSize, status }))
+const listBodies = () => platform.server.bodies(routes.paperList).map(({ page, pageSize, status }) => ({ page, pageSize, status }))
 
 describe('the document history', () => {
   it('shows each state with its words, date and action', async () => {
@@ -81,7 +82,7 @@ describe('the document history', () => {
     expect(outputs.map((line) => line.text())).toEqual(['正文查看'])
     await outputs[0]?.find('button').trigger('click')
     await flushPromises()
-    expect(platform.server.bodies('/paper/core/getUrl')).toEqual([{ openId: 'test-open-id', id: 3 }])
+    expect(platform.server.bodies(routes.paperUrl)).toEqual([{ openId: 'test-open-id', id: 3 }])
     expect(platform.documents.opened).toHaveLength(1)
   })
 
@@ -99,7 +100,7 @@ describe('the document history', () => {
     const wrapper = await open([paper(1, { status: 0 })])
     await record(wrapper, 1).find('.paper-record__action').trigger('click')
     await flushPromises()
-    expect(platform.server.bodies('/paper/core/generatePaper2')).toEqual([{ openId: 'test-open-id', id: 1 }])
+    expect(platform.server.bodies(routes.orderPaper)).toEqual([{ openId: 'test-open-id', id: 1 }])
     expect(listBodies()).toHaveLength(2)
     expect(record(wrapper, 1).find('.paper-record__status').text()).toBe('生成中')
   })
@@ -111,7 +112,7 @@ describe('the document history', () => {
   ])('opened with the paperId of %s starts it: %s', async (_case, id, started) => {
     const papers = [paper(1, { status: 0 }), paper(3), ...Array.from({ length: 28 }, (_, n) => paper(100 + n)), paper(30, { status: 0 })]
     await open(papers, { paperId: String(id) })
-    expect(platform.server.bodies('/paper/core/generatePaper2')).toEqual(started ? [{ openId: 'test-open-id', id }] : [])
+    expect(platform.server.bodies(routes.orderPaper)).toEqual(started ? [{ openId: 'test-open-id', id }] : [])
   })
 
   it('a failed document shows its stored reason and "重新生成", which orders it again and lists it as generating', async () => {
@@ -121,7 +122,7 @@ describe('the document history', () => {
     expect(record(wrapper, 5).find('.paper-record__failure').text()).toBe('失败原因：生成过程中出现错误')
     await record(wrapper, 4).find('.paper-record__retry').trigger('click')
     await flushPromises()
-    expect(platform.server.bodies('/paper/core/generatePaper2')).toEqual([{ openId: 'test-open-id', id: 4 }])
+    expect(platform.server.bodies(routes.orderPaper)).toEqual([{ openId: 'test-open-id', id: 4 }])
     expect(listBodies()).toHaveLength(2)
     expect(record(wrapper, 4).find('.paper-record__status').text()).toBe('生成中')
     expect(record(wrapper, 4).find('.paper-record__retry').exists()).toBe(false)
@@ -129,7 +130,7 @@ describe('the document history', () => {
 
   it('a refused "重新生成" says why and leaves the row as it was', async () => {
     const wrapper = await open([paper(4, { status: 3, failure: '原因' })])
-    platform.server.on('/paper/core/generatePaper2', () => platform.server.fail(500, '今日生成次数已用完'))
+    platform.server.on(routes.orderPaper, () => platform.server.fail(500, '今日生成次数已用完'))
     await record(wrapper, 4).find('.paper-record__retry').trigger('click')
     await flushPromises()
     expect(platform.ui.toasts).toEqual(['今日生成次数已用完'])

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import paper from './paper.vue'
 import { pageUrl } from '@/pageUrls'
 import { mountPage, platform } from '@/platform/testing/fakePlatform'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
@@ -11,7 +12,7 @@ vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatf
 
 describe('the documents tab', () => {
   it('lists the templates once, with 毕业 for 论文, and opens a template by its type', async () => {
-    platform.server.on('/paper/template/listAll', () => [
+    platform.server.on(routes.paperTemplates, () => [
       { id: 1, type: 'thesis', name: '本科论文', icon: '/i/1.svg', description: '论文从大纲到全文' },
       { id: 2, type: 'course', name: '课程论文写作论文', icon: '/i/2.svg', description: '课程作业' },
     ])
@@ -20,18 +21,18 @@ describe('the documents tab', () => {
     expect(wrapper.find('.paper-template__desc').text()).toBe('论文从大纲到全文')
     page.hide()
     page.show()
-    expect(platform.server.bodies('/paper/template/listAll')).toHaveLength(1)
+    expect(platform.server.bodies(routes.paperTemplates)).toHaveLength(1)
 
     await wrapper.findAll('.paper-template')[1]?.trigger('click')
     expect(platform.navigation.opened()).toEqual(['/pages/paper/detail?type=course'])
   })
 
   it('offers a retry when the list cannot be had', async () => {
-    platform.server.on('/paper/template/listAll', () => platform.server.fail(500, '服务器繁忙'))
+    platform.server.on(routes.paperTemplates, () => platform.server.fail(500, '服务器繁忙'))
     const { wrapper } = await mountPage(paper, { url: pageUrl.paper() })
     expect(wrapper.find('.paper-template').exists()).toBe(false)
     expect(platform.ui.toasts).toEqual([])
-    platform.server.on('/paper/template/listAll', () => [{ id: 1, type: 'thesis', name: '报告', icon: '', description: '' }])
+    platform.server.on(routes.paperTemplates, () => [{ id: 1, type: 'thesis', name: '报告', icon: '', description: '' }])
     await wrapper.find('.paper__retry').trigger('click')
     await new Promise((resolve) => setTimeout(resolve))
     expect(wrapper.findAll('.paper-template__name').map((name) => name.text())).toEqual(['报告'])

@@ -1,3 +1,4 @@
+import type { PaperOutlineChunk } from '@scrivana/contract'
 import type { OutlineNode } from '@/utils/formateMD'
 import { describe, expect, it } from 'vitest'
 import { buildOutlineData, isOutlineComplete, paperInfoOf, paperProgressText } from './progress'
@@ -8,7 +9,7 @@ describe('paperProgressText', () => {
     [{ step: 0 }, '0%'],
     [{ step: 1 }, '14%'],
     [{ step: 2 }, '28%'],
-    [{ step: 3, status: 'running' }, '42%'],
+    [{ step: 3, status: 'generating' }, '42%'],
     [{ step: 4 }, '57%'],
     [{ step: 5 }, '71%'],
     [{ step: 6 }, '85%'],
@@ -16,26 +17,26 @@ describe('paperProgressText', () => {
     [{}, '0%'],
     [{ status: 'success', step: 2 }, '100%'],
     [{ status: 'success' }, '100%'],
-  ])('%o reads %s', (info, text) => {
+  ] as const)('%o reads %s', (info, text) => {
     expect(paperProgressText(info)).toBe(text)
   })
 })
 
 describe('the outline stream', () => {
-  it('takes the document from its chunks in order, progress fields and later chunks winning', () => {
-    expect(
-      paperInfoOf([
-        { paperInfo: { id: 9, progress: 1, title: 'T' }, progressInfo: { progress: 40, type: 'process' }, text: 'a' },
-        { progressInfo: { progress: 90 } },
-      ]),
-    ).toEqual({ id: 9, progress: 90, type: 'process', title: 'T' })
-    expect(paperInfoOf([{ text: 'a' }])).toEqual({})
+  const chunk = (progress: number, type: 'progress' | 'complete' = 'progress', title = 'T'): PaperOutlineChunk => ({
+    paperInfo: { id: 9, title },
+    progressInfo: { progress, type },
+    text: 'a',
+  })
+
+  it('takes the document from its chunks in order, later chunks winning', () => {
+    expect(paperInfoOf([chunk(40, 'progress', '草稿'), chunk(90)])).toEqual({ id: 9, progress: 90, type: 'progress', title: 'T' })
     expect(paperInfoOf([])).toEqual({})
   })
 
   it('ends on the first chunk saying "complete"', () => {
-    expect(isOutlineComplete([{ progressInfo: { type: 'complete', progress: 100 } }])).toBe(true)
-    expect(isOutlineComplete([{ text: 'a' }, { progressInfo: { type: 'complete' } }])).toBe(false)
+    expect(isOutlineComplete([chunk(100, 'complete')])).toBe(true)
+    expect(isOutlineComplete([chunk(90), chunk(100, 'complete')])).toBe(false)
   })
 })
 

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { openSubjoin, subjoinWriteUrl, withMainTextEntry } from './index'
 import { platform } from '@/platform/testing/fakePlatform'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/documentOpener', async () => (await import('@/platform/testing/fakePlatform')).fakeDocumentOpener)
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
@@ -52,7 +53,7 @@ describe('subjoinWriteUrl', () => {
 describe('openSubjoin', () => {
   function serveUrl(): void {
     platform.signIn()
-    platform.server.on('/paper/core/getUrl', () => ({ url: FILE_URL }))
+    platform.server.on(routes.paperUrl, () => ({ url: FILE_URL }))
   }
 
   it('keeps a presentation to the desktop, even with a file', async () => {
@@ -65,7 +66,7 @@ describe('openSubjoin', () => {
   it('opens a file by its paperId, also when it has a link too', async () => {
     serveUrl()
     await openSubjoin(subjoin({ docxUrl: '/file/31', href: '/c1/t2' }))
-    expect(platform.server.bodies('/paper/core/getUrl')).toEqual([{ openId: 'test-open-id', id: 31 }])
+    expect(platform.server.bodies(routes.paperUrl)).toEqual([{ openId: 'test-open-id', id: 31 }])
     expect(platform.server.calls.at(-1)).toMatchObject({ kind: 'download', path: '/paper/core/download/31' })
     expect(platform.documents.opened).toMatchObject([{ fileType: 'docx', showMenu: true }])
     expect(platform.navigation.opened()).toEqual([])
@@ -73,7 +74,7 @@ describe('openSubjoin', () => {
 
   it('says so when the file address cannot be had', async () => {
     platform.signIn()
-    platform.server.on('/paper/core/getUrl', () => platform.server.fail(500, '文件不存在'))
+    platform.server.on(routes.paperUrl, () => platform.server.fail(500, '文件不存在'))
     await openSubjoin(subjoin({ docxUrl: '/file/31' }))
     expect(platform.ui.toasts).toEqual(['获取文件失败'])
     expect(platform.documents.opened).toEqual([])

@@ -4,6 +4,7 @@ import { openPaperFile } from './apis'
 import { pageUrl } from '@/pageUrls'
 import { navigateTo } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
+import { PaperStatus } from '@scrivana/contract/constants'
 
 export const MAIN_TEXT_TITLE = '正文'
 /** A presentation cannot be edited on the phone. */
@@ -12,13 +13,13 @@ export const DESKTOP_ONLY_TITLE = '答辩PPT'
 /** A finished document without extra outputs offers its main text as the one entry. */
 export function withMainTextEntry(rows: readonly PaperRecord[]): PaperRecord[] {
   return rows.map((row) => {
-    if (row.status !== 2 || (row.subjoins && row.subjoins.length > 0)) return row
+    if (row.status !== PaperStatus.Finished || (row.subjoins && row.subjoins.length > 0)) return row
     const main: ListedSubjoin = {
       docxUrl: row.docxUrl,
       href: '',
       isGenerate: true,
       paperId: row.id,
-      status: 2,
+      status: PaperStatus.Finished,
       title: MAIN_TEXT_TITLE,
     }
     return { ...row, subjoins: [main] }

@@ -1,3 +1,4 @@
+import type { SignedInUser } from '@scrivana/contract'
 import type { VueWrapper } from '@vue/test-utils'
 import { flushPromises } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
@@ -5,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mountPage as mountFakePage, platform, type FakePage } from '@/platform/testing/fakePlatform'
 import { loginWaiter } from '@/utils/login'
 import AppLogin from './appLogin.vue'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
@@ -13,14 +15,26 @@ vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakeP
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
 const PHONE = '13800138000'
-const user = { token: 'new-token', openId: 'o1', uid: 9, nickname: '用户', phone: PHONE, type: 'user' }
+const user: SignedInUser = {
+  id: 9,
+  token: 'new-token',
+  openId: 'o1',
+  uid: '100009',
+  nickname: '用户',
+  name: '用户',
+  avatar: '',
+  phone: PHONE,
+  type: 'user',
+  createdAt: '2026-03-10T01:00:00.000Z',
+}
 
-type Route = (body: Record<string, unknown>) => unknown
+type Handler = (body: Record<string, unknown>) => unknown
 
-/** The backend: one handler per path, answering with the envelope it returns (a promise holds the reply back). */
-function serve(routes: Record<string, Route>): void {
-  for (const [path, route] of Object.entries(routes)) {
-    platform.server.on(path, async (body) => platform.server.envelope((await route(body)) as Record<string, unknown>))
+/** The backend: one handler per route, answering with the envelope it returns (a promise holds the reply back). */
+function serve(handlers: Partial<Record<'sendCode' | 'codeLogin', Handler>>): void {
+  for (const name of ['sendCode', 'codeLogin'] as const) {
+    const handler = handlers[name]
+    if (handler) platform.server.on(routes[name], async (body: Record<string, unknown>) => platform.server.envelope((await handler(body)) as Record<string, unknown>))
   }
 }
 
@@ -80,7 +94,7 @@ describe('the screen', () => {
 
 describe('requesting a code', () => {
   it('refuses a malformed number without sending', async () => {
-    serve({ '/scriv/sign/code': () => ({ errcode: 0, data: null }) })
+    serve({ sendCode: () => ({ errcode: 0, data: null }) })
     const page = await mountPage()
     await page.find('input[name="phone"]').setValue('12800138000')
     await codeButton(page).trigger('click')
@@ -90,13 +104,13 @@ describe('requesting a code', () => {
 
   it('counts down from 60 after sending, ignores taps meanwhile, and offers the button again at 0', async () => {
     vi.useFakeTimers()
-    serve({ '/scriv/sign/code': () => ({ errcode: 0, data: null }) })
+    serve({ sendCode: () => ({ errcode: 0, data: null }) })
     const page = await mountPage()
     await page.find('input[name="phone"]').setValue(PHONE)
     await codeButton(page).trigger('click')
     await flushPromises()
 
-    expect(sentTo('/scriv/sign/code').map((options) => options.data)).toEqual([{ phone: PHONE }])
+    expect(sentTo(routes.sendCode.path).map((options) => options.data)).toEqual([{ phone: PHONE }])
     expect(codeButton(page).text()).toBe('60秒')
     expect(codeButton(page).classes()).toContain('code-button--dimmed')
 
@@ -104,17 +118,17 @@ describe('requesting a code', () => {
     expect(codeButton(page).text()).toBe('59秒')
     await codeButton(page).trigger('click')
     await flushPromises()
-    expect(sentTo('/scriv/sign/code')).toHaveLength(1)
+    expect(sentTo(routes.sendCode.path)).toHaveLength(1)
 
     await vi.advanceTimersByTimeAsync(59000)
     expect(codeButton(page).text()).toBe('获取验证码')
     await codeButton(page).trigger('click')
     await flushPromises()
-    expect(sentTo('/scriv/sign/code')).toHaveLength(2)
+    expect(sentTo(routes.sendCode.path)).toHaveLength(2)
   })
 
   it('a failed send toasts and does not start the count-down', async () => {
-    serve({ '/scriv/sign/code': () => ({ errcode: 1, errmsg: '发送过于频繁' }) })
+    serve({ sendCode: () => ({ errcode: 1, errmsg: '发送过于频繁' }) })
     const page = await mountPage()
     await page.find('input[name="phone"]').setValue(PHONE)
     await codeButton(page).trigger('click')
@@ -125,7 +139,7 @@ describe('requesting a code', () => {
 
   it('leaving during the count-down stops it; a new page offers the button at once', async () => {
     vi.useFakeTimers()
-    serve({ '/scriv/sign/code': () => ({ errcode: 0, data: null }) })
+    serve({ sendCode: () => ({ errcode: 0, data: null }) })
     const page = await mountPage()
     await page.find('input[name="phone"]').setValue(PHONE)
     await codeButton(page).trigger('click')
@@ -151,7 +165,7 @@ describe('logging in', () => {
   })
 
   it('stores the user before resuming the waiters, tells them true and goes back; leaving then reports nothing more', async () => {
-    serve({ '/scriv/sign/codeLogin': () => ({ errcode: 0, data: user }) })
+    serve({ codeLogin: () => ({ errcode: 0, data: user }) })
     const tokenSeenByWaiter: unknown[] = []
     const waiter = vi.fn((_ok: boolean) => tokenSeenByWaiter.push((platform.stored('userInfo') as { token?: string } | undefined)?.token))
     loginWaiter.addEvent(waiter)
@@ -160,7 +174,7 @@ describe('logging in', () => {
     await loginButton(page).trigger('click')
     await flushPromises()
 
-    expect(sentTo('/scriv/sign/codeLogin').map((options) => options.data)).toEqual([{ phone: PHONE, code: '246810' }])
+    expect(sentTo(routes.codeLogin.path).map((options) => options.data)).toEqual([{ phone: PHONE, code: '246810' }])
     expect(waiter).toHaveBeenCalledWith(true)
     expect(tokenSeenByWaiter).toEqual(['new-token'])
     expect(wentBack()).toHaveLength(1)
@@ -172,13 +186,13 @@ describe('logging in', () => {
 
   it('two taps while the request runs send one request', async () => {
     let answer: (reply: unknown) => void = () => undefined
-    serve({ '/scriv/sign/codeLogin': () => new Promise((resolve) => (answer = resolve)) })
+    serve({ codeLogin: () => new Promise((resolve) => (answer = resolve)) })
     const page = await mountPage()
     await fill(page, PHONE, '1234')
     // The second tap lands before the button re-renders as busy.
     await Promise.all([loginButton(page).trigger('click'), loginButton(page).trigger('click')])
     await loginButton(page).trigger('click')
-    expect(sentTo('/scriv/sign/codeLogin')).toHaveLength(1)
+    expect(sentTo(routes.codeLogin.path)).toHaveLength(1)
     expect(loginButton(page).classes()).toContain('van-button--loading')
     answer({ errcode: 0, data: user })
     await flushPromises()
@@ -190,7 +204,7 @@ describe('logging in', () => {
     ['the reply has no message', () => ({ errcode: 20001 }), '登录失败，请稍后再试'],
     ['the reply holds no token', () => ({ errcode: 0, data: null }), '登录失败，请稍后再试'],
   ])('when %s it toasts, keeps the inputs and resumes no one', async (_case, route, message) => {
-    serve({ '/scriv/sign/codeLogin': route })
+    serve({ codeLogin: route })
     const waiter = vi.fn()
     loginWaiter.addEvent(waiter)
     const page = await mountPage()
@@ -207,7 +221,7 @@ describe('logging in', () => {
   })
 
   it('toasts the fallback message on a transport failure', async () => {
-    platform.server.on('/scriv/sign/codeLogin', () => platform.server.unreachable())
+    platform.server.on(routes.codeLogin, () => platform.server.unreachable())
     const page = await mountPage()
     await fill(page, PHONE, '1234')
     await loginButton(page).trigger('click')
@@ -216,7 +230,7 @@ describe('logging in', () => {
   })
 
   it('opened as the only page, a successful login returns to the home page', async () => {
-    serve({ '/scriv/sign/codeLogin': () => ({ errcode: 0, data: user }) })
+    serve({ codeLogin: () => ({ errcode: 0, data: user }) })
     const page = await mountPage(true)
     await fill(page, PHONE, '1234')
     await loginButton(page).trigger('click')
@@ -238,7 +252,7 @@ describe('leaving without a login', () => {
 describe('replies that arrive after the page was left', () => {
   it('a late login stores nothing, resumes no one and closes no other page', async () => {
     let answer: (reply: unknown) => void = () => undefined
-    serve({ '/scriv/sign/codeLogin': () => new Promise((resolve) => (answer = resolve)) })
+    serve({ codeLogin: () => new Promise((resolve) => (answer = resolve)) })
     const waiter = vi.fn()
     loginWaiter.addEvent(waiter)
     const page = await mountPage()
@@ -260,7 +274,7 @@ describe('replies that arrive after the page was left', () => {
   it('a late code reply starts no count-down', async () => {
     vi.useFakeTimers()
     let answer: (reply: unknown) => void = () => undefined
-    serve({ '/scriv/sign/code': () => new Promise((resolve) => (answer = resolve)) })
+    serve({ sendCode: () => new Promise((resolve) => (answer = resolve)) })
     const page = await mountPage()
     await page.find('input[name="phone"]').setValue(PHONE)
     await codeButton(page).trigger('click')

@@ -6,10 +6,25 @@
 //
 // and then drives and inspects everything through `platform` (reset before every test):
 //
-//   platform.server.on('/scriv/home/detail', (body) => ({ hots: [] }))   // answers with { errcode: 0, data }
+//   platform.server.on(routes.homeDetail, (body) => ({ hots: [], accumulate }))   // answers with { errcode: 0, data }
 //   const { wrapper, page } = mountPage(home, { route: 'pages/home/home', query: { id: '1' } })
+//   platform.lastStream(routes.paperOutline).send([chunk])                      // chunks as the route sends them
 //   expect(platform.ui.toasts).toEqual(['请输入关键词'])
+//
+// Handlers and streams are typed by the route table: a handler answers with the route's reply data, a stream
+// sends the route's chunks, so a test cannot answer with a shape the server never sends.
 import type { Component } from 'vue'
+import type {
+  JsonRouteName,
+  Route,
+  RouteBody,
+  RouteChunk,
+  RouteName,
+  RouteReply,
+  StreamChunk,
+  StreamRouteName,
+  UploadRouteName,
+} from '@scrivana/contract'
 import type { ComponentMountingOptions, VueWrapper } from '@vue/test-utils'
 import type { EventStreamOptions, EventStreamResponse } from '../eventStream'
 import type { PageRecord, PageScrollEvent } from '../pageRecord'
@@ -23,6 +38,9 @@ import type {
   OpenDocumentOptions,
   PageInstance,
   PlatformError,
+  AvatarChoice,
+  PhoneNumberResult,
+  PreviewImageOptions,
   RequestTask,
   ShareContent,
   SystemInfo,
@@ -48,8 +66,25 @@ export class FakeReply {
   ) {}
 }
 
-/** What a route handler returns: the data of a successful envelope, a FakeReply, or a promise of either. */
-export type RouteHandler = (body: Json, call: ServerCall) => unknown
+/** Routes answered with the envelope: ordinary requests and uploads. */
+export type EnvelopeRouteName = JsonRouteName | UploadRouteName
+
+/**
+ * What a handler is given: the route's body as the request layer sends it (with `openId`), or an upload's form
+ * fields with the file's name under "file".
+ */
+export type FakeBody<Name extends EnvelopeRouteName> = Name extends JsonRouteName
+  ? (RouteBody<Name> extends undefined ? Json : NonNullable<RouteBody<Name>>) & { openId?: string }
+  : Json
+
+/** What a route handler returns: the route's reply data (a successful envelope), a FakeReply, or a promise of either. */
+export type RouteHandler<Name extends EnvelopeRouteName = EnvelopeRouteName> = (
+  body: FakeBody<Name>,
+  call: ServerCall,
+) => RouteReply<Name> | FakeReply | Promise<RouteReply<Name> | FakeReply>
+
+/** The handler of each route (a lookup that keeps the literals of a handler's reply, such as a state's name). */
+export type RouteHandlers = { [Name in EnvelopeRouteName]: RouteHandler<Name> }
 
 export interface ServerCall {
   kind: 'request' | 'upload' | 'download' | 'stream'
@@ -87,12 +122,14 @@ function apiPath(url: string): { path: string; query: Json } {
 // ------------------------------------------------------------------------------------------------- streams
 
 /** One opened event stream, driven by the test: open it, send chunk lists, fail or end it. */
-export interface FakeStream {
+export interface FakeStream<Chunk = StreamChunk> {
   call: ServerCall
   /** Answer with the head of an event stream (nothing is read before this). */
   open(): void
   /** One message: a chunk list as the server writes it. */
-  send(chunks: unknown): void
+  send(chunks: readonly Chunk[]): void
+  /** One message's data exactly as given, for what no server of ours sends (a record instead of a list, bad JSON). */
+  sendRaw(data: string): void
   /** An error event inside the stream (the server's envelope as its data); the stream goes on. */
   error(envelope: unknown): void
   /** Answer with a plain JSON envelope instead of a stream (the server refused it). */
@@ -154,6 +191,7 @@ function createFakeStream(call: ServerCall, options: EventStreamOptions): { stre
     call,
     open: () => answer(response(200, 'text/event-stream; charset=utf-8')),
     send: (chunks) => push(encoder.encode(`data: ${JSON.stringify(chunks)}\n\n`)),
+    sendRaw: (data) => push(encoder.encode(`data: ${data}\n\n`)),
     error: (envelope) => push(encoder.encode(`event: error\ndata: ${JSON.stringify(envelope)}\n\n`)),
     refuse(envelope, statusCode = 200) {
       answer(response(statusCode, 'application/json'))
@@ -199,9 +237,19 @@ function createState() {
     server: {
       routes,
       calls: [] as ServerCall[],
-      /** Answer `path` (API path without prefix) with the handler's result. */
-      on(path: string, handler: RouteHandler): void {
-        routes.set(path, handler)
+      /** Answer `route` with the handler's result. */
+      on<Name extends EnvelopeRouteName>(route: Route<Name>, handler: RouteHandlers[Name]): void {
+        routes.set(route.path, handler as RouteHandler)
+      },
+      /** Answers `route` with the handlers in turn; the last one answers every later call. */
+      inTurn<Name extends EnvelopeRouteName>(route: Route<Name>, ...handlers: Array<RouteHandlers[Name]>): void {
+        const queue = [...handlers] as RouteHandler[]
+        const next: RouteHandler = (body, call) => {
+          const handler = queue.length > 1 ? queue.shift() : queue[0]
+          if (!handler) throw new Error(`no answer for ${route.path}`)
+          return handler(body, call)
+        }
+        routes.set(route.path, next)
       },
       /** A failure envelope for a handler to return: `return platform.server.fail(500, '服务器繁忙')`. */
       fail(errcode: number | string, errmsg = ''): FakeReply {
@@ -215,9 +263,9 @@ function createState() {
       unreachable(code = 'ERR_NETWORK'): FakeReply {
         return new FakeReply(undefined, { errMsg: 'request:fail', code })
       },
-      /** The bodies sent to one path, oldest first. */
-      bodies(path: string): Json[] {
-        return this.calls.filter((call) => call.path === path).map((call) => call.body)
+      /** The bodies sent to one route, oldest first. */
+      bodies(route: Route<RouteName>): Json[] {
+        return this.calls.filter((call) => call.path === route.path).map((call) => call.body)
       },
     },
     streams: [] as FakeStream[],
@@ -262,6 +310,15 @@ function createState() {
       loadingWhenOpened: [] as boolean[],
       refuse: false,
     },
+    pictures: {
+      previews: [] as PreviewImageOptions[],
+      /** Addresses whose picture menu was opened. */
+      menus: [] as string[],
+      saved: [] as string[],
+    },
+    /** What the avatar chooser and the phone authorisation report next, in turn; a cancel when none is queued. */
+    avatarChoices: [] as AvatarChoice[],
+    phoneResults: [] as PhoneNumberResult[],
     /** Download replies by API path; a 200 with a fresh local file when none is set. */
     downloads: new Map<string, (call: ServerCall) => DownloadResponse | FakeReply>(),
   }
@@ -279,11 +336,14 @@ export const platform = {
   get streams() {
     return state.streams
   },
-  /** The stream opened last. */
-  lastStream(): FakeStream {
+  /** The stream opened last, which must be one of `route`'s: it sends that route's chunks. */
+  lastStream<Name extends StreamRouteName>(...route: Array<Route<Name>>): FakeStream<RouteChunk<Name>> {
     const stream = state.streams.at(-1)
     if (!stream) throw new Error('no event stream was opened')
-    return stream
+    if (route.length > 0 && !route.some((candidate) => candidate.path === stream.call.path)) {
+      throw new Error(`the last event stream went to ${stream.call.path}, not to ${route.map((r) => r.path).join(' or ')}`)
+    }
+    return stream as FakeStream<RouteChunk<Name>>
   },
   get navigation() {
     return state.navigation
@@ -302,6 +362,19 @@ export const platform = {
   },
   get downloads() {
     return state.downloads
+  },
+  get pictures() {
+    return state.pictures
+  },
+  /** The avatar chooser hands out a picture: a local file, as the chooser registers it. */
+  chooseAvatar(name = 'avatar.jpg'): string {
+    const avatarUrl = registerLocalFile(new Blob(['jpeg'], { type: 'image/jpeg' }), name)
+    state.avatarChoices.push({ errMsg: 'chooseAvatar:ok', avatarUrl })
+    return avatarUrl
+  },
+  /** The next phone authorisation reports this. */
+  answerPhone(result: PhoneNumberResult): void {
+    state.phoneResults.push(result)
   },
   /** The stored value of a key, parsed. */
   stored(key: string): unknown {
@@ -619,4 +692,29 @@ export async function mountPage<P extends Json>(
     share: () => [...record.hooks.share].at(-1)?.(),
   }
   return { wrapper, page }
+}
+
+// ------------------------------------------------------------------------------ pictures, avatar, phone
+
+export const fakeImagePreview = {
+  previewImage(options: PreviewImageOptions): void {
+    state.pictures.previews.push({ ...options, urls: [...options.urls] })
+  },
+  showImageMenu(url: string): void {
+    state.pictures.menus.push(url)
+  },
+  saveImageToPhotosAlbum(url: string): Promise<void> {
+    state.pictures.saved.push(url)
+    return Promise.resolve()
+  },
+}
+
+export const fakeAvatarChooser = {
+  chooseAvatar: (): Promise<AvatarChoice> => Promise.resolve(state.avatarChoices.shift() ?? { errMsg: 'chooseAvatar:fail cancel' }),
+}
+
+export const fakePhoneAuth = {
+  getPhoneNumber: (): Promise<PhoneNumberResult> =>
+    Promise.resolve(state.phoneResults.shift() ?? { errMsg: 'getPhoneNumber:fail user deny' }),
+  setPhoneVerifier: (): void => undefined,
 }

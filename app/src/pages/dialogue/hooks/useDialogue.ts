@@ -2,20 +2,21 @@
 // the reply, follow-up questions come after it, and a reply cut off by a reload or a long absence is read back
 // from the server. Every step is written into the chat store at once, so the screen always shows what is stored.
 import type { InjectionKey, Ref } from 'vue'
-import type { ChatChunk, ChatChunkList, ChatErrorPayload, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
+import type { ChatProcessBody, ChatProcessChunk } from '@scrivana/contract'
+import type { ChatErrorPayload, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
 import type { AssistantSetting, ChatMessage, ConversationOptions, HistoryEntry, SearchSource } from '../types'
 import type { Shortcut, StoredReply } from '../apis'
 import { storeToRefs } from 'pinia'
 import type { PollResult } from '@/composables/usePolling'
 import { getCurrentScope, inject, onScopeDispose, reactive, ref } from 'vue'
+import { routes } from '@scrivana/contract/routes'
 import { GENERATION_FAILED, useGenerationStream } from '@/composables/useGenerationStream'
 import { growingDelay, usePolling } from '@/composables/usePolling'
 import { showToast } from '@/platform/ui'
 import { isRecord } from '@/utils/guards'
-import { buildApiUrl, buildHeaders } from '@/utils/login'
 import { ResponseCode } from '@/utils/request'
 import { formatDateTime } from '@/utils/text'
-import { CHAT_PROCESS_PATH, getQuestions, getStoredReply, stopReply } from '../apis'
+import { getQuestions, getStoredReply, stopReply } from '../apis'
 import { attachAssistant, ChatOps } from '../stores/chatOps'
 import { useChatStore } from '../stores/chatStore'
 import { useSuggestionSettingStore } from '../stores/suggestionSettingStore'
@@ -69,13 +70,13 @@ function emptyFile(): DialogueFile {
   return { name: '', extname: '', size: '', etag: '', url: '' }
 }
 
-function quesIdOf(chunk: ChatChunk | undefined): string | number | undefined {
+function quesIdOf(chunk: ChatProcessChunk | undefined): string | number | undefined {
   const info = chunk?.quesInfo
   const id = isRecord(info) ? info.id : undefined
   return typeof id === 'string' || typeof id === 'number' ? id : undefined
 }
 
-function finishReason(chunk: ChatChunk | undefined): unknown {
+function finishReason(chunk: ChatProcessChunk | undefined): unknown {
   const detail = chunk?.detail
   const choices = isRecord(detail) ? detail.choices : undefined
   const first: unknown = Array.isArray(choices) ? choices[0] : undefined
@@ -94,11 +95,10 @@ function longer(own: string | undefined, server: string): string {
   return (own ?? '').length > server.length ? (own ?? '') : server
 }
 
-/** A refusal in the server's words (an envelope) other than a failure of the server itself. */
+/** A refusal in the server's words (an envelope), as opposed to the server failing (its codes from 50000 on). */
 function isRefusal(failure: unknown): boolean {
   if (!isRecord(failure) || !('errcode' in failure)) return false
-  const code = Number(failure.errcode)
-  return !(code >= ResponseCode.ServerError && code < 60000)
+  return Math.floor(Number(failure.errcode) / 10000) !== ResponseCode.ServerError / 10000
 }
 
 function firstOf(payload: ChatErrorPayload): Record<string, unknown> | undefined {
@@ -122,7 +122,7 @@ export function useDialogue(options: UseDialogueOptions) {
   /** Told when the attached file goes with a new conversation, so that the box empties its chip. */
   const fileDroppedListeners = new Set<() => void>()
 
-  const stream = useGenerationStream({
+  const stream = useGenerationStream<'chatProcess'>({
     client: options.client,
     paced: false,
     // The reply shows what went wrong in its own entry, or the server's message in a toast.
@@ -202,7 +202,7 @@ export function useDialogue(options: UseDialogueOptions) {
     }
     options.scrollToBottom()
 
-    const body: Record<string, unknown> = {
+    const body: ChatProcessBody = {
       prompt: text,
       options: context,
       files: currentFile.etag ? [currentFile.etag] : [],
@@ -212,7 +212,7 @@ export function useDialogue(options: UseDialogueOptions) {
     }
     const assistant = assistantOf(uuid)
     if (assistant) body.chatbotId = assistant.id
-    stream.start({ url: buildApiUrl(CHAT_PROCESS_PATH), headers: buildHeaders(), body })
+    stream.start(routes.chatProcess, body)
   }
 
   function streamLive(): boolean {
@@ -228,7 +228,7 @@ export function useDialogue(options: UseDialogueOptions) {
     return running ? ChatOps.getChatByUuidAndIndex(running.uuid ?? 0, running.index) : undefined
   }
 
-  function onReplyChunks(chunks: ChatChunkList): void {
+  function onReplyChunks(chunks: ChatProcessChunk[]): void {
     const reply = running
     const old = runningEntry()
     if (!reply || !old) return
@@ -241,7 +241,9 @@ export function useDialogue(options: UseDialogueOptions) {
     if (reply.network && !reply.sources?.length) {
       reply.sources = sourcesOf(chunks.find((chunk) => chunk.searchInfo)?.searchInfo)
     }
-    if (last?.message !== undefined && last.message !== null) reply.messages.push(last.message)
+    // A chunk may carry a `message` of its own; this server sends none, so the list stays empty here.
+    const message = (last as { message?: unknown } | undefined)?.message
+    if (message !== undefined && message !== null) reply.messages.push(message)
     const next: ChatMessage = {
       dateTime: formatDateTime(),
       text: (old.text ?? '') + answer,

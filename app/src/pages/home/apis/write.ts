@@ -3,6 +3,7 @@ import type { ToolDetail, WriteRecord, WriteRecordList } from '@scrivana/contrac
 import type { ToolCategory } from '../types'
 import { openDownloadedDocument } from '@/utils/documents'
 import { buildApiUrl, buildHeaders } from '@/utils/login'
+import { routes } from '@scrivana/contract/routes'
 import { api } from '@/utils/request'
 
 /** A writing tool as its detail describes it. */
@@ -10,23 +11,21 @@ export type WriteToolDetail = ToolDetail
 
 export type { WriteRecord, WriteRecordList }
 
-export const WORD_EXPORT_PATH = '/paper/core/todocx'
-
 /** The detail of one tool: its form, kind and texts. */
 export async function getToolDetail(id: number | string): Promise<WriteToolDetail> {
-  return await api.post<WriteToolDetail>('/scriv/chatbots/detail', { id })
+  return await api.post(routes.toolDetail, { id })
 }
 
 /** The signed-in user's generations with one tool, as the server orders them. */
 export async function listWriteRecords(createbotId: number | string): Promise<WriteRecordList> {
-  const data = await api.post<Partial<WriteRecordList> | null>('/scriv/core/list', { createbotId })
+  const data: Partial<WriteRecordList> | null = await api.post(routes.writeRecords, { createbotId })
   return { rows: Array.isArray(data?.rows) ? data.rows : [] }
 }
 
 /** Address of the Word document of one stored generation. */
 export function wordExportUrl(recordId: number | string): string {
   const id = encodeURIComponent(String(recordId))
-  return buildApiUrl(`${WORD_EXPORT_PATH}?chatId=${id}&name=${id}`)
+  return buildApiUrl(`${routes.wordExport.path}?chatId=${id}&name=${id}`)
 }
 
 /**
@@ -44,6 +43,7 @@ export async function exportWordDocument(recordId: number | string): Promise<voi
 
 /** The category of a tool with its tools, for the write page's drawer; undefined when the server lists none. */
 export async function getToolCategory(categoryId: number | string): Promise<ToolCategory | undefined> {
-  const data = await api.post<ToolCategory[] | null>('/scriv/chatbots/categoryAndCreates', { categoryId })
+  // With `categoryId` the catalogue answers that one category.
+  const data = (await api.post(routes.catalogue, { categoryId })) as ToolCategory[] | null
   return Array.isArray(data) ? data[0] : undefined
 }

@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import appListItem from './appListItem.vue'
 import { deferred, platform } from '@/platform/testing/fakePlatform'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
@@ -10,7 +11,7 @@ vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fake
 vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
-const FAVORITE_PATHS = ['/scriv/favorite/createbot', '/scriv/favorite/unCreatebot']
+const FAVORITE_PATHS: string[] = [routes.addFavorite.path, routes.removeFavorite.path]
 const favoriteCalls = () =>
   platform.server.calls.filter((call) => FAVORITE_PATHS.includes(call.path)).map(({ path, body }) => [path, body.id])
 
@@ -47,20 +48,20 @@ describe('appListItem', () => {
   })
 
   it.each([
-    [false, '/scriv/favorite/createbot', true],
-    [true, '/scriv/favorite/unCreatebot', false],
-  ])('favorite %s posts %s and reports the new state %s', async (favorite, path, next) => {
-    platform.server.on(path, () => null)
+    [false, routes.addFavorite, true],
+    [true, routes.removeFavorite, false],
+  ])('favorite %s posts %o and reports the new state %s', async (favorite, route, next) => {
+    platform.server.on(route, () => null)
     const wrapper = mountItem(tool({ favorite }))
     await wrapper.find('.app-list-item__favorite').trigger('click')
     await flushPromises()
-    expect(favoriteCalls()).toEqual([[path, 11]])
+    expect(favoriteCalls()).toEqual([[route.path, 11]])
     expect(wrapper.emitted('onFavorite')).toEqual([[{ id: 11, favorite: next }]])
     expect(platform.navigation.history).toEqual([])
   })
 
   it('a refused change reports nothing and shows nothing', async () => {
-    platform.server.on('/scriv/favorite/createbot', () => platform.server.fail(1, '失败'))
+    platform.server.on(routes.addFavorite, () => platform.server.fail(1, '失败'))
     const wrapper = mountItem(tool())
     await wrapper.find('.app-list-item__favorite').trigger('click')
     await flushPromises()
@@ -71,7 +72,7 @@ describe('appListItem', () => {
 
   it('a second tap while the first change is on its way sends nothing', async () => {
     const reply = deferred<null>()
-    platform.server.on('/scriv/favorite/createbot', () => reply.promise)
+    platform.server.on(routes.addFavorite, () => reply.promise)
     const wrapper = mountItem(tool())
     const mark = wrapper.find('.app-list-item__favorite')
     await mark.trigger('click')

@@ -1,9 +1,11 @@
+import type { ExtractedText } from '@scrivana/contract'
 import type { DynamicFormApi, FormField, FormResult, FormValidationFailure } from '@/components/generation/formValues'
 import type { ToolType } from '../types'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import DynamicForm from './dynamicForm.vue'
-import { deferred, platform, type RouteHandler } from '@/platform/testing/fakePlatform'
+import { deferred, platform } from '@/platform/testing/fakePlatform'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
@@ -11,13 +13,8 @@ vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fake
 vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 
-const URL_PATH = '/scriv/search/getContentByUrl'
-const FILE_PATH = '/scriv/file/getContentByFile'
-
-/** Answers the page fetches (or the document uploads) in turn; the last handler answers every later one. */
-function answer(path: string, ...handlers: RouteHandler[]): void {
-  platform.server.on(path, (body, call) => (handlers.length > 1 ? handlers.shift() : handlers[0])?.(body, call))
-}
+const URL_PATH = routes.pageText.path
+const FILE_PATH = routes.fileText.path
 
 const sentTo = (path: string) => platform.server.calls.filter((call) => call.path === path)
 
@@ -257,8 +254,8 @@ describe('extractions', () => {
   })
 
   it('sends one request for a double tap and fills the target with the page text', async () => {
-    const reply = deferred<unknown>()
-    answer(URL_PATH, () => reply.promise)
+    const reply = deferred<ExtractedText>()
+    platform.server.inTurn(routes.pageText, () => reply.promise)
     const w = mountForm(URL_FORM)
     await card(w, '网址').find('input').setValue('https://example.com/a')
     const button = card(w, '网址').find('button')
@@ -280,8 +277,8 @@ describe('extractions', () => {
   })
 
   it('a refused page fetch says why in the server\'s words and lets the user try again', async () => {
-    answer(
-      URL_PATH,
+    platform.server.inTurn(
+      routes.pageText,
       () => platform.server.fail(400, '该网址无法访问'),
       () => platform.server.unreachable(),
       () => ({ content: '第二次' }),
@@ -302,7 +299,7 @@ describe('extractions', () => {
   })
 
   it('uploads a chosen document and fills the target with its text', async () => {
-    answer(FILE_PATH, () => ({ content: '文档正文' }))
+    platform.server.inTurn(routes.fileText, () => ({ content: '文档正文' }))
     const w = mountForm(URL_FORM)
     expect(card(w, '文档').text()).toContain('点击上传文档')
     expect(card(w, '文档').text()).toContain('仅支持.PDF/.DOCX/Markdown类文件，文件大小应小于5MB')
@@ -319,10 +316,10 @@ describe('extractions', () => {
 
   it.each([
     ['a file the server cannot read', () => platform.server.fail(500, '文件解析失败：不支持的格式'), '文件解析失败：不支持的格式'],
-    ['a reply without text', () => ({}), '文档内容读取失败，请换一个文件试试'],
+    ['a reply without text', () => platform.server.envelope({ errcode: 0, errmsg: 'ok', data: {} }), '文档内容读取失败，请换一个文件试试'],
     ['a lost connection', () => platform.server.unreachable(), '文档内容读取失败，请换一个文件试试'],
   ])('%s leaves the target as it was, says why and shows no file name', async (_name, reply, told) => {
-    answer(FILE_PATH, reply)
+    platform.server.inTurn(routes.fileText, reply)
     const w = mountForm(URL_FORM)
     await card(w, '素材').find('textarea').setValue('原有内容')
     await chooseFile(w, '文档', new File(['x'], 'a.docx'))
@@ -334,10 +331,10 @@ describe('extractions', () => {
   })
 
   it('reports the end only when the last of two overlapping extractions ends', async () => {
-    const page = deferred<unknown>()
-    const doc = deferred<unknown>()
-    answer(URL_PATH, () => page.promise)
-    answer(FILE_PATH, () => doc.promise)
+    const page = deferred<ExtractedText>()
+    const doc = deferred<ExtractedText>()
+    platform.server.inTurn(routes.pageText, () => page.promise)
+    platform.server.inTurn(routes.fileText, () => doc.promise)
     const w = mountForm(URL_FORM)
     await card(w, '网址').find('input').setValue('https://example.com')
     await card(w, '网址').find('button').trigger('click')
@@ -353,7 +350,7 @@ describe('extractions', () => {
   })
 
   it('releases the page when the form is dropped during an extraction', async () => {
-    answer(URL_PATH, () => new Promise(() => {}))
+    platform.server.inTurn(routes.pageText, () => new Promise<ExtractedText>(() => {}))
     const w = mountForm(URL_FORM)
     await card(w, '网址').find('input').setValue('https://example.com')
     await card(w, '网址').find('button').trigger('click')

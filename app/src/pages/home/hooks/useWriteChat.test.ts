@@ -1,15 +1,16 @@
+import { routes } from '@scrivana/contract/routes'
 import { describe, expect, it } from 'vitest'
-import { generationBody, generationPath, SYSTEM_MESSAGE } from './useWriteChat'
+import { generationBody, generationRoute, SYSTEM_MESSAGE } from './useWriteChat'
 
 const record = { createbotId: 8, formData: [{ label: '主题', value: '城市' }], isDeepseek: true, outlineId: 'o5' }
 
-describe('generationPath and generationBody', () => {
+describe('generationRoute and generationBody', () => {
   it.each([
-    ['app', 0, '/scriv/core/chat-process'],
-    ['long', 1, '/scriv/long/generateOutline2'],
-    ['long', 2, '/scriv/long/generateContent2'],
-  ] as const)('a %s tool at step %i streams from %s', (type, step, path) => {
-    expect(generationPath(type, step)).toBe(path)
+    ['app', 0, routes.chatProcess],
+    ['long', 1, routes.writeOutline],
+    ['long', 2, routes.writeContent],
+  ] as const)('a %s tool at step %i streams from %o', (type, step, route) => {
+    expect(generationRoute(type, step)).toBe(route)
   })
 
   it('sends only the outline for the long text, and the whole request with the prompt fields otherwise', () => {

@@ -2,12 +2,13 @@
 // carry (the stored record's among them), and how that record is found again when a stream did not name it. Streaming itself (states, pacing,
 // stop, restore on failure) is the shared generation stream's.
 import type { Ref } from 'vue'
-import type { ChatChunkList, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
+import type { Route, RouteBody, RouteChunk } from '@scrivana/contract'
+import type { ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
 import type { FormDataEntry } from '@/components/generation/formValues'
 import type { ToolType } from '../types'
 import { computed, ref, shallowRef } from 'vue'
 import { useGenerationStream } from '@/composables/useGenerationStream'
-import { buildApiUrl, buildHeaders } from '@/utils/login'
+import { routes } from '@scrivana/contract/routes'
 import { listWriteRecords } from '../apis/write'
 
 /** The write page's numbered generation states. */
@@ -34,11 +35,8 @@ export type RecordId = number | string
 export const SYSTEM_MESSAGE =
   "You are ChatGPT, a large language model trained by OpenAI. Follow the user's instructions carefully. Respond using markdown."
 
-export const GENERATION_PATHS = {
-  app: '/scriv/core/chat-process',
-  outline: '/scriv/long/generateOutline2',
-  content: '/scriv/long/generateContent2',
-} as const
+/** The routes a write page streams from. */
+export type WriteStreamRoute = 'chatProcess' | 'writeOutline' | 'writeContent'
 
 /** What a generation asks for: the tool and, from the form, its values and switches. */
 export interface WriteRequest {
@@ -57,14 +55,14 @@ export interface LastRequest {
   step: WriteStep
 }
 
-/** Endpoint of a generation: one step for "app" tools, outline then text for "long" tools. */
-export function generationPath(type: ToolType, step: WriteStep): string {
-  if (type === 'long') return step === STEP.content ? GENERATION_PATHS.content : GENERATION_PATHS.outline
-  return GENERATION_PATHS.app
+/** Route of a generation: one step for "app" tools, outline then text for "long" tools. */
+export function generationRoute(type: ToolType, step: WriteStep): Route<WriteStreamRoute> {
+  if (type === 'long') return step === STEP.content ? routes.writeContent : routes.writeOutline
+  return routes.chatProcess
 }
 
 /** Body of a generation: the long text needs only its outline; everything else sends the whole request. */
-export function generationBody(record: WriteRequest, type: ToolType, step: WriteStep): Record<string, unknown> {
+export function generationBody(record: WriteRequest, type: ToolType, step: WriteStep): RouteBody<WriteStreamRoute> {
   if (type === 'long' && step === STEP.content) return { outlineId: record.outlineId }
   return { outlineId: undefined, ...record, prompt: '', systemMessage: SYSTEM_MESSAGE }
 }
@@ -100,7 +98,7 @@ export function useWriteChat(options: UseWriteChatOptions) {
   const quesInfoId = ref<RecordId>()
   const lastRequest = shallowRef<LastRequest>()
 
-  const stream = useGenerationStream<Ids>({
+  const stream = useGenerationStream<WriteStreamRoute, Ids>({
     client: options.client,
     onPieces: takeIds,
     onText: () => options.onTextGrow?.(),
@@ -134,7 +132,7 @@ export function useWriteChat(options: UseWriteChatOptions) {
     }
   })
 
-  function takeIds(chunks: ChatChunkList): void {
+  function takeIds(chunks: Array<RouteChunk<WriteStreamRoute>>): void {
     const first = chunks[0]
     if (!first) return
     if (outlineId.value === undefined && first.outlineId !== undefined && first.outlineId !== null) {
@@ -167,7 +165,7 @@ export function useWriteChat(options: UseWriteChatOptions) {
     lastRequest.value = { record, type, step }
     const body = generationBody({ ...record, outlineId: outlineId.value }, type, step)
     // The ids go only after the start has saved them: a failure brings them back.
-    stream.start({ url: buildApiUrl(generationPath(type, step)), headers: buildHeaders(), body })
+    stream.start(generationRoute(type, step), body)
     quesInfoId.value = undefined
     if (step !== STEP.content) {
       messageId.value = undefined

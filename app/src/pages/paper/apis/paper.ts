@@ -1,4 +1,5 @@
 // Endpoints of the documents area: templates, outline streams, the full-text run, the document list and its files.
+import type { PaperUrl, Route } from '@scrivana/contract'
 import type {
   GeneratePaperBody,
   GeneratePaperReply,
@@ -11,15 +12,11 @@ import type {
 } from '../types'
 import { showToast } from '@/platform/ui'
 import { openDownloadedDocument } from '@/utils/documents'
+import { routes } from '@scrivana/contract/routes'
 import { buildApiUrl } from '@/utils/login'
 import { api } from '@/utils/request'
 
 export const PAPER_PAGE_SIZE = 20
-
-export const OUTLINE_PATHS = {
-  books: '/paper/core/generateBooks',
-  outline: '/paper/core/generateOutline',
-} as const
 
 function listOf<T>(data: T[] | null | undefined): T[] {
   return Array.isArray(data) ? data : []
@@ -27,48 +24,48 @@ function listOf<T>(data: T[] | null | undefined): T[] {
 
 /** Every template, for the documents tab and the template menu. */
 export async function listPaperTemplates(): Promise<PaperTemplate[]> {
-  return listOf(await api.post<PaperTemplate[] | null>('/paper/template/listAll'))
+  return listOf(await api.post(routes.paperTemplates))
 }
 
 /** One template with its form. */
 export async function getTemplateDetail(type: string): Promise<TemplateDetail> {
-  const detail = await api.post<TemplateDetail>('/paper/template/detail', { type })
+  const detail = await api.post(routes.templateDetail, { type })
   return { ...detail, formData: listOf(detail?.formData) }
 }
 
 /** The value-added services of a template. */
-export async function listPaperServices(id: number): Promise<PaperService[]> {
-  return listOf(await api.post<PaperService[] | null>('/paper/core/services', { id }))
+export async function listPaperServices(id: number | string): Promise<PaperService[]> {
+  return listOf(await api.post(routes.paperServices, { id }))
 }
 
 /** The short notices of the detail page's ticker. */
 export async function listPaperNotices(): Promise<string[]> {
-  return listOf(await api.post<string[] | null>('/paper/core/notice')).filter((notice) => typeof notice === 'string')
+  return listOf(await api.post(routes.paperNotices)).filter((notice) => typeof notice === 'string')
 }
 
-/** Endpoint of a template's outline stream: books have their own. */
-export function paperOutlinePath(type = 'app'): string {
-  return type === 'books' ? OUTLINE_PATHS.books : OUTLINE_PATHS.outline
+/** The outline stream of a template of `type`: books have their own. */
+export function paperOutlineRoute(type = 'app'): Route<'bookOutline' | 'paperOutline'> {
+  return type === 'books' ? routes.bookOutline : routes.paperOutline
 }
 
 /** Orders the full text of a document; resolves with the run's id. */
 export async function generatePaper(body: GeneratePaperBody): Promise<GeneratePaperReply> {
-  return await api.post<GeneratePaperReply>('/paper/core/generatePaper2', { ...body })
+  return await api.post(routes.orderPaper, { ...body })
 }
 
 /** The state of a full-text run. */
 export async function getGenerationInfo(messageId: string | number): Promise<GenerationInfo> {
-  return await api.post<GenerationInfo>('/paper/core/getByMessageId2', { messageId })
+  return await api.post(routes.paperProgress, { messageId: String(messageId) })
 }
 
 /** A signed, expiring download address of a document's (or an extra output's) file. */
-export async function getPaperUrl(id: number): Promise<{ url: string }> {
-  return await api.post<{ url: string }>('/paper/core/getUrl', { id })
+export async function getPaperUrl(id: number): Promise<PaperUrl> {
+  return await api.post(routes.paperUrl, { id })
 }
 
 /** One page of the signed-in user's documents, newest first; `status` "" lists every state. */
 export async function listPapers(page = 1, status: PaperStatusFilter = ''): Promise<PaperList> {
-  const data = await api.post<Partial<PaperList> | null>('/paper/core/list', { page, pageSize: PAPER_PAGE_SIZE, status })
+  const data: Partial<PaperList> | null = await api.post(routes.paperList, { page, pageSize: PAPER_PAGE_SIZE, status })
   const rows = listOf(data?.rows)
   return { rows, count: typeof data?.count === 'number' ? data.count : rows.length }
 }

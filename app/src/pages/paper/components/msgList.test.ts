@@ -4,6 +4,7 @@ import { defineComponent, h } from 'vue'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import msgList from './msgList.vue'
 import { mountPage, platform } from '@/platform/testing/fakePlatform'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/documentOpener', async () => (await import('@/platform/testing/fakePlatform')).fakeDocumentOpener)
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
@@ -43,9 +44,9 @@ beforeEach(() => {
   vi.useFakeTimers()
   platform.signIn()
   replies = []
-  platform.server.on('/paper/core/getByMessageId2', () => replies.shift() ?? platform.server.fail(500, '服务器繁忙'))
-  platform.server.on('/paper/core/list', () => ({ rows: [{ ...LISTED, id: 6 }, LISTED], count: 2 }))
-  platform.server.on('/paper/core/getUrl', (body) => ({ url: `http://files.test/api/paper/core/download/${String(body.id)}` }))
+  platform.server.on(routes.paperProgress, () => replies.shift() ?? platform.server.fail(500, '服务器繁忙'))
+  platform.server.on(routes.paperList, () => ({ rows: [{ ...LISTED, id: 6 }, LISTED], count: 2 }))
+  platform.server.on(routes.paperUrl, (body) => ({ url: `http://files.test/api/paper/core/download/${String(body.id)}` }))
 })
 afterEach(() => vi.useRealTimers())
 
@@ -55,7 +56,7 @@ async function panel() {
   return wrapper
 }
 
-const polls = () => platform.server.bodies('/paper/core/getByMessageId2').length
+const polls = () => platform.server.bodies(routes.paperProgress).length
 
 describe('msgList', () => {
   it('asks again 3000 ms after each reply, showing the step message and its per cent', async () => {
@@ -77,7 +78,7 @@ describe('msgList', () => {
 
     await vi.advanceTimersByTimeAsync(3000)
     expect(wrapper.emitted('paperCompleted')).toHaveLength(1)
-    expect(platform.server.bodies('/paper/core/list')).toEqual([{ openId: 'test-open-id', page: 1, pageSize: 20, status: '' }])
+    expect(platform.server.bodies(routes.paperList)).toEqual([{ openId: 'test-open-id', page: 1, pageSize: 20, status: '' }])
     // Finished: the list's record, a solid bar reading "已完成" and no per cent.
     expect(wrapper.find('.msg-list__title').text()).toBe('文稿：列表里的标题')
     expect(wrapper.find('.msg-list__message').text()).toBe('已完成')
@@ -93,10 +94,10 @@ describe('msgList', () => {
     const wrapper = await panel()
     await wrapper.find('.msg-list__view').trigger('click')
     await flushPromises()
-    expect(platform.server.bodies('/paper/core/getUrl')).toEqual([{ openId: 'test-open-id', id: 7 }])
+    expect(platform.server.bodies(routes.paperUrl)).toEqual([{ openId: 'test-open-id', id: 7 }])
     expect(platform.documents.opened).toHaveLength(1)
 
-    platform.server.on('/paper/core/getUrl', () => platform.server.fail(500, '文件不存在'))
+    platform.server.on(routes.paperUrl, () => platform.server.fail(500, '文件不存在'))
     await wrapper.find('.msg-list__view').trigger('click')
     await flushPromises()
     expect(platform.ui.toasts).toEqual(['获取文件失败'])
@@ -104,7 +105,7 @@ describe('msgList', () => {
 
   it('keeps the progress reply when the list fails after success', async () => {
     replies = [FINISHED]
-    platform.server.on('/paper/core/list', () => platform.server.fail(500, '服务器繁忙'))
+    platform.server.on(routes.paperList, () => platform.server.fail(500, '服务器繁忙'))
     const wrapper = await panel()
     expect(wrapper.find('.msg-list__title').text()).toBe('文稿：进度里的标题')
     expect(wrapper.find('.msg-list__message').text()).toBe('已完成')
@@ -129,7 +130,7 @@ describe('msgList', () => {
 
   it('while shown, asks again after lost answers with growing waits up to 30 s, saying so, and goes on by itself', async () => {
     let down = false
-    platform.server.on('/paper/core/getByMessageId2', () => (down ? platform.server.unreachable() : (replies.shift() ?? running(5))))
+    platform.server.on(routes.paperProgress, () => (down ? platform.server.unreachable() : (replies.shift() ?? running(5))))
     replies = [running(2)]
     const wrapper = await panel()
     down = true
@@ -157,7 +158,7 @@ describe('msgList', () => {
   })
 
   it('asks nothing while its page is hidden, and at once when it shows again', async () => {
-    platform.server.on('/paper/core/getByMessageId2', () => running(3))
+    platform.server.on(routes.paperProgress, () => running(3))
     const { page } = await mountPage(
       defineComponent({ setup: () => () => h(msgList, { messageId: 'run-1', paperId: 7 }) }),
       { url: '/pages/paper/detail' },

@@ -1,7 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import noticeList from './noticeList.vue'
-import { platform } from '@/platform/testing/fakePlatform'
+import { type FakeReply, platform } from '@/platform/testing/fakePlatform'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
@@ -12,8 +13,8 @@ vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatf
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
 
-async function ticker(notices: unknown) {
-  platform.server.on('/paper/core/notice', () => notices)
+async function ticker(notices: string[] | FakeReply) {
+  platform.server.on(routes.paperNotices, () => notices)
   const wrapper = mount(noticeList)
   await flushPromises()
   return wrapper

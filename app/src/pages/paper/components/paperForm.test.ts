@@ -1,8 +1,10 @@
+import type { ExtractedText } from '@scrivana/contract'
 import type { FormItem } from '../types'
 import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import paperForm from './paperForm.vue'
 import { deferred, platform } from '@/platform/testing/fakePlatform'
+import { routes } from '@scrivana/contract/routes'
 
 vi.mock('@/platform/http', async () => (await import('@/platform/testing/fakePlatform')).fakeHttp)
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
@@ -125,8 +127,8 @@ describe('paperForm', () => {
   })
 
   it('imports a web page into its target, one request at a time, and reset brings back every default', async () => {
-    const page = deferred<unknown>()
-    platform.server.on('/scriv/search/getContentByUrl', () => page.promise)
+    const page = deferred<ExtractedText>()
+    platform.server.on(routes.pageText, () => page.promise)
     const wrapper = await form()
     const button = wrapper.find('.paper-form__import')
 
@@ -138,7 +140,7 @@ describe('paperForm', () => {
     await control(wrapper, 'title').setValue('题目')
     await button.trigger('click')
     await button.trigger('click')
-    expect(platform.server.bodies('/scriv/search/getContentByUrl')).toEqual([{ url: 'http://example.test/a' }])
+    expect(platform.server.bodies(routes.pageText)).toEqual([{ url: 'http://example.test/a' }])
     page.resolve({ content: '网页正文' })
     await flushPromises()
     expect((control(wrapper, 'material', 'textarea').element as HTMLTextAreaElement).value).toBe('网页正文')
@@ -151,7 +153,7 @@ describe('paperForm', () => {
   })
 
   it('leaves the target as it was when the page cannot be read, saying why', async () => {
-    platform.server.on('/scriv/search/getContentByUrl', () => platform.server.fail(500, '网页读取失败'))
+    platform.server.on(routes.pageText, () => platform.server.fail(500, '网页读取失败'))
     const wrapper = await form()
     await control(wrapper, 'referenceUrl').setValue('http://example.test/a')
     await wrapper.find('.paper-form__import').trigger('click')

@@ -1,21 +1,16 @@
 // The streamed outline of the detail page: its text (paced as if typed), what the stream tells about the document
 // being prepared. Whether it runs is its `status`.
 import type { Ref } from 'vue'
-import type { ChatChunkList, ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
-import type { PaperFormEntry } from '../types'
+import type { PaperOutlineBody, PaperOutlineChunk } from '@scrivana/contract'
+import type { ChatSSEClientExposed } from '@/components/ChatSSEClient/types'
 import type { PaperInfo } from '../progress'
 import { ref } from 'vue'
-import { paperOutlinePath } from '../apis'
+import { paperOutlineRoute } from '../apis'
 import { isOutlineComplete, paperInfoOf } from '../progress'
 import { useGenerationStream } from '@/composables/useGenerationStream'
-import { buildApiUrl, buildHeaders } from '@/utils/login'
 
 /** What an outline is asked for with: the form's values and the template. */
-export interface OutlineRequestBody {
-  formData: PaperFormEntry[]
-  id: number
-  [field: string]: unknown
-}
+export type OutlineRequestBody = PaperOutlineBody
 
 export interface UseOutlineStreamOptions {
   client: Readonly<Ref<ChatSSEClientExposed | null | undefined>>
@@ -28,7 +23,7 @@ export function useOutlineStream(options: UseOutlineStreamOptions) {
   /** Everything shown of the running outline, kept when the stream fails. */
   let arrived = ''
 
-  const stream = useGenerationStream({
+  const stream = useGenerationStream<'paperOutline' | 'bookOutline'>({
     client: options.client,
     onPieces,
     onText: () => {
@@ -42,7 +37,7 @@ export function useOutlineStream(options: UseOutlineStreamOptions) {
     },
   })
 
-  function onPieces(chunks: ChatChunkList): void {
+  function onPieces(chunks: PaperOutlineChunk[]): void {
     // Later messages may leave out the document's record; what an earlier one said still holds.
     paperInfo.value = { ...paperInfo.value, ...paperInfoOf(chunks) }
     // The last message may come before the stream closes; its text is queued right after this returns.
@@ -63,7 +58,7 @@ export function useOutlineStream(options: UseOutlineStreamOptions) {
   /** Starts streaming the outline of a template of `type`. */
   function paperProcess(body: OutlineRequestBody, type: string): void {
     arrived = ''
-    stream.start({ url: buildApiUrl(paperOutlinePath(type)), headers: buildHeaders(), body })
+    stream.start(paperOutlineRoute(type), body)
   }
 
   return {
