@@ -26,8 +26,10 @@ import {
 
 import { isoTime } from '../../db/time.js'
 import { hashText } from '../../engines/paint/draw/random.js'
-import { signedInUser } from '../../http/auth.js'
-import { badRequest } from '../../http/codes.js'
+import type { FastifyRequest } from 'fastify'
+
+import { sessionUser, signedInUser } from '../../http/auth.js'
+import { badRequest, needLogin } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { readPicture, readPictureList } from '../../painting/inputs.js'
 import { toTaskRecord } from './present.js'
@@ -41,6 +43,11 @@ export function pictureBodyLimit(count: number): number {
 
 const taskIdOf = (id: number | string): number => Number(id)
 
+/** Bodies with pictures may be large: nobody signed in is refused before the body is read. */
+async function signedInBeforeBody(request: FastifyRequest): Promise<void> {
+  if (!(await sessionUser(request))) throw needLogin()
+}
+
 function requirePrompt(prompt: string | undefined): string {
   if (prompt === undefined || prompt.trim() === '') throw badRequest('请输入提示词')
   return prompt
@@ -49,10 +56,11 @@ function requirePrompt(prompt: string | undefined): string {
 export const paintingTaskRoutes: ApiRoutes = async (app) => {
   const record = (task: PaintTask) => toTaskRecord(app, task)
   const guarded = { preHandler: app.requireUser }
+  const withPictures = (count: number) => ({ onRequest: signedInBeforeBody, preHandler: app.requireUser, bodyLimit: pictureBodyLimit(count) })
 
   app.post(
     '/submitImagine',
-    { ...guarded, bodyLimit: pictureBodyLimit(PICTURE_LIMITS.maxCount), schema: { body: SubmitImagineBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    { ...withPictures(PICTURE_LIMITS.maxCount), schema: { body: SubmitImagineBody, response: { 200: Envelope(SubmitTaskReply) } } },
     async (request) => {
       const body = request.body
       const prompt = requirePrompt(body.prompt)
@@ -78,7 +86,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
 
   app.post(
     '/submitDescribe',
-    { ...guarded, bodyLimit: pictureBodyLimit(1), schema: { body: SubmitDescribeBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    { ...withPictures(1), schema: { body: SubmitDescribeBody, response: { 200: Envelope(SubmitTaskReply) } } },
     async (request) => {
       const prompt = request.body.prompt ?? ''
       app.refusedWords.check(prompt)
@@ -96,7 +104,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
 
   app.post(
     '/submitBlend',
-    { ...guarded, bodyLimit: pictureBodyLimit(PICTURE_LIMITS.maxCount), schema: { body: SubmitBlendBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    { ...withPictures(PICTURE_LIMITS.maxCount), schema: { body: SubmitBlendBody, response: { 200: Envelope(SubmitTaskReply) } } },
     async (request) => {
       const { body } = request
       const prompt = body.prompt ?? ''
@@ -118,7 +126,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
 
   app.post(
     '/submitSwapFace',
-    { ...guarded, bodyLimit: pictureBodyLimit(2), schema: { body: SubmitSwapFaceBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    { ...withPictures(2), schema: { body: SubmitSwapFaceBody, response: { 200: Envelope(SubmitTaskReply) } } },
     async (request) => {
       const { body } = request
       const prompt = body.prompt ?? ''
