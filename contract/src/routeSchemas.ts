@@ -73,7 +73,7 @@ import {
   PageAddressBody,
   WordExportQuery,
   WriteBody,
-  WriteHistoryBody,
+  WriteListBody,
   WriteRecordList,
 } from './write.js'
 
@@ -143,7 +143,7 @@ export const routeSchemas = {
   chatProcess: stream({ body: ChatProcessBody, chunk: ChatProcessChunk }),
   writeOutline: stream({ body: WriteBody, chunk: WriteChunk }),
   writeContent: stream({ body: ContentBody, chunk: WriteChunk }),
-  writeRecords: json({ body: WriteHistoryBody, reply: WriteRecordList }),
+  writeRecords: json({ body: WriteListBody, reply: WriteRecordList }),
   deleteWriteRecord: json({ body: DeleteWriteRecordBody, reply: NoData }),
   wordExport: file({ mediaType: DOCX_MEDIA_TYPE, query: WordExportQuery }),
   pageText: json({ body: PageAddressBody, reply: ExtractedText }),

@@ -1,3 +1,4 @@
+import { routePath, routes } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
 
 import { apiLink } from '../http/publicLinks.js'
@@ -6,13 +7,10 @@ import { signLink, verifyLink } from '../http/signedLinks.js'
 /** How long a download address works; the app asks for a fresh one each time it opens a file. */
 export const PAPER_LINK_TTL_MS = 30 * 60 * 1000
 
-/** Route of the file downloads, below the API prefix. */
-export const DOWNLOAD_ROUTE = '/paper/core/download/:id'
-
 // The signed text holds the file's id and its owner, so a link can neither be moved to another file nor to
 // another user; the expiry is added by signLink.
 function signedPath(fileId: number, userId: number): string {
-  return `/paper/core/download/${fileId}?user=${userId}`
+  return `${routePath(routes.paperDownload, { id: fileId })}?user=${userId}`
 }
 
 /** A signed, expiring download address of a document's (or extra output's) Word file (http/publicLinks.ts). */
