@@ -52,4 +52,8 @@ test('the picker offers files of any kind; a kind the server cannot read shows t
   await picker.setInputFiles({ name: '笔记.md', mimeType: 'text/markdown', buffer: Buffer.from('# 笔记\n\n海洋观测网络。') })
   await expect(page.locator('.file__name')).toHaveText('笔记.md')
   await expect(page.locator('.file__suggestion').first()).toBeEnabled()
+  // Big enough for a finger.
+  const clear = await page.getByRole('button', { name: '移除文件' }).boundingBox()
+  expect(Math.round(clear?.width ?? 0)).toBeGreaterThanOrEqual(44)
+  expect(Math.round(clear?.height ?? 0)).toBeGreaterThanOrEqual(44)
 })

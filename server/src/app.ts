@@ -37,6 +37,7 @@ import { writeDue } from './http/eventStream.js'
 import { securityHeaderOptions, securityHeadersPlugin } from './http/securityHeaders.js'
 import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
 import { compilersOnFirstUse } from './http/lazyCompilers.js'
+import { UploadAllowance } from './http/uploadAllowance.js'
 import { servicesPlugin } from './http/services.js'
 import { useSocketWriterThreads } from './http/socketWriters.js'
 import { COMPRESS_FROM_BYTES } from './http/sharedReplies.js'
@@ -47,6 +48,7 @@ import { paperJob } from './paper/job.js'
 import { PaperOutlines } from './paper/outlineStream.js'
 import { apiRoutes } from './routes/index.js'
 import type { Settings } from './settings.js'
+import { removeUnusedUploads, UNUSED_UPLOADS_SWEEP_MS } from './uploads/unused.js'
 
 // Paced pieces are written as soon as their beat has made them, not after the I/O the event loop turns to next.
 afterEveryBeat(writeDue)
@@ -104,6 +106,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   const textEngine = deps.textEngine ?? createTextEngine(settings)
   const searchEngine = deps.searchEngine ?? createSearchEngine(settings)
   const replyRuns = new ReplyRuns()
+  const generations = new GenerationLimiter({ atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute }, now)
   await app.register(servicesPlugin, {
     settings,
     db,
@@ -116,6 +119,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     replyRuns,
     writeStreams: new WriteStreams({ writeRecords: repos.writeRecords, textEngine, now, log: app.log }),
     dialogueReplies: new DialogueReplies({
+      generations,
       repos,
       textEngine,
       searchEngine,
@@ -126,7 +130,13 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
       sourceLink: (address) => serverLink(settings, address),
     }),
     paperOutlines: new PaperOutlines({ db, papers: repos.papers, textEngine, now }),
-    generations: new GenerationLimiter({ atOnce: settings.generationsAtOnce, perMinute: settings.generationsPerMinute }, now),
+    generations,
+    uploadAllowance: new UploadAllowance({
+      quotaBytes: settings.uploadQuotaBytes,
+      perMinute: settings.uploadsPerMinute,
+      storedBytes: async (userId) => (await repos.uploads.storedBytesOf(userId)) + (await repos.feedback.storedBytesOf(userId)),
+      now,
+    }),
     signIn: new SignInService({ repos, sms, now, codeKey: dataDir.signingKey }),
   })
 
@@ -147,6 +157,18 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     const cut = await app.repos.dialogueTurns.cutRunning()
     if (cut > 0) app.log.info(`${cut} dialogue repl(ies) cut short by the last stop marked as cut`)
   })
+  // Uploads that no conversation names any more are removed once their link has expired, looked for every hour.
+  let sweeping: Promise<unknown> = Promise.resolve()
+  const sweep = setInterval(() => {
+    sweeping = removeUnusedUploads({ uploads: app.repos.uploads, folder: app.dataDir.uploads, now }).catch((error: unknown) =>
+      app.log.error({ err: error }, 'removing unused uploads failed'),
+    )
+  }, UNUSED_UPLOADS_SWEEP_MS)
+  sweep.unref()
+  app.addHook('preClose', async () => {
+    clearInterval(sweep)
+    await sweeping
+  })
   await app.register(securityHeadersPlugin, securityHeaderOptions)
   // Replies past a small size go out compressed; brotli at a level that costs little per request. Event streams
   // are written past this (and are never compressed: each piece must reach the phone as it is written).
@@ -157,7 +179,7 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
-  await app.register(jobsPlugin, { definitions: (instance) => [paperJob(instance)] })
+  await app.register(jobsPlugin, { definitions: () => [paperJob({ db, repos, textEngine, dataDir, now, log: app.log })] })
   await app.register(uploadsPlugin)
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 

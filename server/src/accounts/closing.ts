@@ -9,7 +9,7 @@ import type { Kysely } from 'kysely'
 import type { DataDirectory } from '../dataDir.js'
 import type { Repositories } from '../db/repositories/index.js'
 import type { Database } from '../db/schema.js'
-import { paperFilePath } from '../paper/files.js'
+import { paperFileName, paperFilePath } from '../paper/files.js'
 import { feedbackPicturePath } from '../feedback/pictures.js'
 import { avatarPath } from './avatar.js'
 
@@ -39,14 +39,11 @@ export const CLOSING_PARTS: readonly ClosingPart[] = [
   },
   {
     name: 'document files',
+    // Every document's file by its id, named or not yet: a running job may have written one whose name it has
+    // still to store (its commit then fails, and it removes the file itself; this covers a commit just before).
     async close(trx, { dataDir, userId }) {
-      const rows = await trx
-        .selectFrom('papers')
-        .select('file_name')
-        .where('user_id', '=', userId)
-        .where('file_name', 'is not', null)
-        .execute()
-      return rows.flatMap((row) => (row.file_name === null ? [] : [paperFilePath(dataDir, row.file_name)]))
+      const rows = await trx.selectFrom('papers').select('id').where('user_id', '=', userId).execute()
+      return rows.map((row) => paperFilePath(dataDir, paperFileName(row.id)))
     },
   },
   {

@@ -200,6 +200,8 @@ export interface UploadsTable {
   stored_name: string
   text: string
   created_at: string
+  /** When a question last named the file (its upload at first); null only before the column was filled. */
+  used_at: string | null
 }
 
 /** One question of a dialogue and its reply, stored as the reply is written. */

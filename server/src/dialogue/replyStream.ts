@@ -11,7 +11,8 @@ import { isoTime } from '../db/time.js'
 import type { SearchEngine, SearchHit } from '../engines/search/types.js'
 import type { TextEngine } from '../engines/text/types.js'
 import { AppError, badRequest, ResponseCode } from '../errors.js'
-import { type ChunkSink, runText, type TextSoFar } from '../generation/textRun.js'
+import { type ChunkSink, MAX_RECORD_CHARS, runText, type TextSoFar } from '../generation/textRun.js'
+import type { GenerationLimiter } from '../generation/generationLimit.js'
 import { heavyWork, type JobOwner } from '../workers/index.js'
 import { dialogueRequest, documentBudget } from './context.js'
 import { proposeFollowUps } from './followUps.js'
@@ -72,6 +73,8 @@ export interface DialogueDeps {
   detachedMs: number
   /** The address a source of this server is handed out at (its path, or a whole address on the public one). */
   sourceLink: (address: string) => string
+  /** The per-user generation limit that follow-up questions asked for count against. */
+  generations: Pick<GenerationLimiter, 'start'>
 }
 
 /** A question checked before its stream opens. */
@@ -104,6 +107,9 @@ export interface ReplyContext {
  * back by its question id. Only a stop ends it early.
  */
 export class DialogueReplies {
+  /** Follow-up questions being made, per question record: every request for them meanwhile waits for these. */
+  private readonly followUpsMaking = new Map<number, Promise<string[]>>()
+
   constructor(private readonly deps: DialogueDeps) {}
 
   /** Checks a question and reads what it continues; refused here, it is answered with the envelope. */
@@ -189,13 +195,36 @@ export class DialogueReplies {
     return state
   }
 
-  /** Follow-up questions of a reply: made once, then answered as stored. */
+  /**
+   * Follow-up questions of a reply, asked for by its user: made once and kept, so every later request, and every
+   * request while they are being made, gets the same list from one engine answer. Making them is a generation of
+   * the user's: past the user's limits (at once, per minute) it is refused with 42900.
+   */
   async followUps(turn: DialogueTurn): Promise<string[]> {
     if (turn.questions !== null) return turn.questions
-    const questions = await proposeFollowUps(this.deps.textEngine, turn.prompt, turn.reply)
-    // A reply still being written may get better questions once it is done; only a finished one keeps them.
-    if (turn.state !== 'running') await this.deps.repos.dialogueTurns.setQuestions(turn.id, questions)
-    return questions
+    const making = this.followUpsMaking.get(turn.id)
+    if (making) return making
+    const end = await this.deps.generations.start(turn.userId)
+    try {
+      return await this.makeFollowUps(turn.id, turn.prompt, turn.reply)
+    } finally {
+      end()
+    }
+  }
+
+  /**
+   * Makes and stores the follow-up questions of a question record, once: a request while they are being made
+   * waits for the same answer, and questions already stored (by another request, or another process) stay.
+   */
+  private makeFollowUps(id: number, prompt: string, reply: string): Promise<string[]> {
+    const making = this.followUpsMaking.get(id)
+    if (making) return making
+    const made = (async () => {
+      const questions = await proposeFollowUps(this.deps.textEngine, prompt, reply)
+      return this.deps.repos.dialogueTurns.setQuestionsOnce(id, questions)
+    })().finally(() => this.followUpsMaking.delete(id))
+    this.followUpsMaking.set(id, made)
+    return made
   }
 
   /** Ends every reply being written, storing what each has at once, and waits a while for their writers. */
@@ -212,11 +241,15 @@ export class DialogueReplies {
     const { uploads } = this.deps.repos
     const wanted = [...new Set(etags.map((etag) => etag.trim()).filter((etag) => etag !== ''))]
     const documents: Document[] = []
+    const ids: number[] = []
     for (const etag of wanted) {
       const upload = await uploads.findForUser(userId, etag)
       if (!upload) throw new AppError(ResponseCode.NotFound, '文件不存在，请重新上传')
       documents.push({ name: upload.name, text: await uploads.textOf(upload.id) })
+      ids.push(upload.id)
     }
+    // A file its conversation still names is kept (unused ones go once their link has expired).
+    await uploads.markUsed(ids, isoTime(this.deps.now()))
     return documents
   }
 
@@ -263,6 +296,8 @@ export class DialogueReplies {
         pieces: textEngine.stream(job.textRequest, run.signal),
         signal: run.signal,
         saveNowOn: sink.signal,
+        // A stored reply is held to the length of a write text: the engine is stopped there.
+        maxChars: MAX_RECORD_CHARS,
         progress: run.progress,
         sink,
         // The clock decides too, so that an engine that keeps writing is cut on time even without the timer.
@@ -310,9 +345,9 @@ export class DialogueReplies {
 
   private async storeFollowUps(log: FastifyBaseLogger, id: number, prompt: string, text: string): Promise<void> {
     if (text.length < 50) return
+    // Part of the reply's own generation, whose slot the stream still holds.
     try {
-      const questions = await proposeFollowUps(this.deps.textEngine, prompt, text)
-      await this.deps.repos.dialogueTurns.setQuestions(id, questions)
+      await this.makeFollowUps(id, prompt, text)
     } catch (error) {
       log.warn({ err: error, questionId: id }, 'follow-up questions not made')
     }

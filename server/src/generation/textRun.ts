@@ -7,6 +7,12 @@ import type { TextPiece } from '../engines/text/types.js'
  */
 export const SAVE_EVERY_PIECES = 32
 
+/**
+ * The most text one record keeps (write texts, dialogue replies), and the most reasoning: far past any
+ * generation, short of what would make its export a burden. The run stops the engine there.
+ */
+export const MAX_RECORD_CHARS = 300_000
+
 /** The text of a run so far, and the model's reasoning before it. */
 export interface TextSoFar {
   readonly text: string
@@ -37,7 +43,7 @@ export interface TextRun {
   beforePiece?: () => void
   /** Whether a piece counts (an outline keeps text only); every piece counts otherwise. */
   keeps?: (piece: TextPiece) => boolean
-  /** The most text the run keeps; it ends there. */
+  /** The most text the run keeps, and the most reasoning; it ends at either. */
   maxChars?: number
   /** Makes the record, with the first piece kept in it, when it does not exist yet. */
   open?: (soFar: TextSoFar) => Promise<void>
@@ -93,6 +99,8 @@ export async function runText(run: TextRun): Promise<TextRunResult> {
         if (accepted.length > room) accepted = accepted.slice(0, room)
         progress.text += accepted
       } else {
+        const room = maxChars - progress.reasoning.length
+        if (accepted.length > room) accepted = accepted.slice(0, room)
         progress.reasoning += accepted
       }
       pieces += 1
@@ -105,7 +113,7 @@ export async function runText(run: TextRun): Promise<TextRunResult> {
         await save()
       }
       const keepingUp = sink.push(run.write(piece, accepted))
-      if (progress.text.length >= maxChars) break
+      if (progress.text.length >= maxChars || progress.reasoning.length >= maxChars) break
       if (!keepingUp) await sink.drained()
     }
   } catch (error) {

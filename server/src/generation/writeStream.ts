@@ -5,10 +5,7 @@ import type { NewWriteRecord, WriteRecordRepository } from '../db/repositories/w
 import { isoTime } from '../db/time.js'
 import type { TextEngine, TextRequest } from '../engines/text/types.js'
 import { TextCheckpoints } from './checkpoints.js'
-import { type ChunkSink, runText } from './textRun.js'
-
-/** The most text one record keeps: far past any generation, short of what would make its export a burden. */
-export const MAX_RECORD_CHARS = 300_000
+import { type ChunkSink, MAX_RECORD_CHARS, runText } from './textRun.js'
 
 /** The fields every chunk of one generation carries. */
 type WriteChunkHead = Pick<WriteChunk, 'id' | 'outlineId' | 'recordId'>

@@ -14,6 +14,7 @@ import type { GenerationLimiter } from '../generation/generationLimit.js'
 import type { WriteStreams } from '../generation/writeStream.js'
 import type { PaperOutlines } from '../paper/outlineStream.js'
 import type { Settings } from '../settings.js'
+import type { UploadAllowance } from './uploadAllowance.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -37,12 +38,14 @@ declare module 'fastify' {
     paperOutlines: PaperOutlines
     /** Running generations per user, checked before a stream opens. */
     generations: GenerationLimiter
+    /** Uploads per minute and stored upload bytes per user, checked by every upload route. */
+    uploadAllowance: UploadAllowance
   }
 }
 
 export type Services = Pick<
   FastifyInstance,
-  'settings' | 'db' | 'repos' | 'now' | 'dataDir' | 'sms' | 'textEngine' | 'searchEngine' | 'replyRuns' | 'generations' | 'signIn' | 'writeStreams' | 'dialogueReplies' | 'paperOutlines'
+  'settings' | 'db' | 'repos' | 'now' | 'dataDir' | 'sms' | 'textEngine' | 'searchEngine' | 'replyRuns' | 'generations' | 'signIn' | 'writeStreams' | 'dialogueReplies' | 'paperOutlines' | 'uploadAllowance'
 >
 
 /** Makes the parts that `buildApp` put together reachable from every route. */
@@ -62,6 +65,7 @@ export const servicesPlugin = fp<Services>(
     app.decorate('writeStreams', services.writeStreams)
     app.decorate('dialogueReplies', services.dialogueReplies)
     app.decorate('paperOutlines', services.paperOutlines)
+    app.decorate('uploadAllowance', services.uploadAllowance)
     // Replies store what they have before the database closes.
     app.addHook('preClose', () => services.dialogueReplies.shutdown())
   },

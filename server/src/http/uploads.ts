@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 
 import { DEFAULT_UPLOAD_LIMIT, fileTooLargeMessage } from '../uploadLimits.js'
+import { sessionUser } from './auth.js'
 import { AppError, badRequest, ResponseCode } from './codes.js'
 import { withoutBidiControls } from './fileNames.js'
 
@@ -44,12 +45,17 @@ function isFileTooLarge(error: unknown): boolean {
 
 /**
  * Reads the one file of a multipart upload (part "file") into memory, with the text fields around it.
- * Every upload route goes through here. Refuses, with a message for the user, a request that is not a form,
+ * Every upload route goes through here, and so counts against the signed-in user's uploads per minute
+ * (`app.uploadAllowance`; a route that keeps the file also calls its `makeRoom`). Refuses, with a message for the
+ * user, a request that is not a form,
  * has no file, an empty file or a file over `maxBytes` (never more than DEFAULT_UPLOAD_LIMIT: a route cannot
  * raise the bound every upload is held to).
  */
 export async function readUpload(request: FastifyRequest, maxBytes = DEFAULT_UPLOAD_LIMIT): Promise<UploadedFile> {
   if (!request.isMultipart()) throw badRequest('请以表单方式上传文件')
+  // Counted before the file is read: past the user's uploads of a minute, the body is not taken in at all.
+  const user = await sessionUser(request)
+  if (user) request.server.uploadAllowance.take(user.id)
   const limit = Math.min(maxBytes, DEFAULT_UPLOAD_LIMIT)
   let file: Omit<UploadedFile, 'fields'> | undefined
   const fields: Record<string, string> = {}

@@ -1,6 +1,7 @@
 // The extra outputs of the value-added services: a Word file each, or a link to a writing tool.
-import type { FastifyInstance } from 'fastify'
 
+import type { DataDirectory } from '../dataDir.js'
+import type { Repositories } from '../db/repositories/index.js'
 import type { PaperTemplateDetail } from '../db/repositories/paperTemplates.js'
 import type { Paper } from '../db/repositories/papers.js'
 import { buildDocx, type DocxImage } from '../docx/markdownToDocx.js'
@@ -25,6 +26,13 @@ export interface ExtraOutputResult {
   href?: string
 }
 
+
+/** What making an extra output needs: the records it reads and the folder its file goes to. */
+export interface ExtraOutputDeps {
+  repos: Pick<Repositories, 'papers' | 'paperTemplates' | 'catalogue'>
+  dataDir: DataDirectory
+}
+
 /**
  * The write page of a writing tool, as the app opens it from an extra output's link: it reads the category id and
  * then the tool id as the first two runs of digits, so nothing else in the address may hold digits.
@@ -34,31 +42,31 @@ export function writeToolHref(tool: { id: number; categoryId: number }): string 
 }
 
 async function saveDocx(
-  app: FastifyInstance,
+  deps: ExtraOutputDeps,
   output: Paper,
   markdown: string,
   images: Record<string, DocxImage> = {},
 ): Promise<ExtraOutputResult> {
   const fileName = paperFileName(output.id)
-  await savePaperFile(app.dataDir, fileName, await buildDocx(markdown, { title: output.title, images }, { owner: output.userId }))
+  await savePaperFile(deps.dataDir, fileName, await buildDocx(markdown, { title: output.title, images }, { owner: output.userId }))
   return { fileName }
 }
 
 /** Every table and figure of the document in one file; without any, a mind map of the document's chapters. */
-async function chartsAppendix(app: FastifyInstance, input: ExtraOutputInput): Promise<ExtraOutputResult> {
-  const sections = await app.repos.papers.sections(input.paper.id)
+async function chartsAppendix(deps: ExtraOutputDeps, input: ExtraOutputInput): Promise<ExtraOutputResult> {
+  const sections = await deps.repos.papers.sections(input.paper.id)
   const { markdown: full, charts } = paperMarkdown(input.plan.title, sections)
   const images = renderCharts(charts)
   const figures = sections.filter((s) => (s.wantsTable && s.tableText) || (s.chartType && s.chartPoints?.length))
   if (figures.length === 0) {
     images['chart:1'] = renderChart('mind', input.plan.title, input.plan.chapters.map((c) => c.title), '全文结构')
-    return saveDocx(app, input.output, `# ${input.output.title}\n\n![全文结构](chart:1)\n\n全文结构`, images)
+    return saveDocx(deps, input.output, `# ${input.output.title}\n\n![全文结构](chart:1)\n\n全文结构`, images)
   }
   // The appendix keeps only the tables and figures with their captions, out of the whole document's markdown.
   const kept = full
     .split('\n\n')
     .filter((block) => block.startsWith('|') || block.startsWith('![') || /^(表|图)\d+ /.test(block))
-  return saveDocx(app, input.output, [`# ${input.output.title}`, ...kept].join('\n\n'), images)
+  return saveDocx(deps, input.output, [`# ${input.output.title}`, ...kept].join('\n\n'), images)
 }
 
 /** A defence presentation's outline: one page per chapter with its sections as points. */
@@ -72,15 +80,15 @@ function presentationOutline(input: ExtraOutputInput): string {
   return pages.join('\n')
 }
 
-export async function makeExtraOutput(app: FastifyInstance, input: ExtraOutputInput): Promise<ExtraOutputResult> {
-  const service = input.output.serviceId === null ? undefined : await app.repos.paperTemplates.service(input.output.serviceId)
+export async function makeExtraOutput(deps: ExtraOutputDeps, input: ExtraOutputInput): Promise<ExtraOutputResult> {
+  const service = input.output.serviceId === null ? undefined : await deps.repos.paperTemplates.service(input.output.serviceId)
   switch (service?.type) {
     case 'chart':
-      return chartsAppendix(app, input)
+      return chartsAppendix(deps, input)
     case 'ppt':
-      return saveDocx(app, input.output, presentationOutline(input))
+      return saveDocx(deps, input.output, presentationOutline(input))
     case 'link': {
-      const tools = await app.repos.catalogue.listTools()
+      const tools = await deps.repos.catalogue.listTools()
       const tool = tools.find((candidate) => candidate.key === service.toolKey)
       return tool ? { href: writeToolHref(tool) } : {}
     }
@@ -88,7 +96,7 @@ export async function makeExtraOutput(app: FastifyInstance, input: ExtraOutputIn
       const answer = await input.write(extraRequest(input.template, input.inputs, outlineText(input.plan), input.output.title))
       // The file gets its own title; the parts the engine headed with "## " keep their headings.
       const body = Array.from(answer).slice(0, MAX_PART_CHARS).join('').replace(/^\s{0,3}#\s.*$/gm, '').trim()
-      return saveDocx(app, input.output, `# ${input.plan.title}${input.output.title}\n\n${body}`)
+      return saveDocx(deps, input.output, `# ${input.plan.title}${input.output.title}\n\n${body}`)
     }
   }
 }

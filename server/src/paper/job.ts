@@ -1,14 +1,17 @@
 // The full-text job of a document: seven steps, each recorded as finished with the claim, so a restarted server
 // goes on from the last finished step (and, while writing, from the last finished section).
 import { PAPER_STEPS, PaperStatus } from '@scrivana/contract'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyBaseLogger } from 'fastify'
 
+import type { DataDirectory } from '../dataDir.js'
+import type { Db } from '../db/database.js'
+import type { Repositories } from '../db/repositories/index.js'
 import type { PaperTemplateDetail } from '../db/repositories/paperTemplates.js'
 import type { NewPaperSection, Paper, PaperSection } from '../db/repositories/papers.js'
 import { isoTime } from '../db/time.js'
 import { buildDocx } from '../docx/markdownToDocx.js'
 import { OFFLINE_NOTE } from '../engines/text/compose.js'
-import type { TextRequest } from '../engines/text/types.js'
+import type { TextEngine, TextRequest } from '../engines/text/types.js'
 import { type JobContext, type JobDb, type JobDefinition, JobFailure, jobKind, type JobStep } from '../jobs/types.js'
 import { renderCharts } from './charts.js'
 import { countWords, MAX_PART_CHARS, paperMarkdown, tidyPoints, tidySectionText, tidyTable } from './document.js'
@@ -43,8 +46,18 @@ const ABSTRACT_LENGTH = 300
 const PART_TIMEOUT_MS = 5 * 60_000
 const SECTION_LENGTH = { min: 300, max: 1_500, fallbackTotal: 8_000 }
 
+/** What writing a document needs. */
+export interface PaperJobDeps {
+  db: Db
+  repos: Pick<Repositories, 'papers' | 'paperTemplates' | 'catalogue'>
+  textEngine: TextEngine
+  dataDir: DataDirectory
+  now: () => number
+  log: FastifyBaseLogger
+}
+
 interface RunState {
-  app: FastifyInstance
+  deps: PaperJobDeps
   context: JobContext
   paper: Paper
   template: PaperTemplateDetail
@@ -54,19 +67,19 @@ interface RunState {
 
 /** Asks the engine for one part and returns its text; the engine being down (or silent too long) fails the job. */
 async function write(state: RunState, request: TextRequest): Promise<string> {
-  const { app, context } = state
+  const { deps, context } = state
   const timeout = AbortSignal.timeout(PART_TIMEOUT_MS)
   const signal = AbortSignal.any([context.signal, timeout])
   let text = ''
   try {
-    for await (const piece of app.textEngine.stream(request, signal)) {
+    for await (const piece of deps.textEngine.stream(request, signal)) {
       if (piece.type === 'text') text += piece.text
       if (text.length > MAX_PART_CHARS) break
     }
     if (timeout.aborted) throw timeout.reason
   } catch (error) {
     if (context.signal.aborted) throw context.signal.reason
-    app.log.error({ err: error, paperId: state.paper.id }, 'the text engine failed while writing a document')
+    deps.log.error({ err: error, paperId: state.paper.id }, 'the text engine failed while writing a document')
     throw new JobFailure(timeout.aborted ? '写作引擎响应超时，请稍后重新生成' : '写作引擎暂时不可用，请稍后重新生成')
   }
   if (context.signal.aborted) throw context.signal.reason
@@ -121,7 +134,7 @@ async function commitFile(state: RunState, fileName: string, write: (db: JobDb) 
   try {
     await state.context.commit(write)
   } catch (error) {
-    await removePaperFiles(state.app.dataDir, [fileName])
+    await removePaperFiles(state.deps.dataDir, [fileName])
     throw error
   }
 }
@@ -129,70 +142,70 @@ async function commitFile(state: RunState, fileName: string, write: (db: JobDb) 
 type Step = (state: RunState) => Promise<void>
 
 const steps: Step[] = [
-  async function structure({ app, context, paper, plan }) {
-    await context.commit((db) => app.repos.papers.replaceSections(db, paper.id, planSections(plan)))
+  async function structure({ deps, context, paper, plan }) {
+    await context.commit((db) => deps.repos.papers.replaceSections(db, paper.id, planSections(plan)))
   },
 
   async function abstract(state) {
-    const { app, context, paper } = state
-    const part = (await app.repos.papers.sections(paper.id)).find((s) => s.kind === 'abstract')
+    const { deps, context, paper } = state
+    const part = (await deps.repos.papers.sections(paper.id)).find((s) => s.kind === 'abstract')
     if (!part || part.text !== null) return
     const text = tidySectionText(await write(state, sectionRequest(sectionContext(state, part, ABSTRACT_LENGTH))))
-    await context.commit((db) => app.repos.papers.updateSection(db, part.id, { text }))
+    await context.commit((db) => deps.repos.papers.updateSection(db, part.id, { text }))
   },
 
   async function body(state) {
-    const { app, context, paper } = state
-    const sections = await app.repos.papers.sections(paper.id)
+    const { deps, context, paper } = state
+    const sections = await deps.repos.papers.sections(paper.id)
     const length = sectionLength(state, sections)
     for (const section of sections) {
       if (section.kind !== 'section' || section.text !== null) continue
       const text = tidySectionText(await write(state, sectionRequest(sectionContext(state, section, length))))
       // Each section is kept as soon as it is written: a restart goes on with the next one.
-      await context.commit((db) => app.repos.papers.updateSection(db, section.id, { text }))
+      await context.commit((db) => deps.repos.papers.updateSection(db, section.id, { text }))
     }
   },
 
   async function figures(state) {
-    const { app, context, paper } = state
-    for (const section of await app.repos.papers.sections(paper.id)) {
+    const { deps, context, paper } = state
+    for (const section of await deps.repos.papers.sections(paper.id)) {
       const text = section.text ?? ''
       if (section.wantsTable && section.tableText === null) {
         const answer = await write(state, tableRequest(sectionContext(state, section, 0), text))
-        await context.commit((db) => app.repos.papers.updateSection(db, section.id, { tableText: tidyTable(answer, text) }))
+        await context.commit((db) => deps.repos.papers.updateSection(db, section.id, { tableText: tidyTable(answer, text) }))
       }
       if (section.chartType && section.chartPoints === null) {
         const answer = await write(state, pointsRequest(sectionContext(state, section, 0), text, section.chartType))
         const chartPoints = tidyPoints(answer, text)
-        await context.commit((db) => app.repos.papers.updateSection(db, section.id, { chartPoints }))
+        await context.commit((db) => deps.repos.papers.updateSection(db, section.id, { chartPoints }))
       }
     }
   },
 
-  async function words({ app, context, paper }) {
-    const sections = await app.repos.papers.sections(paper.id)
+  async function words({ deps, context, paper }) {
+    const sections = await deps.repos.papers.sections(paper.id)
     const total = sections.reduce((sum, section) => sum + countWords(section.text ?? ''), 0)
-    await context.commit((db) => app.repos.papers.update(db, paper.id, { words: total, updatedAt: isoTime(app.now()) }))
+    await context.commit((db) => deps.repos.papers.update(db, paper.id, { words: total, updatedAt: isoTime(deps.now()) }))
   },
 
   async function wordFile(state) {
-    const { app, context, paper, plan } = state
-    const sections = await app.repos.papers.sections(paper.id)
-    const note = app.textEngine.name === 'local' ? OFFLINE_NOTE : undefined
+    const { deps, context, paper, plan } = state
+    const sections = await deps.repos.papers.sections(paper.id)
+    const note = deps.textEngine.name === 'local' ? OFFLINE_NOTE : undefined
     const { markdown, charts } = paperMarkdown(plan.title, sections, note)
     const fileName = paperFileName(paper.id)
     const file = await buildDocx(markdown, { title: plan.title, images: renderCharts(charts) }, { owner: paper.userId })
     // Still wanted? A closed account's document gets no file.
     await context.commit()
-    await savePaperFile(app.dataDir, fileName, file)
-    await commitFile(state, fileName, (db) => app.repos.papers.update(db, paper.id, { fileName, updatedAt: isoTime(app.now()) }))
+    await savePaperFile(deps.dataDir, fileName, file)
+    await commitFile(state, fileName, (db) => deps.repos.papers.update(db, paper.id, { fileName, updatedAt: isoTime(deps.now()) }))
   },
 
   async function extras(state) {
-    const { app, context, paper } = state
-    for (const output of await app.repos.papers.subjoinsOf([paper.id])) {
+    const { deps, context, paper } = state
+    for (const output of await deps.repos.papers.subjoinsOf([paper.id])) {
       if (output.status === PaperStatus.Finished) continue
-      const made = await makeExtraOutput(state.app, {
+      const made = await makeExtraOutput(state.deps, {
         paper,
         output,
         template: state.template,
@@ -201,7 +214,7 @@ const steps: Step[] = [
         write: (request) => write(state, request),
       })
       const record = (db: JobDb) =>
-        app.repos.papers.update(db, output.id, { ...made, status: PaperStatus.Finished, updatedAt: isoTime(app.now()) })
+        deps.repos.papers.update(db, output.id, { ...made, status: PaperStatus.Finished, updatedAt: isoTime(deps.now()) })
       await (made.fileName === undefined ? context.commit(record) : commitFile(state, made.fileName, record))
     }
   },
@@ -212,20 +225,20 @@ if (steps.length !== PAPER_STEPS || PAPER_STEP_MESSAGES.length !== PAPER_STEPS) 
 }
 
 /** The job that writes a document's full text, its Word file and its extra outputs. */
-export function paperJob(app: FastifyInstance): JobDefinition<PaperJobPayload, RunState> {
+export function paperJob(deps: PaperJobDeps): JobDefinition<PaperJobPayload, RunState> {
   const jobSteps: JobStep<RunState>[] = steps.map((run) => ({ name: run.name, run }))
   return {
     kind: PAPER_JOB,
     steps: jobSteps,
 
     async load({ paperId, messageId }, context) {
-      const paper = await app.repos.papers.find(app.db, paperId)
+      const paper = await deps.repos.papers.find(deps.db, paperId)
       // Gone (the account was closed) or ordered again since: nothing of this run is left to do.
       if (!paper || paper.messageId !== messageId || paper.status !== PaperStatus.Generating) return undefined
-      const template = await app.repos.paperTemplates.find(paper.templateId)
+      const template = await deps.repos.paperTemplates.find(paper.templateId)
       if (!template) throw new JobFailure('文稿模板已下线，无法生成')
       return {
-        app,
+        deps,
         context,
         paper,
         template,
@@ -236,25 +249,25 @@ export function paperJob(app: FastifyInstance): JobDefinition<PaperJobPayload, R
     },
 
     async reached(state, finished, db) {
-      const at = isoTime(app.now())
+      const at = isoTime(deps.now())
       if (finished < PAPER_STEPS) {
-        await app.repos.papers.update(db, state.paper.id, { step: finished, stepMessage: PAPER_STEP_MESSAGES[finished]!, updatedAt: at })
+        await deps.repos.papers.update(db, state.paper.id, { step: finished, stepMessage: PAPER_STEP_MESSAGES[finished]!, updatedAt: at })
       } else {
-        await app.repos.papers.update(db, state.paper.id, { status: PaperStatus.Finished, step: PAPER_STEPS, stepMessage: FINISHED_MESSAGE, updatedAt: at })
+        await deps.repos.papers.update(db, state.paper.id, { status: PaperStatus.Finished, step: PAPER_STEPS, stepMessage: FINISHED_MESSAGE, updatedAt: at })
       }
     },
 
     async stillWanted({ paperId, messageId }, db) {
-      const paper = await app.repos.papers.find(db, paperId)
+      const paper = await deps.repos.papers.find(db, paperId)
       return paper !== undefined && paper.messageId === messageId && paper.status === PaperStatus.Generating
     },
 
     async onFailed({ paperId, messageId }, reason, db) {
-      const paper = await app.repos.papers.find(db, paperId)
+      const paper = await deps.repos.papers.find(db, paperId)
       if (!paper || paper.messageId !== messageId) return
-      const at = isoTime(app.now())
-      await app.repos.papers.update(db, paperId, { status: PaperStatus.Failed, failure: reason, stepMessage: reason, updatedAt: at })
-      await app.repos.papers.setOutputsStatus(db, paperId, PaperStatus.Failed, at)
+      const at = isoTime(deps.now())
+      await deps.repos.papers.update(db, paperId, { status: PaperStatus.Failed, failure: reason, stepMessage: reason, updatedAt: at })
+      await deps.repos.papers.setOutputsStatus(db, paperId, PaperStatus.Failed, at)
     },
   }
 }

@@ -1,15 +1,24 @@
 import { randomUUID } from 'node:crypto'
 
 import { type GeneratePaperBody, type GeneratePaperReply, OUTLINE_LIMITS, PaperStatus } from '@scrivana/contract'
-import type { FastifyInstance } from 'fastify'
 
+import type { Db } from '../db/database.js'
+import type { Repositories } from '../db/repositories/index.js'
 import { isoTime } from '../db/time.js'
 import { AppError, badRequest, ResponseCode, tooManyRequests } from '../errors.js'
-import { TooManyJobs } from '../jobs/types.js'
+import { type JobQueue, TooManyJobs } from '../jobs/types.js'
 import { PAPER_JOB, type PaperJobPayload, QUEUED_MESSAGE } from './job.js'
 import { normaliseOutline, outlineChapters, type OutlinePlan } from './outline.js'
 
 const ALREADY_RUNNING = '文稿正在生成中，请勿重复提交'
+
+/** What ordering a full text needs. */
+export interface PaperOrderDeps {
+  db: Db
+  repos: Pick<Repositories, 'papers' | 'paperTemplates'>
+  jobs: JobQueue
+  now: () => number
+}
 
 /** Why an outline is more than one document may hold, naming the limit; undefined when it is within them all. */
 export function outlineOverLimit(chapters: OutlinePlan['chapters']): string | undefined {
@@ -30,8 +39,8 @@ export function outlineOverLimit(chapters: OutlinePlan['chapters']): string | un
  * makes its extra outputs (waiting), and queues the job, all in one transaction. A document that is generating
  * or finished is refused, so two orders never queue two jobs.
  */
-export async function orderFullText(app: FastifyInstance, userId: number, body: GeneratePaperBody): Promise<GeneratePaperReply> {
-  const paper = await app.repos.papers.findForUser(userId, Number(body.id))
+export async function orderFullText(deps: PaperOrderDeps, userId: number, body: GeneratePaperBody): Promise<GeneratePaperReply> {
+  const paper = await deps.repos.papers.findForUser(userId, Number(body.id))
   if (!paper || paper.parentId !== null) throw new AppError(ResponseCode.NotFound, '文稿不存在')
   if (paper.status === PaperStatus.Generating) throw badRequest(ALREADY_RUNNING)
   if (paper.status === PaperStatus.Finished) throw badRequest('文稿已生成完成，请在文稿记录中查看')
@@ -45,7 +54,7 @@ export async function orderFullText(app: FastifyInstance, userId: number, body: 
   const overLimit = outlineOverLimit(chapters)
   if (overLimit) throw badRequest(overLimit)
 
-  const offered = await app.repos.paperTemplates.services(paper.templateId)
+  const offered = await deps.repos.paperTemplates.services(paper.templateId)
   const wanted = new Set(
     body.serviceIds?.map(Number) ?? paper.serviceIds ?? offered.filter((service) => service.isSelect).map((s) => s.id),
   )
@@ -53,15 +62,15 @@ export async function orderFullText(app: FastifyInstance, userId: number, body: 
   const services = offered.filter((service) => wanted.has(service.id))
 
   const messageId = randomUUID()
-  const at = isoTime(app.now())
-  await app.db.transaction().execute(async (trx) => {
+  const at = isoTime(deps.now())
+  await deps.db.transaction().execute(async (trx) => {
     // Queued first: it takes the user's place in the queue before the document's row, as closing an account does.
     const payload: PaperJobPayload = { paperId: paper.id, messageId }
-    await app.jobs.enqueue(PAPER_JOB, payload, { userId, db: trx }).catch((error: unknown) => {
+    await deps.jobs.enqueue(PAPER_JOB, payload, { userId, db: trx }).catch((error: unknown) => {
       if (error instanceof TooManyJobs) throw tooManyRequests(`最多同时生成${error.limit}篇文稿，请等待已提交的文稿完成后再试`)
       throw error
     })
-    const started = await app.repos.papers.startRun(trx, paper.id, {
+    const started = await deps.repos.papers.startRun(trx, paper.id, {
       status: PaperStatus.Generating,
       messageId,
       outlineData: chapters,
@@ -74,9 +83,9 @@ export async function orderFullText(app: FastifyInstance, userId: number, body: 
       updatedAt: at,
     })
     if (!started) throw badRequest(ALREADY_RUNNING)
-    await app.repos.papers.removeOutputs(trx, paper.id)
+    await deps.repos.papers.removeOutputs(trx, paper.id)
     for (const service of services) {
-      await app.repos.papers.insert(trx, {
+      await deps.repos.papers.insert(trx, {
         userId,
         templateId: paper.templateId,
         parentId: paper.id,

@@ -2,7 +2,7 @@
 // never the bytes as they came (no metadata such as a location, nothing that is not a picture).
 import sharp from 'sharp'
 
-import { badRequest } from '../http/codes.js'
+import { badRequest } from '../errors.js'
 
 export type PictureFormat = 'png' | 'jpeg' | 'webp' | 'gif'
 

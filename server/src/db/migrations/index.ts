@@ -7,6 +7,7 @@ import * as papers from './0004_papers.js'
 import * as recordsState from './0005_records_state.js'
 import * as counters from './0006_counters.js'
 import * as jobUsers from './0007_job_users.js'
+import * as uploadUse from './0008_upload_use.js'
 import * as account from './0010_account.js'
 
 /**
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0005_records_state': recordsState,
   '0006_counters': counters,
   '0007_job_users': jobUsers,
+  '0008_upload_use': uploadUse,
   '0010_account': account,
 }

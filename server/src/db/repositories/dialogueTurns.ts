@@ -53,7 +53,11 @@ export interface DialogueTurnRepository {
   finish(id: number, state: Exclude<ReplyState, 'running'>, text: ReplyText): Promise<void>
   /** Marks a running reply of this user stopped; answers the state it is in afterwards (none for an unknown id). */
   stop(userId: number, id: number, at: string): Promise<ReplyState | undefined>
-  setQuestions(id: number, questions: readonly string[]): Promise<void>
+  /**
+   * Keeps the follow-up questions of a question record unless it has some already; answers the ones it keeps (the
+   * earlier ones in that case).
+   */
+  setQuestionsOnce(id: number, questions: readonly string[]): Promise<string[]>
   /** Marks every running reply cut (at start: nothing is writing them any more); answers how many. */
   cutRunning(): Promise<number>
 }
@@ -178,8 +182,10 @@ export function createDialogueTurnRepository(db: Db): DialogueTurnRepository {
       return Number(result.numUpdatedRows)
     },
 
-    async setQuestions(id, questions) {
-      await db.updateTable('dialogue_turns').set({ questions: JSON.stringify(questions) }).where('id', '=', id).execute()
+    async setQuestionsOnce(id, questions) {
+      await db.updateTable('dialogue_turns').set({ questions: JSON.stringify(questions) }).where('id', '=', id).where('questions', 'is', null).execute()
+      const row = await db.selectFrom('dialogue_turns').select('questions').where('id', '=', id).executeTakeFirst()
+      return parseJsonList<string>(row?.questions ?? null) ?? [...questions]
     },
   }
 }

@@ -32,6 +32,8 @@ export interface FeedbackRepository {
   ownUploadKeys(userId: number, keys: readonly string[]): Promise<Set<string>>
   /** Keys of every picture the user uploaded (to remove their files with the account). */
   uploadKeysOf(userId: number): Promise<string[]>
+  /** Bytes of the pictures this user keeps stored (they count against the user's upload quota). */
+  storedBytesOf(userId: number): Promise<number>
   addReport(report: NewFeedbackReport): Promise<number>
   /** The newest reports first, with their accounts. */
   listReports(options: { limit: number; sinceId?: number }): Promise<ListedFeedbackReport[]>
@@ -57,6 +59,15 @@ export function createFeedbackRepository(db: Db): FeedbackRepository {
     async uploadKeysOf(userId) {
       const rows = await db.selectFrom('feedback_uploads').select('key').where('user_id', '=', userId).execute()
       return rows.map((row) => row.key)
+    },
+
+    async storedBytesOf(userId) {
+      const row = await db
+        .selectFrom('feedback_uploads')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('size'), eb.lit(0)).as('bytes'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return Number(row?.bytes ?? 0)
     },
 
     async addReport(report) {

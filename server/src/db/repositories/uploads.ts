@@ -28,9 +28,15 @@ export interface UploadRepository {
   textOf(id: number): Promise<string>
   /** Names under DATA_DIR/uploads of every file of this user. */
   storedNamesOf(userId: number): Promise<string[]>
+  /** Bytes of the files this user keeps stored. */
+  storedBytesOf(userId: number): Promise<number>
+  /** Notes that a question named these uploads (their ids) at `at`. */
+  markUsed(ids: readonly number[], at: string): Promise<void>
+  /** Removes the rows of uploads no question has named since `before`; answers their stored names. */
+  removeUnusedSince(before: string, limit: number): Promise<string[]>
 }
 
-function toUpload(row: Omit<UploadRow, 'text'>): Upload {
+function toUpload(row: Omit<UploadRow, 'text' | 'used_at'>): Upload {
   return {
     id: row.id,
     userId: row.user_id,
@@ -60,6 +66,7 @@ export function createUploadRepository(db: Db): UploadRepository {
           stored_name: upload.storedName,
           text: upload.text,
           created_at: upload.createdAt,
+          used_at: upload.createdAt,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -78,6 +85,33 @@ export function createUploadRepository(db: Db): UploadRepository {
 
     async storedNamesOf(userId) {
       const rows = await db.selectFrom('uploads').select('stored_name').where('user_id', '=', userId).execute()
+      return rows.map((row) => row.stored_name)
+    },
+
+    async storedBytesOf(userId) {
+      const row = await db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('size'), eb.lit(0)).as('bytes'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return Number(row?.bytes ?? 0)
+    },
+
+    async markUsed(ids, at) {
+      if (ids.length === 0) return
+      await db.updateTable('uploads').set({ used_at: at }).where('id', 'in', [...ids]).execute()
+    },
+
+    async removeUnusedSince(before, limit) {
+      const rows = await db
+        .selectFrom('uploads')
+        .select(['id', 'stored_name'])
+        .where((eb) => eb.or([eb('used_at', '<', before), eb.and([eb('used_at', 'is', null), eb('created_at', '<', before)])]))
+        .orderBy('id')
+        .limit(limit)
+        .execute()
+      if (rows.length === 0) return []
+      await db.deleteFrom('uploads').where('id', 'in', rows.map((row) => row.id)).execute()
       return rows.map((row) => row.stored_name)
     },
 

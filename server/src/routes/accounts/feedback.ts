@@ -16,6 +16,7 @@ export const feedbackRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const user = signedInUser(request)
       const upload = await readUpload(request, FEEDBACK_PICTURE_MAX_BYTES)
+      await app.uploadAllowance.makeRoom(user.id, upload.data.length)
       const { key, size } = await storeFeedbackPicture(app.dataDir, upload.data)
       await app.repos.feedback.addUpload({ userId: user.id, key, size, createdAt: isoTime(app.now()) })
       return { key }

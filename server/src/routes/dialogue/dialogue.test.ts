@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 
 import { type AppDeps, buildApp } from '../../app.js'
 import { createLocalTextEngine } from '../../engines/text/local.js'
+import { MAX_RECORD_CHARS } from '../../generation/textRun.js'
 import { type TextEngine, TextEngineError, type TextPiece, type TextRequest } from '../../engines/text/types.js'
 import { chunksOf, type Chunk, readEventStream, type StreamResult, textOf } from '../../testing/requests.js'
 import { createTestApp, SERVER_PATIENCE, type TestApp } from '../../testing/testApp.js'
@@ -217,6 +218,31 @@ describe('a dialogue reply', () => {
     const user = await t.signIn()
     const result = await readEventStream(`${base}/scriv/core/chat-process`, body, { token: user.token })
     expect(result.envelope).toEqual({ errcode, errmsg, data: null })
+  })
+
+  it.each(['text', 'reasoning'] as const)("keeps at most a write text's length of %s: the engine is stopped there", async (type) => {
+    const piece = '长'.repeat(1_000)
+    let pulled = 0
+    let ended = false
+    const engine: TextEngine = {
+      name: 'endless',
+      async *stream(request): AsyncGenerator<TextPiece> {
+        if (request.task === 'questions') return
+        try {
+          // Twice the cap, so that a run without one ends too.
+          for (; pulled < (2 * MAX_RECORD_CHARS) / piece.length; pulled++) yield { type, text: piece }
+        } finally {
+          ended = true
+        }
+      },
+    }
+    await start({}, { textEngine: engine })
+    const user = await t.signIn()
+    const result = await ask({ prompt: '一直写下去', isDeepseek: true }, user.token)
+    const stored = (await storedReply(user.token, questionId(result))).data
+    expect((type === 'text' ? stored.text : stored.reasoning).length).toBe(MAX_RECORD_CHARS)
+    expect(pulled).toBeLessThanOrEqual(MAX_RECORD_CHARS / piece.length)
+    expect(ended).toBe(true)
   })
 
   it('needs a signed-in user', async () => {
@@ -478,5 +504,77 @@ describe('follow-up questions', () => {
     const again = await t.call<string[]>('POST', '/scriv/core/getQuestions', { token: user.token, body: { id: String(questionId(result)) } })
     expect(again.data).toEqual(first.data)
     expect((await storedReply(user.token, questionId(result))).data.questionList).toEqual(first.data)
+  })
+
+  /** The gated engine, counting the follow-up answers it is asked for; each takes a moment, as a model's does. */
+  function countingEngine() {
+    const gated = gatedEngine('开头，'.repeat(20), ['结尾。'])
+    let asked = 0
+    const engine: TextEngine = {
+      name: 'counting',
+      async *stream(request, signal) {
+        if (request.task === 'questions') {
+          asked += 1
+          await new Promise((resolve) => setTimeout(resolve, 50))
+          yield { type: 'text', text: `1. 追问${asked}？\n2. 第二个追问？\n3. 第三个追问？` }
+          return
+        }
+        yield* gated.engine.stream(request, signal)
+      },
+    }
+    return { engine, open: gated.open, asked: () => asked }
+  }
+
+  async function runningReply(token: string): Promise<{ id: number; streaming: Promise<StreamResult> }> {
+    const streaming = ask({ prompt: '写一段话' }, token)
+    let id = 0
+    await vi.waitFor(async () => {
+      const rows = await t.app.db.selectFrom('dialogue_turns').select('id').orderBy('id', 'desc').execute()
+      expect(rows.length).toBeGreaterThan(0)
+      id = rows[0]!.id
+    }, SERVER_PATIENCE)
+    return { id, streaming }
+  }
+
+  const followUps = (token: string, id: number) => t.call<string[]>('POST', '/scriv/core/getQuestions', { token, body: { id } })
+
+  it('asked 100 times at once on a running reply, are made by one engine answer and kept', async () => {
+    const counting = countingEngine()
+    await start({}, { textEngine: counting.engine })
+    const user = await t.signIn()
+    const { id, streaming } = await runningReply(user.token)
+
+    const answers = await Promise.all(Array.from({ length: 100 }, () => followUps(user.token, id)))
+    expect(counting.asked()).toBe(1)
+    expect(new Set(answers.map((answer) => JSON.stringify(answer)))).toEqual(new Set([JSON.stringify({ errcode: 0, errmsg: 'ok', data: answers[0]!.data })]))
+
+    counting.open()
+    await streaming
+    expect((await followUps(user.token, id)).data).toEqual(answers[0]!.data)
+    expect((await storedReply(user.token, id)).data.questionList).toEqual(answers[0]!.data)
+    expect(counting.asked()).toBe(1)
+  })
+
+  it('count against the user’s generations at once', async () => {
+    const counting = countingEngine()
+    await start({ GENERATIONS_AT_ONCE: '1' }, { textEngine: counting.engine })
+    const user = await t.signIn()
+    const { id, streaming } = await runningReply(user.token)
+    expect(await followUps(user.token, id)).toMatchObject({ errcode: 42900 })
+    expect(counting.asked()).toBe(0)
+
+    counting.open()
+    await streaming
+    expect((await followUps(user.token, id)).errcode).toBe(0)
+  })
+
+  it('count against the user’s generations per minute', async () => {
+    await start({ GENERATIONS_PER_MINUTE: '2' })
+    const user = await t.signIn()
+    const first = await ask({ prompt: '如何准备一次面试' }, user.token)
+    await ask({ prompt: '如何写简历' }, user.token)
+    expect(await followUps(user.token, questionId(first))).toMatchObject({ errcode: 42900 })
+    t.clock.advance(60_000)
+    expect((await followUps(user.token, questionId(first))).data).toHaveLength(3)
   })
 })

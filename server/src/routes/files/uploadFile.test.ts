@@ -9,8 +9,10 @@ import { createLocalTextEngine } from '../../engines/text/local.js'
 import type { TextEngine, TextRequest } from '../../engines/text/types.js'
 import { type FormFile, postForm, readEventStream, textOf } from '../../testing/requests.js'
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
+import { removeUnusedUploads } from '../../uploads/unused.js'
 
 const TEN_MB = 10 * 1024 * 1024
+const DAY = 24 * 60 * 60 * 1000
 
 let t: TestApp
 let base: string
@@ -139,5 +141,70 @@ describe('a question about an uploaded document', () => {
     expect(result.envelope).toEqual({ errcode: 40400, errmsg: '文件不存在，请重新上传', data: null })
     expect(requests).toEqual([])
     expect(await t.app.db.selectFrom('dialogue_turns').selectAll().execute()).toEqual([])
+  })
+})
+
+describe("one user's share of the uploads", () => {
+  async function startWith(env: Record<string, string>): Promise<void> {
+    t = await createTestApp(env)
+    base = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}${t.settings.apiPrefix}`
+  }
+  const readForm = (file: FormFile, token: string) => postForm<{ content: string }>(`${base}/scriv/file/getContentByFile`, file, token)
+
+  it('is a number of uploads per minute, of every upload route, refused before the file is read', async () => {
+    await startWith({ UPLOADS_PER_MINUTE: '3' })
+    const user = await t.signIn()
+    const other = await t.signIn()
+    expect((await upload({ name: 'a.txt', data: '甲' }, user.token)).errcode).toBe(0)
+    expect((await readForm({ name: 'b.txt', data: '乙' }, user.token)).errcode).toBe(0)
+    expect((await upload({ name: 'c.txt', data: '丙' }, user.token)).errcode).toBe(0)
+    expect(await upload({ name: 'd.txt', data: '丁' }, user.token)).toEqual({ errcode: 42900, errmsg: '上传过于频繁，请稍后再试', data: null })
+    expect(await readForm({ name: 'd.txt', data: '丁' }, user.token)).toMatchObject({ errcode: 42900 })
+    expect((await upload({ name: 'e.txt', data: '戊' }, other.token)).errcode).toBe(0)
+    expect(readdirSync(join(t.dataDir, 'uploads'))).toHaveLength(3)
+
+    t.clock.advance(60_000)
+    expect((await upload({ name: 'd.txt', data: '丁' }, user.token)).errcode).toBe(0)
+  })
+
+  it('is a quota of stored bytes; a file past it is refused and not kept', async () => {
+    await startWith({ UPLOAD_QUOTA_BYTES: String(1024 * 1024) })
+    const user = await t.signIn()
+    const other = await t.signIn()
+    const half = Buffer.alloc(600 * 1024, 'a')
+    expect((await upload({ name: 'first.txt', data: half }, user.token)).errcode).toBe(0)
+    expect(await upload({ name: 'second.txt', data: half }, user.token)).toEqual({
+      errcode: 41300,
+      errmsg: '已上传的文件总大小不能超过1MB，不再使用的文件会在7天后自动清理',
+      data: null,
+    })
+    expect((await upload({ name: 'small.txt', data: Buffer.alloc(300 * 1024, 'a') }, user.token)).errcode).toBe(0)
+    expect((await upload({ name: 'theirs.txt', data: half }, other.token)).errcode).toBe(0)
+    expect(readdirSync(join(t.dataDir, 'uploads'))).toHaveLength(3)
+  })
+
+  it('is kept while a conversation names it, and removed once no question has for as long as its link works', async () => {
+    await startWith({})
+    const user = await t.signIn()
+    const { data: named } = await upload({ name: '合同.txt', data: '合同约定每月五日付款。' }, user.token)
+    const { data: forgotten } = await upload({ name: '草稿.txt', data: '一份不再用的草稿。' }, user.token)
+    const sweep = () => removeUnusedUploads({ uploads: t.app.repos.uploads, folder: t.app.dataDir.uploads, now: t.clock.now })
+    const stored = () => readdirSync(join(t.dataDir, 'uploads')).sort()
+
+    t.clock.advance(6 * DAY)
+    const asked = await readEventStream(`${base}/scriv/core/chat-process`, { prompt: '什么时候付款？', options: {}, files: [named.etag] }, { token: user.token })
+    expect(asked.status).toBe(200)
+    expect(await sweep()).toBe(0)
+
+    t.clock.advance(DAY + 1)
+    expect(await sweep()).toBe(1)
+    expect(stored()).toEqual([`${named.etag}.txt`])
+    expect(await t.app.repos.uploads.findByEtag(forgotten.etag)).toBeUndefined()
+
+    t.clock.advance(6 * DAY)
+    expect(await sweep()).toBe(1)
+    expect(stored()).toEqual([])
+    const late = await readEventStream(`${base}/scriv/core/chat-process`, { prompt: '什么时候付款？', options: {}, files: [named.etag] }, { token: user.token })
+    expect(late.envelope).toMatchObject({ errcode: 40400, errmsg: '文件不存在，请重新上传' })
   })
 })

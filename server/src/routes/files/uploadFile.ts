@@ -1,10 +1,9 @@
-import { randomBytes } from 'node:crypto'
-import { readFile, writeFile } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import { Failure, routePath, routes, routeSchemas } from '@scrivana/contract'
 
-import { isoTime } from '../../db/time.js'
+import { storeUpload } from '../../dialogue/uploads.js'
 import { contentDisposition } from '../../docx/markdownToDocx.js'
 import { documentKind } from '../../engines/documentReader.js'
 import { signedInUser } from '../../http/auth.js'
@@ -16,10 +15,9 @@ import { fileReply } from '../../http/replySchemas.js'
 import { uploadSchema } from '../../http/routeSchema.js'
 import { signLink, verifyLink } from '../../http/signedLinks.js'
 import { readUpload } from '../../http/uploads.js'
+import { UPLOAD_LINK_LIFETIME_MS } from '../../uploads/unused.js'
 import { uploadedDocumentText } from './file.js'
 
-/** How long the address of an uploaded file works without a session. */
-const LINK_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000
 const ETAG = /^[a-f0-9]{32}$/
 const MEDIA_TYPES = {
   pdf: 'application/pdf',
@@ -41,25 +39,16 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
       const file = await readUpload(request)
       const kind = documentKind(file.filename, file.mimetype)
       if (kind === undefined) throw new AppError(ResponseCode.BadRequest, '仅支持 pdf、docx、md、txt 文件')
+      await app.uploadAllowance.makeRoom(user.id, file.data.length)
       const text = await uploadedDocumentText(request, file, { owner: user.id, signal: clientLeftSignal(reply) })
 
-      // The stored name is ours alone: the client's name is only ever shown.
-      const etag = randomBytes(16).toString('hex')
-      const storedName = `${etag}.${kind}`
-      await writeFile(join(app.dataDir.uploads, storedName), file.data, { flag: 'wx', mode: 0o600 })
-      await app.repos.uploads.insert({
-        userId: user.id,
-        etag,
-        name: file.filename,
-        size: file.data.length,
-        kind,
-        storedName,
-        text,
-        createdAt: isoTime(app.now()),
-      })
+      const etag = await storeUpload(
+        { uploads: app.repos.uploads, dataDir: app.dataDir, now: app.now },
+        { userId: user.id, name: file.filename, data: file.data, kind, text },
+      )
       return {
         etag,
-        url: apiLink(app.settings, signLink(app.dataDir.signingKey, fileLink(etag), app.now() + LINK_LIFETIME_MS)),
+        url: apiLink(app.settings, signLink(app.dataDir.signingKey, fileLink(etag), app.now() + UPLOAD_LINK_LIFETIME_MS)),
         name: file.filename,
         size: file.data.length,
         extname: kind,

@@ -10,9 +10,9 @@ import { streamReply } from '../../http/eventStream.js'
 import { fileReply } from '../../http/replySchemas.js'
 import { jsonSchema, streamSchema } from '../../http/routeSchema.js'
 import { readPaperFile } from '../../paper/files.js'
-import { paperFileUrl, verifyPaperFileLink } from '../../paper/links.js'
+import { paperFileUrl, verifyPaperFileLink } from './links.js'
 import { orderFullText } from '../../paper/order.js'
-import { toGenerationInfo, toRecord, withOutputs } from '../../paper/present.js'
+import { toGenerationInfo, toRecord, withOutputs } from './present.js'
 import { emptyBodyAsObject } from '../catalogue/toolRecords.js'
 
 const PAGE_SIZE_DEFAULT = 20

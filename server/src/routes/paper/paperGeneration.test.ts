@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -385,6 +385,18 @@ describe('ordering', () => {
 })
 
 describe('a closed account', () => {
+  it('takes a document’s Word file even when the job had not stored its name yet', async () => {
+    const user = await t.signIn()
+    const id = await streamedDocument(user.token)
+    // As a job leaves it between writing the file and the commit that names it.
+    const file = join(t.dataDir, 'files', 'papers', `${id}.docx`)
+    mkdirSync(join(t.dataDir, 'files', 'papers'), { recursive: true })
+    writeFileSync(file, 'docx')
+    expect((await paperRow(id)).file_name).toBeNull()
+    expect((await t.call('POST', '/scriv/personal/close/close', { token: user.token })).errcode).toBe(0)
+    expect(existsSync(file)).toBe(false)
+  })
+
   it('stops its running document job at the next step: no Word file, no rows', async () => {
     await t.close()
     const engine = recordingEngine({ hold: (request) => request.task === 'section' && request.section === '1.2 研究意义' })

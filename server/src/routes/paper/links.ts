@@ -1,8 +1,8 @@
 import { routePath, routes } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
 
-import { apiLink } from '../http/publicLinks.js'
-import { signLink, verifyLink } from '../http/signedLinks.js'
+import { apiLink } from '../../http/publicLinks.js'
+import { signLink, verifyLink } from '../../http/signedLinks.js'
 
 /** How long a download address works; the app asks for a fresh one each time it opens a file. */
 export const PAPER_LINK_TTL_MS = 30 * 60 * 1000

@@ -2,7 +2,7 @@
 import { type GenerationInfo, type PaperRecord, PaperStatus, type PaperSubjoin } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
 
-import type { Paper } from '../db/repositories/papers.js'
+import type { Paper } from '../../db/repositories/papers.js'
 import { paperFileUrl } from './links.js'
 
 function fileUrl(app: FastifyInstance, paper: Paper): string {
