@@ -35,7 +35,7 @@ import { envelopePlugin } from './http/envelope.js'
 import { serverLink } from './http/publicLinks.js'
 import { writeDue } from './http/eventStream.js'
 import { securityHeaderOptions, securityHeadersPlugin } from './http/securityHeaders.js'
-import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
+import { frameworkOptions, jsonTooDeep, requestLimits } from './http/frameworkErrors.js'
 import { compilersOnFirstUse } from './http/lazyCompilers.js'
 import { UploadAllowance } from './http/uploadAllowance.js'
 import { servicesPlugin } from './http/services.js'
@@ -80,14 +80,17 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   const dataDir = prepareDataDirectory(settings.dataDir)
   const now = deps.now ?? Date.now
 
+  const limits = requestLimits(settings.requestTimeoutMs)
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     schemaController: { compilersFactory: compilersOnFirstUse },
     ...frameworkOptions,
+    requestTimeout: limits.requestTimeout,
+    http: limits.http,
   }).withTypeProvider<TypeBoxTypeProvider>()
-  app.server.headersTimeout = HEADERS_TIMEOUT_MS
+  app.server.headersTimeout = limits.headersTimeout
 
   useSocketWriterThreads(settings.streamWriterThreads)
   const db = openDatabase(settings, (error) => app.log.warn({ err: error }, 'database connection dropped; the next query reconnects'))

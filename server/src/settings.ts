@@ -29,6 +29,8 @@ export interface Settings {
   trustProxy: boolean
   /** Largest JSON body accepted by ordinary routes, in bytes. */
   bodyLimit: number
+  /** Longest a request may take to arrive, headers and body, in ms; answers are not limited by it. */
+  requestTimeoutMs: number
   textEngine: TextEngineName
   openai: { baseUrl: string; apiKey: string; model: string }
   /** Milliseconds between two pieces of the local text composer. */
@@ -193,6 +195,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     trustProxy: flag(env, 'TRUST_PROXY'),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1_000, 10 * 60 * 1000),
     textEngine,
     openai,
     localTextPaceMs: integer(env, 'LOCAL_TEXT_PACE_MS', 30, 0, 10_000),

@@ -95,11 +95,10 @@ function longer(own: string | undefined, server: string): string {
   return (own ?? '').length > server.length ? (own ?? '') : server
 }
 
-/** A refusal in the server's words (an envelope) other than a failure of the server itself. */
+/** A refusal in the server's words (an envelope), as opposed to the server failing (its codes from 50000 on). */
 function isRefusal(failure: unknown): boolean {
   if (!isRecord(failure) || !('errcode' in failure)) return false
-  const code = Number(failure.errcode)
-  return !(code >= ResponseCode.ServerError && code < 60000)
+  return Math.floor(Number(failure.errcode) / 10000) !== ResponseCode.ServerError / 10000
 }
 
 function firstOf(payload: ChatErrorPayload): Record<string, unknown> | undefined {
