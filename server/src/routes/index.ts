@@ -15,6 +15,9 @@ import { fileRoutes } from './files/file.js'
 import { searchRoutes } from './files/search.js'
 import { uploadFileRoutes } from './files/uploadFile.js'
 import { openApiRoutes } from './openapi.js'
+import { paintingPictureRoutes } from './painting/pictures.js'
+import { paintingStyleRoutes } from './painting/styles.js'
+import { paintingTaskRoutes } from './painting/tasks.js'
 import { paperCoreRoutes, paperDownloadRoutes, paperTemplateRoutes } from './paper/paper.js'
 import { coreChatRoutes } from './write/coreChat.js'
 import { longRoutes } from './write/long.js'
@@ -50,6 +53,9 @@ export const apiRoutes: ApiRoutes = async (api) => {
   await api.register(chatbotsRoutes)
   await api.register(assistantRoutes)
   await api.register(favoriteRoutes)
+  await api.register(paintingTaskRoutes)
+  await api.register(paintingStyleRoutes)
+  await api.register(paintingPictureRoutes)
   await api.register(toolIconRoutes)
   await api.register(referenceRoutes)
 }
