@@ -137,6 +137,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail' | 'loading'
   /** Milliseconds, default 1500. */
   duration?: number
+  /** Where on the screen, default the middle; 'top' keeps it clear of a page's main button. */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface ModalOptions {

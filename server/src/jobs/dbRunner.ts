@@ -212,6 +212,11 @@ export class DbJobRunner implements JobRunner {
     const heartbeat = this.heartbeat(job.id, controller)
 
     try {
+      // Every step was recorded as finished by a run that stopped before it could say so.
+      if (context.step >= definition.steps.length) {
+        await end({ state: 'done' })
+        return
+      }
       const state = await definition.load(payload, context)
       if (state === undefined) {
         await end({ state: 'dropped' })

@@ -9,7 +9,7 @@ import type {
 import type { PhoneVerifier } from '@/platform/types'
 import type { PaintingRecordPage, WriteRecordRow } from './types'
 import { routes } from '@scrivana/contract/routes'
-import { api, apiRequest, failureText, uploadForReply } from '@/utils/request'
+import { api, failureText, uploadForReply } from '@/utils/request'
 import { buildApiUrl, buildHeaders } from '@/utils/login'
 
 /** Sends a one-time code by SMS to the phone number. */

@@ -48,7 +48,7 @@ export function readFlags(prompt: string, customParams = ''): { text: string; fl
   const source = `${prompt} ${customParams}`
   const firstFlag = prompt.search(/(^|\s)--[a-z]/i)
   const text = (firstFlag < 0 ? prompt : prompt.slice(0, firstFlag)).trim()
-  for (const match of source.matchAll(/(?:^|\s)--([a-z]+)\s+([^\s-][^-]*?)(?=\s+--[a-z]|\s*$)/gi)) {
+  for (const match of source.matchAll(/(?:^|\s)--([a-z]+)\s+(.+?)(?=\s+--[a-z]|\s*$)/gis)) {
     const name = match[1]!.toLowerCase()
     const value = match[2]!.trim()
     switch (name) {

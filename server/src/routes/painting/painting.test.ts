@@ -281,6 +281,11 @@ describe('refusals', () => {
     expect(existsSync(join(t.dataDir, 'files', 'painting', 'tasks'))).toBe(false)
   })
 
+  it('refuses nobody signed in before reading a body of pictures', async () => {
+    const answer = await t.call('POST', '/scrivana/mj/task/submitBlend', { body: { base64ImageList: [await dataUrl('png'), await dataUrl('png')] } })
+    expect(answer.errcode).toBe(10000001)
+  })
+
   it('takes a picture of exactly 10 MB in a body of five such pictures', async () => {
     const user = await t.signIn()
     const png = await sharp({ create: { width: 8, height: 8, channels: 3, background: '#fff' } }).png().toBuffer()

@@ -1,13 +1,14 @@
 // The painting tasks of the signed-in user, under "/scrivana/mj/task". Tasks belong to their user: another
 // user's task id answers as an unknown one.
 import { BlendDimensions, BotType, PICTURE_LIMITS, routes, TaskAction } from '@scrivana/contract'
-import type { FastifyRequest } from 'fastify'
 
 import { jsonSchema } from '../../http/routeSchema.js'
 import { isoTime } from '../../db/time.js'
 import { hashText } from '../../engines/paint/draw/random.js'
-import { signedInUser } from '../../http/auth.js'
-import { badRequest } from '../../http/codes.js'
+import type { FastifyRequest } from 'fastify'
+
+import { sessionUser, signedInUser } from '../../http/auth.js'
+import { badRequest, needLogin } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { readPicture, readPictureList } from '../../painting/inputs.js'
 import { toTaskRecord } from './present.js'
@@ -21,18 +22,24 @@ export function pictureBodyLimit(count: number): number {
 
 const taskIdOf = (id: number | string): number => Number(id)
 
+/** Bodies with pictures may be large: nobody signed in is refused before the body is read. */
+async function signedInBeforeBody(request: FastifyRequest): Promise<void> {
+  if (!(await sessionUser(request))) throw needLogin()
+}
+
 function requirePrompt(prompt: string | undefined): string {
   if (prompt === undefined || prompt.trim() === '') throw badRequest('请输入提示词')
   return prompt
 }
 
 export const paintingTaskRoutes: ApiRoutes = async (app) => {
-  const record = (_request: FastifyRequest, task: PaintTask) => toTaskRecord(app, task)
+  const record = (task: PaintTask) => toTaskRecord(app, task)
   const guarded = { preHandler: app.requireUser }
+  const withPictures = (count: number) => ({ onRequest: signedInBeforeBody, preHandler: app.requireUser, bodyLimit: pictureBodyLimit(count) })
 
   app.post(
     routes.submitImagine.path,
-    { ...guarded, bodyLimit: pictureBodyLimit(PICTURE_LIMITS.maxCount), schema: jsonSchema('submitImagine') },
+    { ...withPictures(PICTURE_LIMITS.maxCount), schema: jsonSchema('submitImagine') },
     async (request) => {
       const body = request.body
       const prompt = requirePrompt(body.prompt)
@@ -58,7 +65,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
 
   app.post(
     routes.submitDescribe.path,
-    { ...guarded, bodyLimit: pictureBodyLimit(1), schema: jsonSchema('submitDescribe') },
+    { ...withPictures(1), schema: jsonSchema('submitDescribe') },
     async (request) => {
       const prompt = request.body.prompt ?? ''
       app.refusedWords.check(prompt)
@@ -76,7 +83,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
 
   app.post(
     routes.submitBlend.path,
-    { ...guarded, bodyLimit: pictureBodyLimit(PICTURE_LIMITS.maxCount), schema: jsonSchema('submitBlend') },
+    { ...withPictures(PICTURE_LIMITS.maxCount), schema: jsonSchema('submitBlend') },
     async (request) => {
       const { body } = request
       const prompt = body.prompt ?? ''
@@ -98,7 +105,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
 
   app.post(
     routes.submitSwapFace.path,
-    { ...guarded, bodyLimit: pictureBodyLimit(2), schema: jsonSchema('submitSwapFace') },
+    { ...withPictures(2), schema: jsonSchema('submitSwapFace') },
     async (request) => {
       const { body } = request
       const prompt = body.prompt ?? ''
@@ -169,7 +176,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
       const page = rows.slice(0, pageSize)
       const hasMore = rows.length > pageSize
       return {
-        pageList: page.map((task) => record(request, task)),
+        pageList: page.map((task) => record(task)),
         hasMore,
         nextCursor: hasMore ? String(page[page.length - 1]!.id) : null,
       }
@@ -181,7 +188,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
     { ...guarded, schema: jsonSchema('getTaskList') },
     async (request) => {
       const tasks = await app.repos.painting.listForUser(signedInUser(request).id, request.body.taskIdList.map(taskIdOf))
-      return tasks.map((task) => record(request, task))
+      return tasks.map((task) => record(task))
     },
   )
 
@@ -191,7 +198,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const task = await app.repos.painting.findForUser(signedInUser(request).id, taskIdOf(request.body.taskId))
       if (!task) throw taskNotFound()
-      return record(request, task)
+      return record(task)
     },
   )
 
@@ -234,7 +241,7 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const { pageNum, pageSize } = request.body
       const { rows, total } = await app.repos.painting.favorites(signedInUser(request).id, (pageNum - 1) * pageSize, pageSize)
-      return { pageList: rows.map((task) => record(request, task)), totalCount: total }
+      return { pageList: rows.map((task) => record(task)), totalCount: total }
     },
   )
 }

@@ -56,8 +56,18 @@ function hueDistance(a: number, b: number): number {
   return Math.min(d, 360 - d)
 }
 
+/** The hue of the colour word that comes first in the text. */
+function leaningHue(text: string): number | undefined {
+  let first: { at: number; hue: number } | undefined
+  for (const [words, hue] of HUES) {
+    const at = text.search(words)
+    if (at >= 0 && (first === undefined || at < first.at)) first = { at, hue }
+  }
+  return first?.hue
+}
+
 function palette(spec: SceneSpec, random: Random, tile: number): Palette {
-  const leaning = HUES.find(([words]) => words.test(spec.text))?.[1]
+  const leaning = leaningHue(spec.text)
   let hue = leaning ?? hashText(spec.text) % 360
   // Chaos parts the four pictures: up to half the colour wheel apart at 100.
   hue += (tile === 0 ? 0 : between(random, -1, 1)) * (6 + spec.flags.chaos * 1.7)
