@@ -22,9 +22,15 @@ export function pictureBodyLimit(count: number): number {
 
 const taskIdOf = (id: number | string): number => Number(id)
 
-/** Bodies with pictures may be large: nobody signed in is refused before the body is read. */
-async function signedInBeforeBody(request: FastifyRequest): Promise<void> {
-  if (!(await sessionUser(request))) throw needLogin()
+/**
+ * Bodies with pictures may be far larger than other routes take: one past the ordinary limit is read only for a
+ * signed-in user (a small one is checked by its schema first, as on every route).
+ */
+function signedInBeforeLargeBody(ordinaryLimit: number) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const length = Number(request.headers['content-length'] ?? Number.POSITIVE_INFINITY)
+    if (length > ordinaryLimit && !(await sessionUser(request))) throw needLogin()
+  }
 }
 
 function requirePrompt(prompt: string | undefined): string {
@@ -35,7 +41,8 @@ function requirePrompt(prompt: string | undefined): string {
 export const paintingTaskRoutes: ApiRoutes = async (app) => {
   const record = (task: PaintTask) => toTaskRecord(app, task)
   const guarded = { preHandler: app.requireUser }
-  const withPictures = (count: number) => ({ onRequest: signedInBeforeBody, preHandler: app.requireUser, bodyLimit: pictureBodyLimit(count) })
+  const beforeLargeBody = signedInBeforeLargeBody(app.settings.bodyLimit)
+  const withPictures = (count: number) => ({ onRequest: beforeLargeBody, preHandler: app.requireUser, bodyLimit: pictureBodyLimit(count) })
 
   app.post(
     routes.submitImagine.path,
