@@ -15,6 +15,25 @@ vi.mock('@/platform/clipboard', async () => (await import('@/platform/testing/fa
 vi.mock('@/platform/documentOpener', async () => (await import('@/platform/testing/fakePlatform')).fakeDocumentOpener)
 vi.mock('@/platform/imagePreview', async () => (await import('@/platform/testing/fakePlatform')).fakeImagePreview)
 
+/** A painting task as the server answers it. */
+function task(fields: Partial<PaintingTaskRecord> & Pick<PaintingTaskRecord, 'taskId' | 'status'>): PaintingTaskRecord {
+  return {
+    action: 'IMAGINE',
+    progress: fields.status === 'SUCCESS' ? '100%' : '0%',
+    submitTime: 1735689600000,
+    prompt: '猫',
+    promptEn: 'cat',
+    promptCn: '猫',
+    description: '',
+    buttons: [],
+    isFavorite: false,
+    botType: 'MID_JOURNEY',
+    speedMode: 'FAST',
+    failReason: '',
+    ...fields,
+  }
+}
+
 const PAPER: PaperRecord = {
   id: 1,
   templateId: 1,
@@ -181,7 +200,7 @@ describe('creation records: documents and paintings', () => {
       },
       'cur-2': { pageList: [task({ taskId: 'd', status: 'SUCCESS', imageUrl: '/i/d.png' })], hasMore: false, nextCursor: null },
     }
-    platform.server.on(routes.queryTaskCursorList, (body) => pages[String(body.cursor ?? 'none')]!)
+    platform.server.on(routes.queryTaskCursorList, (body) => pages[String(body.cursor ?? 'none')] ?? platform.server.fail(40400, '没有了'))
     const paintingBodies = () => platform.server.bodies(routes.queryTaskCursorList)
     const wrapper = await open('mj')
     expect(wrapper.find('[data-test=tab-mj]').classes()).toContain('is-active')
