@@ -48,26 +48,6 @@ const PAPER: PaperRecord = {
   subjoins: [],
 }
 
-function task(fields: Partial<PaintingTaskRecord>): PaintingTaskRecord {
-  return {
-    taskId: 't',
-    action: 'IMAGINE',
-    status: 'SUCCESS',
-    progress: '100%',
-    submitTime: 0,
-    prompt: '',
-    promptEn: '',
-    promptCn: '',
-    description: '',
-    buttons: [],
-    isFavorite: false,
-    botType: 'MID_JOURNEY',
-    speedMode: 'FAST',
-    failReason: '',
-    ...fields,
-  }
-}
-
 function texts(total: number) {
   return Array.from({ length: total }, (_, at) => ({
     id: total - at,
