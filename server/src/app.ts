@@ -23,6 +23,8 @@ import { DialogueReplies } from './dialogue/replyStream.js'
 import { createSearchEngine } from './engines/search/index.js'
 import type { SearchEngine } from './engines/search/types.js'
 import { createSmsSender } from './engines/sms/index.js'
+import { createPaintEngine } from './engines/paint/index.js'
+import type { PaintEngine } from './engines/paint/types.js'
 import { createTextEngine } from './engines/text/index.js'
 import { afterEveryBeat } from './engines/text/pace.js'
 import { GenerationLimiter } from './generation/generationLimit.js'
@@ -43,7 +45,13 @@ import { useSocketWriterThreads } from './http/socketWriters.js'
 import { COMPRESS_FROM_BYTES } from './http/sharedReplies.js'
 import { uploadsPlugin } from './http/uploads.js'
 import { jobsPlugin } from './jobs/plugin.js'
+import type { JobQueue } from './jobs/types.js'
 import { loggerOptions } from './logging.js'
+import { paintJob } from './painting/job.js'
+import { paintingPlugin } from './painting/plugin.js'
+import { RefusedWords } from './painting/refusedWords.js'
+import { PaintingService } from './painting/service.js'
+import { StyleLibrary } from './painting/styles.js'
 import { paperJob } from './paper/job.js'
 import { PaperOutlines } from './paper/outlineStream.js'
 import { apiRoutes } from './routes/index.js'
@@ -67,6 +75,8 @@ export interface AppDeps {
   textEngine: TextEngine
   /** Replaces the web search chosen by SEARCH_ENGINE. */
   searchEngine: SearchEngine
+  /** Replaces the painter chosen by PAINT_ENGINE. */
+  paintEngine: PaintEngine
   /** Where log lines (and the console SMS provider's codes) go; stdout otherwise. */
   logStream: NodeJS.WritableStream
 }
@@ -183,7 +193,30 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
-  await app.register(jobsPlugin, { definitions: () => [paperJob({ db, repos, textEngine, dataDir, now, log: app.log })] })
+  // A painting task queues the next waiting one when it ends: the queue is the runner that jobsPlugin makes.
+  const paintQueue: JobQueue = { enqueue: (kind, payload, options) => app.jobs.enqueue(kind, payload, options) }
+  const paintEngine = deps.paintEngine ?? createPaintEngine(settings)
+  const painting = new PaintingService({
+    db,
+    repo: repos.painting,
+    jobRows: repos.jobs,
+    jobs: paintQueue,
+    dataDir,
+    now,
+    tasksPerUser: settings.paintTasksPerUser,
+  })
+  await app.register(paintingPlugin, {
+    paintEngine,
+    painting,
+    refusedWords: new RefusedWords(settings.paintRefusedWords),
+    styleLibrary: new StyleLibrary(dataDir, repos.painting),
+  })
+  await app.register(jobsPlugin, {
+    definitions: () => [
+      paperJob({ db, repos, textEngine, dataDir, now, log: app.log }),
+      paintJob({ db, painting: repos.painting, paintEngine, service: painting, dataDir, now, tasksPerUser: settings.paintTasksPerUser }),
+    ],
+  })
   await app.register(uploadsPlugin)
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 

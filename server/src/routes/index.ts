@@ -15,6 +15,9 @@ import { fileRoutes } from './files/file.js'
 import { searchRoutes } from './files/search.js'
 import { uploadFileRoutes } from './files/uploadFile.js'
 import { openApiRoutes } from './openapi.js'
+import { paintingPictureRoutes } from './painting/pictures.js'
+import { paintingStyleRoutes } from './painting/styles.js'
+import { paintingTaskRoutes } from './painting/tasks.js'
 import { paperCoreRoutes, paperDownloadRoutes, paperTemplateRoutes } from './paper/paper.js'
 import { coreChatRoutes } from './write/coreChat.js'
 import { longRoutes } from './write/long.js'
@@ -48,6 +51,9 @@ export const apiRoutes: ApiRoutes = async (api) => {
   await api.register(chatbotsRoutes, { prefix: '/scriv/chatbots' })
   await api.register(assistantRoutes, { prefix: '/scriv/chatbots' })
   await api.register(favoriteRoutes, { prefix: '/scriv/favorite' })
+  await api.register(paintingTaskRoutes, { prefix: '/scrivana/mj/task' })
+  await api.register(paintingStyleRoutes, { prefix: '/scrivana/mj/style' })
+  await api.register(paintingPictureRoutes, { prefix: '/scrivana/mj' })
   await api.register(toolIconRoutes)
   await api.register(referenceRoutes)
 }
