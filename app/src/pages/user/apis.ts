@@ -9,7 +9,7 @@ import type {
 import type { PhoneVerifier } from '@/platform/types'
 import type { PaintingRecordPage, WriteRecordRow } from './types'
 import { routes } from '@scrivana/contract/routes'
-import { api, apiRequest, failureText, uploadForReply } from '@/utils/request'
+import { api, failureText, uploadForReply } from '@/utils/request'
 import { buildApiUrl, buildHeaders } from '@/utils/login'
 
 /** Sends a one-time code by SMS to the phone number. */
@@ -116,14 +116,11 @@ export async function getPaperUrl(id: number): Promise<string> {
   return (await api.post(routes.paperUrl, { id })).url
 }
 
-// The painting tasks' route joins the route table with the painting service; until then its path stands here.
-export const PAINTING_RECORDS_PATH = '/scrivana/mj/task/queryTaskCursorList'
-
 /** One page of the user's text-to-image paintings, by cursor: none for the newest. */
 export async function listPaintingRecords(cursor: string | number | undefined): Promise<PaintingRecordPage> {
-  const data = await apiRequest<Partial<PaintingRecordPage> | null>(PAINTING_RECORDS_PATH, {
+  const data: Partial<PaintingRecordPage> | null = await api.post(routes.queryTaskCursorList, {
     pageSize: RECORDS_PAGE_SIZE,
-    cursor: cursor ?? null,
+    cursor: cursor === undefined ? null : String(cursor),
     taskType: 'IMAGINE',
   })
   return { pageList: rowsOf(data?.pageList), hasMore: data?.hasMore === true, nextCursor: data?.nextCursor ?? null }

@@ -1,8 +1,7 @@
 import { flushPromises } from '@vue/test-utils'
-import type { PaperRecord } from '@scrivana/contract'
+import type { PaintingTaskRecord, PaperRecord, TaskCursorPage } from '@scrivana/contract'
 import { describe, expect, it, vi } from 'vitest'
 import creationList from './creationList.vue'
-import { PAINTING_RECORDS_PATH } from './apis'
 import { routes } from '@scrivana/contract/routes'
 import { mountPage, platform } from '@/platform/testing/fakePlatform'
 import { pageUrl } from '@/pageUrls'
@@ -15,6 +14,25 @@ vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatf
 vi.mock('@/platform/clipboard', async () => (await import('@/platform/testing/fakePlatform')).fakeClipboard)
 vi.mock('@/platform/documentOpener', async () => (await import('@/platform/testing/fakePlatform')).fakeDocumentOpener)
 vi.mock('@/platform/imagePreview', async () => (await import('@/platform/testing/fakePlatform')).fakeImagePreview)
+
+/** A painting task as the server answers it. */
+function task(fields: Partial<PaintingTaskRecord> & Pick<PaintingTaskRecord, 'taskId' | 'status'>): PaintingTaskRecord {
+  return {
+    action: 'IMAGINE',
+    progress: fields.status === 'SUCCESS' ? '100%' : '0%',
+    submitTime: 1735689600000,
+    prompt: '猫',
+    promptEn: 'cat',
+    promptCn: '猫',
+    description: '',
+    buttons: [],
+    isFavorite: false,
+    botType: 'MID_JOURNEY',
+    speedMode: 'FAST',
+    failReason: '',
+    ...fields,
+  }
+}
 
 const PAPER: PaperRecord = {
   id: 1,
@@ -150,20 +168,20 @@ describe('creation records: documents and paintings', () => {
   })
 
   it('opens on the painting tab without a cursor, pages by the cursor, and previews only pictures that exist', async () => {
-    const pages: Record<string, object> = {
+    const pages: Record<string, TaskCursorPage> = {
       none: {
         pageList: [
-          { taskId: 'a', status: 'SUCCESS', thumbnailUrl: '/t/a.webp', imageUrl: '/i/a.png', submitTime: 1735689600000 },
-          { taskId: 'b', status: 'FAILURE', imageUrl: '/i/b.png' },
-          { taskId: 'c', status: 'FAILURE', failReason: '提示词不合规' },
+          task({ taskId: 'a', status: 'SUCCESS', thumbnailUrl: '/t/a.webp', imageUrl: '/i/a.png', submitTime: 1735689600000 }),
+          task({ taskId: 'b', status: 'FAILURE', imageUrl: '/i/b.png' }),
+          task({ taskId: 'c', status: 'FAILURE', failReason: '提示词不合规' }),
         ],
         hasMore: true,
         nextCursor: 'cur-2',
       },
-      'cur-2': { pageList: [{ taskId: 'd', status: 'SUCCESS', imageUrl: '/i/d.png' }], hasMore: false, nextCursor: null },
+      'cur-2': { pageList: [task({ taskId: 'd', status: 'SUCCESS', imageUrl: '/i/d.png' })], hasMore: false, nextCursor: null },
     }
-    platform.server.routes.set(PAINTING_RECORDS_PATH, ((body: { cursor?: string | null }) => pages[String(body.cursor ?? 'none')]) as never)
-    const paintingBodies = () => platform.server.calls.filter((call) => call.path === PAINTING_RECORDS_PATH).map((call) => call.body)
+    platform.server.on(routes.queryTaskCursorList, (body) => pages[String(body.cursor ?? 'none')] ?? platform.server.fail(40400, '没有了'))
+    const paintingBodies = () => platform.server.bodies(routes.queryTaskCursorList)
     const wrapper = await open('mj')
     expect(wrapper.find('[data-test=tab-mj]').classes()).toContain('is-active')
     expect(paintingBodies()).toMatchObject([{ pageSize: 10, cursor: null, taskType: 'IMAGINE' }])

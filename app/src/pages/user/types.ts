@@ -1,20 +1,10 @@
-import type { WriteRecord } from '@scrivana/contract'
+import type { PaintingTaskRecord, TaskCursorPage, WriteRecord } from '@scrivana/contract'
 
 /** A text as the records page lists it: with its tool's name, and an optional summary shown instead of it. */
 export type WriteRecordRow = WriteRecord & { content?: string }
 
 /** A painting task as the records page reads it, straight from the server. */
-export interface PaintingRecord {
-  taskId: string | number
-  status?: string
-  imageUrl?: string | null
-  thumbnailUrl?: string | null
-  failReason?: string | null
-  submitTime?: string | number | null
-}
+export type PaintingRecord = PaintingTaskRecord
 
-export interface PaintingRecordPage {
-  pageList: PaintingRecord[]
-  hasMore: boolean
-  nextCursor: string | number | null
-}
+/** A page of painting tasks, by cursor. */
+export type PaintingRecordPage = TaskCursorPage

@@ -1,6 +1,7 @@
 // Addresses of task pictures: signed for their owner like the document downloads (an <img> sends no token), and
 // made anew in every answer. The expiry is rounded up to the hour, so the same picture keeps the same address
 // for an hour and the app's image cache holds.
+import { routePath, routes } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
 
 import { apiLink } from '../../http/publicLinks.js'
@@ -12,9 +13,7 @@ const ROUNDING_MS = 60 * 60 * 1000
 
 export type TaskPictureKind = 'image' | 'thumbnail'
 
-export const TASK_PICTURE_ROUTE = '/scrivana/mj/image/:taskId/:kind'
-
-const picturePath = (taskId: number, kind: TaskPictureKind): string => `/scrivana/mj/image/${taskId}/${kind}`
+const picturePath = (taskId: number, kind: TaskPictureKind): string => routePath(routes.taskPicture, { taskId, kind })
 
 /** Relative to the API, or whole on PUBLIC_URL (http/publicLinks.ts). */
 export function taskPictureUrl(app: FastifyInstance, taskId: number, kind: TaskPictureKind, userId: number): string {
@@ -33,5 +32,5 @@ export function verifyTaskPictureLink(
 
 /** A style picture's address; the same for everyone. */
 export function stylePictureUrl(app: FastifyInstance, imageId: number): string {
-  return apiLink(app.settings, `/scrivana/mj/style/image/${imageId}`)
+  return apiLink(app.settings, routePath(routes.stylePicture, { imageId }))
 }

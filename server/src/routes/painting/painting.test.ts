@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 
 import type { PaintingTaskRecord, StyleCategory, StyleItem, TaskCursorPage, UserFavoritePage } from '@scrivana/contract'
@@ -281,9 +282,27 @@ describe('refusals', () => {
     expect(existsSync(join(t.dataDir, 'files', 'painting', 'tasks'))).toBe(false)
   })
 
-  it('refuses nobody signed in before reading a body of pictures', async () => {
-    const answer = await t.call('POST', '/scrivana/mj/task/submitBlend', { body: { base64ImageList: [await dataUrl('png'), await dataUrl('png')] } })
-    expect(answer.errcode).toBe(10000001)
+  it('answers nobody signed in before reading a body of pictures past the ordinary limit', async () => {
+    const base = new URL(await t.app.listen({ port: 0, host: '127.0.0.1' }))
+    // Only the head of a 60 MB body is sent: the answer comes without the rest.
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(Number(base.port), base.hostname, () => {
+        socket.write(
+          `POST ${t.settings.apiPrefix}/scrivana/mj/task/submitBlend HTTP/1.1\r\nHost: x\r\n` +
+            'Content-Type: application/json\r\nContent-Length: 60000000\r\n\r\n{"base64ImageList":["data:image/png;base64,',
+        )
+      })
+      let text = ''
+      socket.on('data', (chunk) => {
+        text += chunk.toString('utf8')
+        if (text.includes('}')) {
+          socket.destroy()
+          resolve(text)
+        }
+      })
+      socket.on('error', reject)
+    })
+    expect(answer).toContain('"errcode":10000001')
   })
 
   it('takes a picture of exactly 10 MB in a body of five such pictures', async () => {
@@ -467,5 +486,22 @@ describe('closing the account', () => {
       expect(await t.app.db.selectFrom(table).selectAll().execute(), table).toEqual([])
     }
     expect(readdirSync(join(t.dataDir, 'files', 'painting', 'tasks'))).toEqual([])
+  })
+})
+
+describe('the style library under load', () => {
+  it('answers a whole page of renditions asked for at once, each picture painted once', async () => {
+    const user = await t.signIn()
+    const items = (
+      await t.call<{ pageList: StyleItem[] }>('POST', '/scrivana/mj/style/queryStyleLibrary', {
+        token: user.token,
+        body: { categoryId: null, pageNum: 1, pageSize: 20 },
+      })
+    ).data.pageList
+    const answers = await Promise.all(
+      items.flatMap((item) => [picture(`${item.imageUrl}?imageView2/2/w/320/q/100/interlace/1`), picture(item.imageUrl)]),
+    )
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200))
+    expect(readdirSync(join(t.dataDir, 'files', 'painting', 'styles'))).toHaveLength(items.length * 2)
   })
 })

@@ -1,6 +1,13 @@
 // The pictures of painting tasks (signed for their owner) and of the style library (the same for everyone),
 // under "/scrivana/mj". They answer without a session: the app's image views send no token.
-import { Failure, STYLE_THUMBNAIL_SUFFIX, StylePictureParams, TaskPictureParams, TaskPictureQuery } from '@scrivana/contract'
+import {
+  Failure,
+  routes,
+  STYLE_THUMBNAIL_SUFFIX,
+  StylePictureParams,
+  TaskPictureParams,
+  TaskPictureQuery,
+} from '@scrivana/contract'
 
 import { failure, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
@@ -14,7 +21,7 @@ const pictureReply = fileReply<Buffer>(['image/png', 'image/jpeg', 'image/webp']
 
 export const paintingPictureRoutes: ApiRoutes = async (app) => {
   app.get(
-    '/image/:taskId/:kind',
+    routes.taskPicture.path,
     { schema: { params: TaskPictureParams, querystring: TaskPictureQuery, response: { 200: pictureReply, 403: Failure, 404: Failure } } },
     async (request, reply) => {
       const taskId = Number(request.params.taskId)
@@ -32,7 +39,7 @@ export const paintingPictureRoutes: ApiRoutes = async (app) => {
   )
 
   app.get(
-    '/style/image/:imageId',
+    routes.stylePicture.path,
     { schema: { params: StylePictureParams, response: { 200: pictureReply, 404: Failure } } },
     async (request, reply) => {
       // The square asks for its columns' rendition by appending the suffix to the address as it stands.

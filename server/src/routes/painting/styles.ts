@@ -1,13 +1,7 @@
 // The square's style library and prompt polishing, under "/scrivana/mj/style".
-import {
-  Envelope,
-  PromptAssociationBody,
-  PromptAssociationReply,
-  QueryStyleLibraryBody,
-  StyleCategoryList,
-  StyleLibraryPage,
-} from '@scrivana/contract'
+import { routes } from '@scrivana/contract'
 
+import { jsonSchema } from '../../http/routeSchema.js'
 import { badRequest } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { stylePictureUrl } from './links.js'
@@ -22,13 +16,13 @@ const POLISH_SYSTEM =
 export const paintingStyleRoutes: ApiRoutes = async (app) => {
   const guarded = { preHandler: [emptyBodyAsObject, app.requireUser] }
 
-  app.post('/getStyleCategoryList', { ...guarded, schema: { response: { 200: Envelope(StyleCategoryList) } } }, async () =>
+  app.post(routes.getStyleCategoryList.path, { ...guarded, schema: jsonSchema('getStyleCategoryList') }, async () =>
     (await app.repos.painting.styleCategories()).map(({ id, name }) => ({ categoryId: id, categoryName: name })),
   )
 
   app.post(
-    '/queryStyleLibrary',
-    { ...guarded, schema: { body: QueryStyleLibraryBody, response: { 200: Envelope(StyleLibraryPage) } } },
+    routes.queryStyleLibrary.path,
+    { ...guarded, schema: jsonSchema('queryStyleLibrary') },
     async (request) => {
       const { categoryId, pageNum, pageSize } = request.body
       const items = await app.repos.painting.styleItems(
@@ -41,8 +35,8 @@ export const paintingStyleRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/promptAssociation',
-    { ...guarded, schema: { body: PromptAssociationBody, response: { 200: Envelope(PromptAssociationReply) } } },
+    routes.promptAssociation.path,
+    { ...guarded, schema: jsonSchema('promptAssociation') },
     async (request) => {
       const prompt = request.body.prompt
       if (prompt === '') throw badRequest('描述不能为空')

@@ -1,29 +1,8 @@
 // The painting tasks of the signed-in user, under "/scrivana/mj/task". Tasks belong to their user: another
 // user's task id answers as an unknown one.
-import {
-  BlendDimensions,
-  BotType,
-  Envelope,
-  ExecuteActionBody,
-  GetTaskListBody,
-  NoData,
-  PaintingTaskRecord,
-  PaintingTaskRecordList,
-  PICTURE_LIMITS,
-  QueryTaskCursorListBody,
-  QueryUserFavoriteListBody,
-  SubmitBlendBody,
-  SubmitDescribeBody,
-  SubmitImagineBody,
-  SubmitShortenBody,
-  SubmitSwapFaceBody,
-  SubmitTaskReply,
-  TaskAction,
-  TaskCursorPage,
-  TaskIdBody,
-  UserFavoritePage,
-} from '@scrivana/contract'
+import { BlendDimensions, BotType, PICTURE_LIMITS, routes, TaskAction } from '@scrivana/contract'
 
+import { jsonSchema } from '../../http/routeSchema.js'
 import { isoTime } from '../../db/time.js'
 import { hashText } from '../../engines/paint/draw/random.js'
 import type { FastifyRequest } from 'fastify'
@@ -43,9 +22,15 @@ export function pictureBodyLimit(count: number): number {
 
 const taskIdOf = (id: number | string): number => Number(id)
 
-/** Bodies with pictures may be large: nobody signed in is refused before the body is read. */
-async function signedInBeforeBody(request: FastifyRequest): Promise<void> {
-  if (!(await sessionUser(request))) throw needLogin()
+/**
+ * Bodies with pictures may be far larger than other routes take: one past the ordinary limit is read only for a
+ * signed-in user (a small one is checked by its schema first, as on every route).
+ */
+function signedInBeforeLargeBody(ordinaryLimit: number) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const length = Number(request.headers['content-length'] ?? Number.POSITIVE_INFINITY)
+    if (length > ordinaryLimit && !(await sessionUser(request))) throw needLogin()
+  }
 }
 
 function requirePrompt(prompt: string | undefined): string {
@@ -56,11 +41,12 @@ function requirePrompt(prompt: string | undefined): string {
 export const paintingTaskRoutes: ApiRoutes = async (app) => {
   const record = (task: PaintTask) => toTaskRecord(app, task)
   const guarded = { preHandler: app.requireUser }
-  const withPictures = (count: number) => ({ onRequest: signedInBeforeBody, preHandler: app.requireUser, bodyLimit: pictureBodyLimit(count) })
+  const beforeLargeBody = signedInBeforeLargeBody(app.settings.bodyLimit)
+  const withPictures = (count: number) => ({ onRequest: beforeLargeBody, preHandler: app.requireUser, bodyLimit: pictureBodyLimit(count) })
 
   app.post(
-    '/submitImagine',
-    { ...withPictures(PICTURE_LIMITS.maxCount), schema: { body: SubmitImagineBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    routes.submitImagine.path,
+    { ...withPictures(PICTURE_LIMITS.maxCount), schema: jsonSchema('submitImagine') },
     async (request) => {
       const body = request.body
       const prompt = requirePrompt(body.prompt)
@@ -85,8 +71,8 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/submitDescribe',
-    { ...withPictures(1), schema: { body: SubmitDescribeBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    routes.submitDescribe.path,
+    { ...withPictures(1), schema: jsonSchema('submitDescribe') },
     async (request) => {
       const prompt = request.body.prompt ?? ''
       app.refusedWords.check(prompt)
@@ -103,8 +89,8 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/submitBlend',
-    { ...withPictures(PICTURE_LIMITS.maxCount), schema: { body: SubmitBlendBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    routes.submitBlend.path,
+    { ...withPictures(PICTURE_LIMITS.maxCount), schema: jsonSchema('submitBlend') },
     async (request) => {
       const { body } = request
       const prompt = body.prompt ?? ''
@@ -125,8 +111,8 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/submitSwapFace',
-    { ...withPictures(2), schema: { body: SubmitSwapFaceBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    routes.submitSwapFace.path,
+    { ...withPictures(2), schema: jsonSchema('submitSwapFace') },
     async (request) => {
       const { body } = request
       const prompt = body.prompt ?? ''
@@ -147,8 +133,8 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/submitShorten',
-    { ...guarded, schema: { body: SubmitShortenBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    routes.submitShorten.path,
+    { ...guarded, schema: jsonSchema('submitShorten') },
     async (request) => {
       const prompt = requirePrompt(request.body.prompt)
       app.refusedWords.check(prompt)
@@ -168,8 +154,8 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/executeAction',
-    { ...guarded, schema: { body: ExecuteActionBody, response: { 200: Envelope(SubmitTaskReply) } } },
+    routes.executeAction.path,
+    { ...guarded, schema: jsonSchema('executeAction') },
     async (request) => {
       const { taskId, customId, botType, speedMode } = request.body
       const id = await app.painting.executeAction(signedInUser(request).id, taskIdOf(taskId), customId, {
@@ -181,8 +167,8 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/queryTaskCursorList',
-    { ...guarded, schema: { body: QueryTaskCursorListBody, response: { 200: Envelope(TaskCursorPage) } } },
+    routes.queryTaskCursorList.path,
+    { ...guarded, schema: jsonSchema('queryTaskCursorList') },
     async (request) => {
       const { pageSize, cursor, taskType } = request.body
       if (cursor !== undefined && cursor !== null && cursor !== '' && !/^[1-9][0-9]{0,14}$/.test(cursor)) {
@@ -205,8 +191,8 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/getTaskList',
-    { ...guarded, schema: { body: GetTaskListBody, response: { 200: Envelope(PaintingTaskRecordList) } } },
+    routes.getTaskList.path,
+    { ...guarded, schema: jsonSchema('getTaskList') },
     async (request) => {
       const tasks = await app.repos.painting.listForUser(signedInUser(request).id, request.body.taskIdList.map(taskIdOf))
       return tasks.map((task) => record(task))
@@ -214,8 +200,8 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/getTask',
-    { ...guarded, schema: { body: TaskIdBody, response: { 200: Envelope(PaintingTaskRecord) } } },
+    routes.getTask.path,
+    { ...guarded, schema: jsonSchema('getTask') },
     async (request) => {
       const task = await app.repos.painting.findForUser(signedInUser(request).id, taskIdOf(request.body.taskId))
       if (!task) throw taskNotFound()
@@ -224,8 +210,8 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/deleteTask',
-    { ...guarded, schema: { body: TaskIdBody, response: { 200: Envelope(NoData) } } },
+    routes.deleteTask.path,
+    { ...guarded, schema: jsonSchema('deleteTask') },
     async (request) => {
       await app.painting.deleteTask(signedInUser(request).id, taskIdOf(request.body.taskId))
       return null
@@ -233,8 +219,8 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/addUserFavorite',
-    { ...guarded, schema: { body: TaskIdBody, response: { 200: Envelope(NoData) } } },
+    routes.addUserFavorite.path,
+    { ...guarded, schema: jsonSchema('addUserFavorite') },
     async (request) => {
       const user = signedInUser(request)
       const task = await app.repos.painting.findForUser(user.id, taskIdOf(request.body.taskId))
@@ -245,8 +231,8 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/deleteUserFavorite',
-    { ...guarded, schema: { body: TaskIdBody, response: { 200: Envelope(NoData) } } },
+    routes.deleteUserFavorite.path,
+    { ...guarded, schema: jsonSchema('deleteUserFavorite') },
     async (request) => {
       const user = signedInUser(request)
       const task = await app.repos.painting.findForUser(user.id, taskIdOf(request.body.taskId))
@@ -257,8 +243,8 @@ export const paintingTaskRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/queryUserFavoriteList',
-    { ...guarded, schema: { body: QueryUserFavoriteListBody, response: { 200: Envelope(UserFavoritePage) } } },
+    routes.queryUserFavoriteList.path,
+    { ...guarded, schema: jsonSchema('queryUserFavoriteList') },
     async (request) => {
       const { pageNum, pageSize } = request.body
       const { rows, total } = await app.repos.painting.favorites(signedInUser(request).id, (pageNum - 1) * pageSize, pageSize)

@@ -1,3 +1,4 @@
+import { routePath, routes } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
 
 import { apiLink } from '../../http/publicLinks.js'
@@ -6,10 +7,7 @@ import { signUserLink, verifyUserLink } from '../../http/signedLinks.js'
 /** How long a download address works; the app asks for a fresh one each time it opens a file. */
 export const PAPER_LINK_TTL_MS = 30 * 60 * 1000
 
-/** Route of the file downloads, below the API prefix. */
-export const DOWNLOAD_ROUTE = '/paper/core/download/:id'
-
-const downloadPath = (fileId: number): string => `/paper/core/download/${fileId}`
+const downloadPath = (fileId: number): string => routePath(routes.paperDownload, { id: fileId })
 
 /** A signed, expiring download address of a document's (or extra output's) Word file (http/publicLinks.ts). */
 export function paperFileUrl(app: FastifyInstance, fileId: number, userId: number): string {
