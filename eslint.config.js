@@ -130,5 +130,17 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Promises nobody waits for and promises handed where nothing waits: checked with the types of each workspace
+    // (its own tsconfig, found by the project service). Fire and forget is written `void`, where it is meant.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'server/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
   ...PAGE_AREAS.map(noOtherPageArea),
 )
