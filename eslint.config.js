@@ -142,5 +142,16 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': 'error',
     },
   },
+  {
+    // Services are handed what they need (repositories, engines, the clock, a logger) and know nothing of HTTP.
+    files: ['server/src/{accounts,generation,dialogue,paper,painting,feedback,pictures,uploads,jobs}/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/**/plugin.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../http/*', '../../http/*'], message: 'services never import http/: take what you need as a dependency; refusals are errors.ts.' }] },
+      ],
+    },
+  },
   ...PAGE_AREAS.map(noOtherPageArea),
 )
