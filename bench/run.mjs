@@ -19,6 +19,7 @@ import { build } from 'vite'
 import { findChromium } from '../e2e/browser.mjs'
 import { openBenchPage } from './benchPage.mjs'
 import { benchFrames } from './frames.mjs'
+import { benchHistory } from './history.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
 import { benchPainting } from './painting/index.mjs'
 import { benchDocuments } from './server/documents.mjs'
@@ -76,13 +77,15 @@ async function storageBench(browser, port) {
   console.log(row('reading all records', figures, 'reloadMs', ' ms'))
 }
 
-/** `npm run bench -- NAME` runs one part: markdown, storage, frames, server, documents, lighthouse or painting. */
+/** `npm run bench -- NAME` runs one part: markdown, storage, frames, server, documents, history, lighthouse or
+ * painting. */
 const wants = (name) => only === undefined || only === name
 
 async function main() {
   if (wants('markdown') || wants('storage') || wants('frames')) await browserBenches()
   if (wants('server')) await benchServer()
   if (wants('documents')) await benchDocuments()
+  if (wants('history')) await benchHistory()
   if (wants('lighthouse')) await benchLighthouse(serve)
   if (wants('painting')) await benchPainting()
 }
