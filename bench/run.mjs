@@ -4,7 +4,8 @@
 // with our storage next to writing the whole state into localStorage per batch; (3) runs the server benches
 // (server/index.mjs): JSON throughput, many streams and cold start, each next to a bare Fastify server;
 // (4) per-frame main-thread work of the markdown view in long answers and one long list (frames.mjs); (5) Lighthouse
-// mobile performance of the served home page next to a bare Vue page (lighthouse.mjs).
+// mobile performance of the served home page next to a bare Vue page (lighthouse.mjs); (6) what another user's
+// small upload, document order and home request take while one user abuses the shared work (server/bystander.mjs).
 // Figures only: nothing here passes or fails on them. `npm run bench` installs first when the lockfile is newer, so
 // that no `npm start` measured here stops to install.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
@@ -19,6 +20,7 @@ import { findChromium } from '../e2e/browser.mjs'
 import { openBenchPage } from './benchPage.mjs'
 import { benchFrames } from './frames.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
+import { benchBystander } from './server/bystander.mjs'
 import { benchServer } from './server/index.mjs'
 
 // `npm run bench -- NAME` runs one part (see wants()).
@@ -73,12 +75,13 @@ async function storageBench(browser, port) {
   console.log(row('reading all records', figures, 'reloadMs', ' ms'))
 }
 
-/** `npm run bench -- NAME` runs one part: markdown, storage, frames, server or lighthouse. */
+/** `npm run bench -- NAME` runs one part: markdown, storage, frames, server, bystander or lighthouse. */
 const wants = (name) => only === undefined || only === name
 
 async function main() {
   if (wants('markdown') || wants('storage') || wants('frames')) await browserBenches()
   if (wants('server')) await benchServer()
+  if (wants('bystander')) await benchBystander()
   if (wants('lighthouse')) await benchLighthouse(serve)
 }
 
