@@ -4,6 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { isMainThread, parentPort, Worker, workerData } from 'node:worker_threads'
 import { createDeflate } from 'node:zlib'
 
 import { buildServerIfStale } from '../../scripts/build-server.mjs'
@@ -144,18 +145,18 @@ const timed = async (work) => {
 }
 
 /** The bystander's three requests, each through the next of its accounts (each account has its own limits). */
-async function bystander(client, tokens) {
+async function bystander(client, tokens, samples = { uploads: UPLOAD_SAMPLES, homes: HOME_SAMPLES, orders: ORDER_SAMPLES }) {
   let next = 0
   const account = () => tokens[next++ % tokens.length]
   const uploads = []
-  for (let i = 0; i < UPLOAD_SAMPLES; i++) {
+  for (let i = 0; i < samples.uploads; i++) {
     const { ms, result } = await timed(() => client.upload(account(), 'note.txt', Buffer.from('一份十五字节的笔记。'.slice(0, 5))))
     if (result.errcode === 0) uploads.push(ms)
   }
   const homes = []
-  for (let i = 0; i < HOME_SAMPLES; i++) homes.push((await timed(() => client.post('/scriv/home/detail', account(), {}))).ms)
+  for (let i = 0; i < samples.homes; i++) homes.push((await timed(() => client.post('/scriv/home/detail', account(), {}))).ms)
   const starts = []
-  for (let i = 0; i < ORDER_SAMPLES; i++) {
+  for (let i = 0; i < samples.orders; i++) {
     const token = account()
     const id = await client.document(token)
     const ordered = await timed(() => client.post('/paper/core/generatePaper2', token, { id, serviceIds: [], outlineData: SMALL_OUTLINE }))
@@ -163,27 +164,52 @@ async function bystander(client, tokens) {
     if (!messageId) continue
     // From the order until its job has finished its first step.
     const started = performance.now() - ordered.ms
-    for (;;) {
-      const progress = await client.post('/paper/core/getByMessageId2', token, { messageId })
-      if (progress.errcode !== 0 || progress.data.step >= 1) break
-      if (performance.now() - started > 600_000) break
-      await new Promise((resolve) => setTimeout(resolve, 50))
-    }
+    await untilProgress(client, token, messageId, (data) => data.step >= 1)
     starts.push(performance.now() - started)
+    // The rest of it is not measured, but waited for: the next order must not queue behind this one.
+    await untilProgress(client, token, messageId, (data) => data.status === 'success')
   }
   return { upload: summary(uploads), home: summary(homes), start: summary(starts) }
 }
 
-/** Runs `abuse` until the bystander has its figures; the abuse gets `stopped()` to know when to end. */
-async function during(abuse, measure) {
-  let stop = false
-  const running = abuse(() => stop)
+/** Polls a document's progress until `done` holds for it (or it failed); answers the step changes seen, in ms. */
+async function untilProgress(client, token, messageId, done) {
+  const steps = []
+  let step
+  let since = performance.now()
+  const until = performance.now() + 600_000
+  while (performance.now() < until) {
+    const progress = await client.post('/paper/core/getByMessageId2', token, { messageId })
+    if (progress.errcode !== 0) break
+    if (step !== undefined && progress.data.step !== step) {
+      steps.push(performance.now() - since)
+      since = performance.now()
+    }
+    step = progress.data.step
+    if (done(progress.data)) break
+    await new Promise((resolve) => setTimeout(resolve, 50))
+  }
+  return steps
+}
+
+/**
+ * Runs an abuse (one of ABUSES) in a worker thread of its own, so that its requests never hold up the bystander's
+ * own measuring; `measure` runs once the abuse has been going for a moment. Answers the measure's figures and what
+ * the abuse answered.
+ */
+async function during(abuse, data, measure) {
+  const worker = new Worker(new URL(import.meta.url), { workerData: { abuse, ...data } })
+  const message = (type) => new Promise((resolve, reject) => {
+    worker.on('message', (received) => received.type === type && resolve(received))
+    worker.once('error', reject)
+  })
+  const done = message('done')
+  await message('started')
   await new Promise((resolve) => setTimeout(resolve, RAMP_MS))
   try {
-    return await measure()
+    return { figures: await measure(), ...(await (worker.postMessage('stop'), done)) }
   } finally {
-    stop = true
-    await running
+    await worker.terminate()
   }
 }
 
@@ -207,60 +233,30 @@ export async function benchBystander() {
   try {
     const { tokens } = await makeDataFolder(dataDir, { users: BYSTANDERS + 1, texts: 1_000 })
     const [abuser, ...others] = tokens
-    // Uploads per minute are lifted for the run, so that the worker pool and the job queue are what is measured.
-    const server = await startScrivana(dataDir, { UPLOADS_PER_MINUTE: '10000', LOCAL_TEXT_PACE_MS: '5' })
+    // The settings users get, but for a quicker local composer (documents are written in seconds).
+    const server = await startScrivana(dataDir, { LOCAL_TEXT_PACE_MS: '5' })
     const client = new Client(server.base)
-    const pdf = await inflatingPdf()
-    const tenMb = Buffer.alloc(Math.round(9.6 * 1024 * 1024), 0x61)
     const abuserDocuments = await Promise.all([1, 2, 3].map(() => client.document(abuser)))
     try {
       const figures = []
+      // Once before measuring, so that no row pays for the first worker's start or the first compile of a route.
+      await bystander(client, others.slice(0, 1), { uploads: 2, homes: 2, orders: 1 })
       figures.push(['at rest', await bystander(client, others)])
       const started = performance.now()
-      const progress = () => console.log(`  ${figures.at(-1)[0]} measured (${Math.round((performance.now() - started) / 1000)} s)`)
-      figures.push([
-        'heavy files in the pool',
-        await during((stopped) => keepGoing(stopped, 16, () => client.upload(abuser, 'report.pdf', pdf)), () => bystander(client, others)),
-      ])
-      progress()
-      figures.push([
-        'follow-up bursts',
-        await during(
-          async (stopped) => {
-            const leaving = new AbortController()
-            let questionId
-            const asked = new Promise((resolve) => {
-              const onChunk = (chunk) => {
-                questionId ??= chunk.quesInfo?.id
-                resolve()
-              }
-              void client.stream('/scriv/core/chat-process', abuser, { prompt: '写一篇很长的文章', options: {}, files: [] }, { signal: leaving.signal, onChunk }).catch(() => undefined).finally(resolve)
-            })
-            await asked
-            await keepGoing(stopped, 1, () => Promise.all(Array.from({ length: 100 }, () => client.post('/scriv/core/getQuestions', abuser, { id: questionId }))))
-            leaving.abort()
-          },
-          () => bystander(client, others),
-        ),
-      ])
-      progress()
-      figures.push([
-        'uploads of 9.6 MB',
-        await during((stopped) => keepGoing(stopped, 6, () => client.upload(abuser, 'big.txt', tenMb)), () => bystander(client, others)),
-      ])
-      progress()
-      figures.push([
-        'maximal document orders',
-        await during(
-          async (stopped) => {
-            for (const id of abuserDocuments) await client.post('/paper/core/generatePaper2', abuser, { id, serviceIds: [], outlineData: MAXIMAL_OUTLINE })
-            while (!stopped()) await new Promise((resolve) => setTimeout(resolve, 100))
-          },
-          () => bystander(client, others),
-        ),
-      ])
-      progress()
-      print(figures)
+      const abuse = { base: server.base, token: abuser, documents: abuserDocuments }
+      let abuserSteps = []
+      for (const [name, label] of [
+        ['heavyFiles', 'heavy files in the pool'],
+        ['followUps', 'follow-up bursts'],
+        ['uploads', 'uploads of 9.6 MB'],
+        ['maximalOrders', 'maximal document orders'],
+      ]) {
+        const { figures: row, steps } = await during(name, abuse, () => bystander(client, others))
+        if (steps) abuserSteps = steps
+        figures.push([label, row])
+        console.log(`  ${label} measured (${Math.round((performance.now() - started) / 1000)} s)`)
+      }
+      print(figures, summary(abuserSteps))
     } catch (error) {
       console.error(server.output().slice(-4_000))
       throw error
@@ -272,7 +268,7 @@ export async function benchBystander() {
   }
 }
 
-function print(figures) {
+function print(figures, steps) {
   const rest = figures[0][1]
   const ms = (value) => (Number.isFinite(value) ? `${Math.round(value)} ms` : '–')
   const ratio = (value, reference) => (Number.isFinite(value) && reference > 0 ? `${(value / reference).toFixed(1)}×` : '–')
@@ -294,8 +290,67 @@ function print(figures) {
       ]),
     )
   }
+  console.log(`One step of the abuser's maximal document: median ${ms(steps.median)}, longest seen ${ms(steps.p99)} (${steps.count} steps).`)
   console.log(`Samples: ${UPLOAD_SAMPLES} small uploads, ${HOME_SAMPLES} home requests, ${ORDER_SAMPLES} document orders (from the order to its first finished step) per row.`)
 }
 
+/** What the abusing user does, each in its worker thread until told to stop; `started()` once it is at it. */
+const ABUSES = {
+  /** 16 uploads at once, again and again, of a PDF that inflates to 1 GB. */
+  async heavyFiles({ client, token, stopped, started }) {
+    const pdf = await inflatingPdf()
+    started()
+    await keepGoing(stopped, 16, () => client.upload(token, 'report.pdf', pdf))
+  },
+  /** A burst of 100 follow-up requests at once on one running reply, again every quarter of a second. */
+  async followUps({ client, token, stopped, started }) {
+    const leaving = new AbortController()
+    let questionId
+    await new Promise((resolve) => {
+      const onChunk = (chunk) => {
+        questionId ??= chunk.quesInfo?.id
+        resolve()
+      }
+      const body = { prompt: '写一篇很长的文章', options: {}, files: [] }
+      void client.stream('/scriv/core/chat-process', token, body, { signal: leaving.signal, onChunk }).catch(() => undefined).finally(resolve)
+    })
+    started()
+    await keepGoing(stopped, 1, async () => {
+      await Promise.all(Array.from({ length: 100 }, () => client.post('/scriv/core/getQuestions', token, { id: questionId })))
+      await new Promise((resolve) => setTimeout(resolve, 250))
+    })
+    leaving.abort()
+  },
+  /** 6 uploads at once, again and again, of 9.6 MB. */
+  async uploads({ client, token, stopped, started }) {
+    const data = Buffer.alloc(Math.round(9.6 * 1024 * 1024), 0x61)
+    started()
+    await keepGoing(stopped, 6, () => client.upload(token, 'big.txt', data))
+  },
+  /** Three documents at the largest outline the contract takes; answers how long each step of one of them took. */
+  async maximalOrders({ client, token, stopped, started, documents }) {
+    const orders = []
+    for (const id of documents) orders.push(await client.post('/paper/core/generatePaper2', token, { id, serviceIds: [], outlineData: MAXIMAL_OUTLINE }))
+    started()
+    const messageId = orders.find((order) => order.errcode === 0)?.data.messageId
+    const steps = messageId ? await untilProgress(client, token, messageId, (data) => stopped() || data.status === 'success') : []
+    while (!stopped()) await new Promise((resolve) => setTimeout(resolve, 100))
+    return steps
+  },
+}
+
+if (!isMainThread && workerData?.abuse) {
+  let stop = false
+  parentPort.on('message', (message) => message === 'stop' && (stop = true))
+  const steps = await ABUSES[workerData.abuse]({
+    client: new Client(workerData.base),
+    token: workerData.token,
+    documents: workerData.documents,
+    stopped: () => stop,
+    started: () => parentPort.postMessage({ type: 'started' }),
+  })
+  parentPort.postMessage({ type: 'done', steps })
+}
+
 // `node bench/server/bystander.mjs`: this bench alone.
-if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) await benchBystander()
+if (isMainThread && process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) await benchBystander()
