@@ -19,7 +19,7 @@ const sources = [
   join(root, 'scripts', 'build-server.mjs'),
 ]
 // Packages with native code, or that find files of their own at run time, stay imports resolved by Node.
-const EXTERNAL = ['better-sqlite3', '@resvg/resvg-js', 'pg-native', 'tsx', 'unpdf', 'mammoth', 'linkedom', 'docx', 'sharp']
+const EXTERNAL = ['better-sqlite3', '@resvg/resvg-js', 'pg-native', 'tsx', 'unpdf', 'mammoth', 'linkedom', 'docx', 'sharp', '@napi-rs/canvas']
 const external = EXTERNAL.flatMap((name) => [name, `${name}/*`])
 
 const CHUNK = /^chunk-[A-Z0-9]+\.js$/i

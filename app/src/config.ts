@@ -38,3 +38,11 @@ export const APP_IDENTITY = {
   versionName: '1.2.2',
   versionCode: 122,
 } as const
+
+/** Who runs the service, as the agreements and the privacy policy name it; set for each deployment. */
+export const OPERATOR = {
+  name: 'Scrivana 运营团队',
+  email: 'support@scrivana.example',
+  /** The date of the agreements' current version. */
+  agreementsUpdated: '2027年1月2日',
+} as const

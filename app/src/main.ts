@@ -7,6 +7,7 @@ import { createPinia } from 'pinia'
 import { createApp } from 'vue'
 import App from './App.vue'
 import { PAGES } from './pages'
+import { phoneVerifier } from './pages/user/apis'
 import { startPlatform } from './platform/start'
 import { startStorage } from './platform/storage'
 import { getSystemInfo } from './platform/system'
@@ -33,7 +34,7 @@ export async function launch(): Promise<void> {
   useSystemStore().update({ deviceBrand: info.deviceBrand, platform: info.platform })
 
   // 3. The entry page (or the page named in the address).
-  startPlatform({ pages: PAGES })
+  startPlatform({ pages: PAGES, phoneVerifier })
   app.mount('#app')
 }
 

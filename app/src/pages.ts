@@ -55,6 +55,16 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
   'pages/paper/detail': () => import('./pages/paper/detail.vue'),
   'pages/paper/historyList': () => import('./pages/paper/historyList.vue'),
   'pages/dialogue/dialogue': () => import('./pages/dialogue/dialogue.vue'),
+  'pages/painting/painting': () => import('./pages/painting/painting.vue'),
+  'pages/user/center': () => import('./pages/user/center.vue'),
+  'pages/user/setting': () => import('./pages/user/setting.vue'),
+  'pages/user/feedback': () => import('./pages/user/feedback.vue'),
+  'pages/user/creationList': () => import('./pages/user/creationList.vue'),
+  'pages/user/agreement': () => import('./pages/user/agreement.vue'),
+  'pages/user/webview': () => import('./pages/user/webview.vue'),
+  // The agreements load on first use, as a package of their own.
+  'pages/agreement/user': () => import('./pages/agreement/user.vue'),
+  'pages/agreement/privacypolicy': () => import('./pages/agreement/privacypolicy.vue'),
   // Shipped with the first screen: requests waiting for a login rely on this page being there the moment it is
   // opened, also when the network is gone.
   'pages/user/appLogin': () => Promise.resolve(appLogin),

@@ -17,6 +17,6 @@ export const FeedbackReportBody = Type.Object({
   files: Type.Array(Type.String({ maxLength: 64 }), { maxItems: FEEDBACK_PICTURES_MAX }),
   /** How to reach the user, as typed: a phone, a mail address or a messenger id. */
   phone: Type.String({ maxLength: 200 }),
-  type: Type.Union(FEEDBACK_TYPES.map((value) => Type.Literal(value))),
+  type: Type.Union([Type.Literal(1), Type.Literal(2), Type.Literal(4), Type.Literal(5)]),
 })
 export type FeedbackReportBody = Static<typeof FeedbackReportBody>

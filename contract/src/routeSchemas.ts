@@ -52,6 +52,31 @@ import {
   TemplateDetailBody,
 } from './paper.js'
 import { FeedbackReportBody, FeedbackUploadReply } from './feedback.js'
+import {
+  ExecuteActionBody,
+  GetTaskListBody,
+  PaintingTaskRecord,
+  PaintingTaskRecordList,
+  PromptAssociationBody,
+  PromptAssociationReply,
+  QueryStyleLibraryBody,
+  QueryTaskCursorListBody,
+  QueryUserFavoriteListBody,
+  StyleCategoryList,
+  StyleLibraryPage,
+  StylePictureParams,
+  SubmitBlendBody,
+  SubmitDescribeBody,
+  SubmitImagineBody,
+  SubmitShortenBody,
+  SubmitSwapFaceBody,
+  SubmitTaskReply,
+  TaskCursorPage,
+  TaskIdBody,
+  TaskPictureParams,
+  TaskPictureQuery,
+  UserFavoritePage,
+} from './painting.js'
 import { AvatarParams, UpdateNicknameBody, UploadAvatarReply } from './personal.js'
 import type { RouteName } from './routes.js'
 import {
@@ -73,7 +98,7 @@ import {
   PageAddressBody,
   WordExportQuery,
   WriteBody,
-  WriteHistoryBody,
+  WriteListBody,
   WriteRecordList,
 } from './write.js'
 
@@ -143,7 +168,7 @@ export const routeSchemas = {
   chatProcess: stream({ body: ChatProcessBody, chunk: ChatProcessChunk }),
   writeOutline: stream({ body: WriteBody, chunk: WriteChunk }),
   writeContent: stream({ body: ContentBody, chunk: WriteChunk }),
-  writeRecords: json({ body: WriteHistoryBody, reply: WriteRecordList }),
+  writeRecords: json({ body: WriteListBody, reply: WriteRecordList }),
   deleteWriteRecord: json({ body: DeleteWriteRecordBody, reply: NoData }),
   wordExport: file({ mediaType: DOCX_MEDIA_TYPE, query: WordExportQuery }),
   pageText: json({ body: PageAddressBody, reply: ExtractedText }),
@@ -172,6 +197,27 @@ export const routeSchemas = {
   paperUrl: json({ body: PaperUrlBody, reply: PaperUrl }),
   paperDownload: file({ mediaType: DOCX_MEDIA_TYPE, params: PaperDownloadParams, query: PaperDownloadQuery }),
   paperIcon: icon,
+
+  submitImagine: json({ body: SubmitImagineBody, reply: SubmitTaskReply }),
+  submitDescribe: json({ body: SubmitDescribeBody, reply: SubmitTaskReply }),
+  submitBlend: json({ body: SubmitBlendBody, reply: SubmitTaskReply }),
+  submitSwapFace: json({ body: SubmitSwapFaceBody, reply: SubmitTaskReply }),
+  submitShorten: json({ body: SubmitShortenBody, reply: SubmitTaskReply }),
+  queryTaskCursorList: json({ body: QueryTaskCursorListBody, reply: TaskCursorPage }),
+  getTaskList: json({ body: GetTaskListBody, reply: PaintingTaskRecordList }),
+  getTask: json({ body: TaskIdBody, reply: PaintingTaskRecord }),
+  deleteTask: json({ body: TaskIdBody, reply: NoData }),
+  executeAction: json({ body: ExecuteActionBody, reply: SubmitTaskReply }),
+  addUserFavorite: json({ body: TaskIdBody, reply: NoData }),
+  deleteUserFavorite: json({ body: TaskIdBody, reply: NoData }),
+  queryUserFavoriteList: json({ body: QueryUserFavoriteListBody, reply: UserFavoritePage }),
+  promptAssociation: json({ body: PromptAssociationBody, reply: PromptAssociationReply }),
+  getStyleCategoryList: json({ reply: StyleCategoryList }),
+  queryStyleLibrary: json({ body: QueryStyleLibraryBody, reply: StyleLibraryPage }),
+  /** JPEG or PNG (the picture), WebP (the thumbnail). */
+  taskPicture: file({ mediaType: 'image/jpeg', params: TaskPictureParams, query: TaskPictureQuery }),
+  /** JPEG; with the 320-wide suffix its progressive rendition. */
+  stylePicture: file({ mediaType: 'image/jpeg', params: StylePictureParams }),
 
   openApi: file({ mediaType: 'application/json' }),
 } as const satisfies { readonly [Name in RouteName]: RouteSchema }

@@ -68,6 +68,26 @@ const table = {
   paperDownload: ['GET', '/paper/core/download/:id'],
   paperIcon: ['GET', '/static/paper-icons/:file'],
 
+  // ---- painting
+  submitImagine: ['POST', '/scrivana/mj/task/submitImagine'],
+  submitDescribe: ['POST', '/scrivana/mj/task/submitDescribe'],
+  submitBlend: ['POST', '/scrivana/mj/task/submitBlend'],
+  submitSwapFace: ['POST', '/scrivana/mj/task/submitSwapFace'],
+  submitShorten: ['POST', '/scrivana/mj/task/submitShorten'],
+  queryTaskCursorList: ['POST', '/scrivana/mj/task/queryTaskCursorList'],
+  getTaskList: ['POST', '/scrivana/mj/task/getTaskList'],
+  getTask: ['POST', '/scrivana/mj/task/getTask'],
+  deleteTask: ['POST', '/scrivana/mj/task/deleteTask'],
+  executeAction: ['POST', '/scrivana/mj/task/executeAction'],
+  addUserFavorite: ['POST', '/scrivana/mj/task/addUserFavorite'],
+  deleteUserFavorite: ['POST', '/scrivana/mj/task/deleteUserFavorite'],
+  queryUserFavoriteList: ['POST', '/scrivana/mj/task/queryUserFavoriteList'],
+  promptAssociation: ['POST', '/scrivana/mj/style/promptAssociation'],
+  getStyleCategoryList: ['POST', '/scrivana/mj/style/getStyleCategoryList'],
+  queryStyleLibrary: ['POST', '/scrivana/mj/style/queryStyleLibrary'],
+  taskPicture: ['GET', '/scrivana/mj/image/:taskId/:kind'],
+  stylePicture: ['GET', '/scrivana/mj/style/image/:imageId'],
+
   // ---- the API's own description
   openApi: ['GET', '/openapi.json'],
 } as const satisfies Record<string, readonly [RouteMethod, `/${string}`]>

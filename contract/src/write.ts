@@ -68,6 +68,8 @@ export const WriteRecord = Type.Object({
   state: WriteRecordState,
   /** The records page's fields: when it was last written, and its tool. */
   updatedAt: Type.Optional(Type.String()),
+  /** A short summary the records page shows instead of the text, when there is one. */
+  content: Type.Optional(Type.String()),
   createbotId: Type.Optional(Type.Integer()),
   Createbots: Type.Optional(Type.Object({ id: Type.Integer(), name: Type.String() })),
 })

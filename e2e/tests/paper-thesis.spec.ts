@@ -58,7 +58,7 @@ test('a thesis from the documents tab: form, outline with a table, the full text
     await page.locator('.van-cascader__option', { hasText: '08工学' }).click()
     await page.locator('.van-cascader__option', { hasText: /^软件工程$/ }).click()
     await expect(page.locator(`[data-field="${subject.field}"] input`)).toHaveValue('软件工程')
-    await page.locator('[data-field="title"] input').fill('基于深度学习的城市交通流量预测研究')
+    await page.locator('[data-field="title"] textarea').fill('基于深度学习的城市交通流量预测研究')
     const importer = detail.formData.find((item) => item.formType === 'getContentByUrl')!
     await page.locator(`[data-field="${importer.field}"] input`).fill(reference.url)
     await page.locator(`[data-field="${importer.field}"]`).getByRole('button', { name: importer.buttonTxt }).click()

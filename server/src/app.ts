@@ -23,6 +23,8 @@ import { DialogueReplies } from './dialogue/replyStream.js'
 import { createSearchEngine } from './engines/search/index.js'
 import type { SearchEngine } from './engines/search/types.js'
 import { createSmsSender } from './engines/sms/index.js'
+import { createPaintEngine } from './engines/paint/index.js'
+import type { PaintEngine } from './engines/paint/types.js'
 import { createTextEngine } from './engines/text/index.js'
 import { afterEveryBeat } from './engines/text/pace.js'
 import { GenerationLimiter } from './generation/generationLimit.js'
@@ -35,7 +37,7 @@ import { envelopePlugin } from './http/envelope.js'
 import { serverLink } from './http/publicLinks.js'
 import { writeDue } from './http/eventStream.js'
 import { securityHeaderOptions, securityHeadersPlugin } from './http/securityHeaders.js'
-import { frameworkOptions, HEADERS_TIMEOUT_MS, jsonTooDeep } from './http/frameworkErrors.js'
+import { frameworkOptions, jsonTooDeep, requestLimits } from './http/frameworkErrors.js'
 import { compilersOnFirstUse } from './http/lazyCompilers.js'
 import { UploadAllowance } from './http/uploadAllowance.js'
 import { servicesPlugin } from './http/services.js'
@@ -43,7 +45,13 @@ import { useSocketWriterThreads } from './http/socketWriters.js'
 import { COMPRESS_FROM_BYTES } from './http/sharedReplies.js'
 import { uploadsPlugin } from './http/uploads.js'
 import { jobsPlugin } from './jobs/plugin.js'
+import type { JobQueue } from './jobs/types.js'
 import { loggerOptions } from './logging.js'
+import { paintJob } from './painting/job.js'
+import { paintingPlugin } from './painting/plugin.js'
+import { RefusedWords } from './painting/refusedWords.js'
+import { PaintingService } from './painting/service.js'
+import { StyleLibrary } from './painting/styles.js'
 import { paperJob } from './paper/job.js'
 import { PaperOutlines } from './paper/outlineStream.js'
 import { apiRoutes } from './routes/index.js'
@@ -67,6 +75,8 @@ export interface AppDeps {
   textEngine: TextEngine
   /** Replaces the web search chosen by SEARCH_ENGINE. */
   searchEngine: SearchEngine
+  /** Replaces the painter chosen by PAINT_ENGINE. */
+  paintEngine: PaintEngine
   /** Where log lines (and the console SMS provider's codes) go; stdout otherwise. */
   logStream: NodeJS.WritableStream
 }
@@ -80,14 +90,17 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   const dataDir = prepareDataDirectory(settings.dataDir)
   const now = deps.now ?? Date.now
 
+  const limits = requestLimits(settings.requestTimeoutMs)
   const app = Fastify({
     logger: loggerOptions(settings, deps.logStream),
     bodyLimit: settings.bodyLimit,
     trustProxy: settings.trustProxy,
     schemaController: { compilersFactory: compilersOnFirstUse },
     ...frameworkOptions,
+    requestTimeout: limits.requestTimeout,
+    http: limits.http,
   }).withTypeProvider<TypeBoxTypeProvider>()
-  app.server.headersTimeout = HEADERS_TIMEOUT_MS
+  app.server.headersTimeout = limits.headersTimeout
 
   useSocketWriterThreads(settings.streamWriterThreads)
   const db = openDatabase(settings, (error) => app.log.warn({ err: error }, 'database connection dropped; the next query reconnects'))
@@ -147,7 +160,8 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     if (text.trim() === '') return done(null, {})
     // Refused before parsing: a deeply nested body costs stack and time in every layer it passes.
     if (jsonTooDeep(text)) return done(new AppError(ResponseCode.BadRequest, '请求内容层级过深'), undefined)
-    parseJson(request, text, done)
+    // The default parser answers through `done`, at once.
+    void parseJson(request, text, done)
   })
 
   // Generations that were running when the server last stopped will never finish: say so in their records.
@@ -179,7 +193,30 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   })
   await app.register(envelopePlugin)
   await app.register(authPlugin)
-  await app.register(jobsPlugin, { definitions: () => [paperJob({ db, repos, textEngine, dataDir, now, log: app.log })] })
+  // A painting task queues the next waiting one when it ends: the queue is the runner that jobsPlugin makes.
+  const paintQueue: JobQueue = { enqueue: (kind, payload, options) => app.jobs.enqueue(kind, payload, options) }
+  const paintEngine = deps.paintEngine ?? createPaintEngine(settings)
+  const painting = new PaintingService({
+    db,
+    repo: repos.painting,
+    jobRows: repos.jobs,
+    jobs: paintQueue,
+    dataDir,
+    now,
+    tasksPerUser: settings.paintTasksPerUser,
+  })
+  await app.register(paintingPlugin, {
+    paintEngine,
+    painting,
+    refusedWords: new RefusedWords(settings.paintRefusedWords),
+    styleLibrary: new StyleLibrary(dataDir, repos.painting),
+  })
+  await app.register(jobsPlugin, {
+    definitions: () => [
+      paperJob({ db, repos, textEngine, dataDir, now, log: app.log }),
+      paintJob({ db, painting: repos.painting, paintEngine, service: painting, dataDir, now, tasksPerUser: settings.paintTasksPerUser }),
+    ],
+  })
   await app.register(uploadsPlugin)
   await app.register(apiRoutes, { prefix: settings.apiPrefix })
 

@@ -18,6 +18,8 @@ export const REDACTED_PATHS = [
   'headers.token',
   'token',
   'apiKey',
+  'secret',
+  'mjProxy.secret',
 ]
 
 export function loggerOptions(

@@ -5,6 +5,7 @@ import { availableParallelism } from 'node:os'
 export type TextEngineName = 'local' | 'openai'
 export type SmsProviderName = 'console' | 'outbox' | 'http'
 export type SearchEngineName = 'local' | 'searxng'
+export type PaintEngineName = 'local' | 'mjproxy'
 
 /** Everything the server reads from its environment, parsed once at start. */
 export interface Settings {
@@ -29,6 +30,8 @@ export interface Settings {
   trustProxy: boolean
   /** Largest JSON body accepted by ordinary routes, in bytes. */
   bodyLimit: number
+  /** Longest a request may take to arrive, headers and body, in ms; answers are not limited by it. */
+  requestTimeoutMs: number
   textEngine: TextEngineName
   openai: { baseUrl: string; apiKey: string; model: string }
   /** Milliseconds between two pieces of the local text composer. */
@@ -65,6 +68,16 @@ export interface Settings {
   uploadQuotaBytes: number
   /** Uploads one user may make in a minute. */
   uploadsPerMinute: number
+  /** The painter: offline drawing, or a self-hosted task proxy of an outside painting service. */
+  paintEngine: PaintEngineName
+  /** The task proxy's address and secret (sent as a header, never logged); needed for `mjproxy`. */
+  mjProxy: { url: string; secret: string; pollMs: number }
+  /** Pause between two progress steps of the local painter. */
+  localPaintPaceMs: number
+  /** Painting tasks of one user that run at the same time; more wait in line. */
+  paintTasksPerUser: number
+  /** Words a painting prompt may not hold; undefined keeps the seeded list. */
+  paintRefusedWords: string[] | undefined
 }
 
 export class SettingsError extends Error {
@@ -181,6 +194,22 @@ export function loadSettings(env: Env = process.env): Settings {
   const publicUrlRaw = text(env, 'PUBLIC_URL', '')
   const publicUrl = publicUrlRaw === '' ? undefined : httpUrl('PUBLIC_URL', publicUrlRaw)
 
+  const paintEngine = oneOf(env, 'PAINT_ENGINE', ['local', 'mjproxy'] as const, 'local')
+  const mjProxy = {
+    url: text(env, 'MJ_PROXY_URL', ''),
+    secret: text(env, 'MJ_PROXY_SECRET', ''),
+    pollMs: integer(env, 'MJ_PROXY_POLL_MS', 3_000, 100, 600_000),
+  }
+  if (paintEngine === 'mjproxy') {
+    if (mjProxy.url === '' || mjProxy.secret === '') throw new SettingsError('PAINT_ENGINE=mjproxy needs MJ_PROXY_URL and MJ_PROXY_SECRET')
+    mjProxy.url = httpUrl('MJ_PROXY_URL', mjProxy.url)
+  }
+  const refusedRaw = env.PAINT_REFUSED_WORDS
+  const paintRefusedWords =
+    refusedRaw === undefined || refusedRaw.trim() === ''
+      ? undefined
+      : refusedRaw.split(/[,，\n]/).map((word) => word.trim()).filter((word) => word !== '').slice(0, 10_000)
+
   const appDistRaw = env.APP_DIST?.trim()
   return {
     port: integer(env, 'PORT', 8787, 0, 65535),
@@ -193,6 +222,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: oneOf(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const, 'info'),
     trustProxy: flag(env, 'TRUST_PROXY'),
     bodyLimit: integer(env, 'BODY_LIMIT', 1024 * 1024, 1024, 64 * 1024 * 1024),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 1_000, 10 * 60 * 1000),
     textEngine,
     openai,
     localTextPaceMs: integer(env, 'LOCAL_TEXT_PACE_MS', 30, 0, 10_000),
@@ -212,5 +242,10 @@ export function loadSettings(env: Env = process.env): Settings {
     jobsPerUser: integer(env, 'JOBS_PER_USER', 3, 1, 100),
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 1024 * 1024, 1024 ** 4),
     uploadsPerMinute: integer(env, 'UPLOADS_PER_MINUTE', 10, 1, 10_000),
+    paintEngine,
+    mjProxy,
+    localPaintPaceMs: integer(env, 'LOCAL_PAINT_PACE_MS', 800, 0, 60_000),
+    paintTasksPerUser: integer(env, 'PAINT_TASKS_PER_USER', 2, 1, 100),
+    paintRefusedWords,
   }
 }

@@ -6,7 +6,7 @@ import { defineComponent, effectScope, h, shallowRef, toHandlers, useTemplateRef
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import ChatSSEClient from '@/components/ChatSSEClient/ChatSSEClient.vue'
 import { platform } from '@/platform/testing/fakePlatform'
-import { failureMessage, GENERATION_FAILED, useGenerationStream, type UseGenerationStreamOptions } from './useGenerationStream'
+import { failureMessage, GENERATION_FAILED, NETWORK_FAILED, useGenerationStream, type UseGenerationStreamOptions } from './useGenerationStream'
 
 vi.mock('@/platform/eventStream', async () => (await import('@/platform/testing/fakePlatform')).fakeEventStream)
 vi.mock('@/platform/navigation', async () => (await import('@/platform/testing/fakePlatform')).fakeNavigation)
@@ -86,7 +86,9 @@ describe('useGenerationStream', () => {
 
   it.each([
     ['the server\'s message', JSON.stringify({ errcode: 500, errmsg: '余额不足' }), ['余额不足'], 'server'],
-    ['a general message for a lost network', [{ errMsg: 'request:fail', code: 'ERR_NETWORK' }], [GENERATION_FAILED], 'transport'],
+    ['that the network failed for a lost network', [{ errMsg: 'request:fail', code: 'ERR_NETWORK' }], [NETWORK_FAILED], 'transport'],
+    ['that the network failed for a time-out', [{ errMsg: 'request:fail timeout', code: 'ERR_TIMEOUT' }], [NETWORK_FAILED], 'transport'],
+    ['a general message for a reply it cannot read', [{ errMsg: 'bad', code: 'ERR_BAD_RESPONSE' }], [GENERATION_FAILED], 'transport'],
     ['nothing for a refused login', [{ errcode: 'LoginError', message: '未登录' }], [], 'login'],
   ] as const)('a failure puts back the text and the page\'s state of before the start, and tells %s', (_c, payload, toasts, kind) => {
     const own: { id?: string } = { id: 'before' }

@@ -14,6 +14,8 @@ import { buildApiUrl, buildHeaders } from '@/utils/login'
 export type GenerationStatus = 'idle' | 'waiting' | 'streaming' | 'done' | 'stopped' | 'error'
 
 export const GENERATION_FAILED = '生成失败，请稍后再试'
+/** What a failure says when no answer came at all (no network, the server unreachable, a time-out). */
+export const NETWORK_FAILED = '网络异常，请稍后重试'
 
 /** Why a generation failed: the login was refused, the server said why (`message`), or the transport failed. */
 export interface GenerationFailure {
@@ -53,6 +55,12 @@ export function failureMessage(payload: ChatErrorPayload): string | undefined {
   if (!envelope) return undefined
   const message = envelope.errmsg ?? envelope.message
   return typeof message === 'string' && message.trim() ? message : undefined
+}
+
+/** Whether no answer came at all: no network, the server unreachable, a time-out. */
+export function isLostConnection(payload: ChatErrorPayload): boolean {
+  const code = Array.isArray(payload) && isRecord(payload[0]) ? payload[0].code : undefined
+  return code === 'ERR_NETWORK' || code === 'ERR_TIMEOUT'
 }
 
 export function describeFailure(payload: ChatErrorPayload): GenerationFailure {
@@ -142,7 +150,9 @@ export function useGenerationStream<Name extends StreamRouteName, S = undefined>
     }
     const failure = describeFailure(payload)
     // A refused login was already told by the login flow.
-    if (!options.quiet && failure.kind !== 'login') showToast(failure.message ?? GENERATION_FAILED)
+    if (!options.quiet && failure.kind !== 'login') {
+      showToast(failure.message ?? (isLostConnection(payload) ? NETWORK_FAILED : GENERATION_FAILED))
+    }
     options.onError?.(failure)
   }
 

@@ -8,6 +8,8 @@ export interface PageOfRows<T> {
   rows: T[]
   /** The total number of rows, when the server tells it. */
   count?: number
+  /** Whether more rows follow, when the server tells it (lists paged by cursor). */
+  more?: boolean
 }
 
 export interface UsePagedListOptions<T> {
@@ -35,6 +37,8 @@ export interface PagedListHandle<T> {
   loadMore: () => Promise<void>
   /** The user asked to try the failed page again (the list's bottom then calls loadMore). */
   dismissFailure: () => void
+  /** Empties the list and forgets every load on its way (the list now shows something else). */
+  reset: () => void
 }
 
 export function usePagedList<T>(
@@ -51,8 +55,10 @@ export function usePagedList<T>(
   let latest = 0
   let closed = false
 
-  function isLastPage(rows: readonly T[], listed: number, count: number | undefined): boolean {
-    if (rows.length === 0 || rows.length < pageSize) return true
+  function isLastPage(rows: readonly T[], listed: number, count: number | undefined, more: boolean | undefined): boolean {
+    if (rows.length === 0) return true
+    if (more !== undefined) return !more
+    if (rows.length < pageSize) return true
     return count !== undefined && listed >= count
   }
 
@@ -75,7 +81,7 @@ export function usePagedList<T>(
       items.value = [...base, ...fresh]
       loadedPages = page
       failed.value = false
-      finished.value = isLastPage(rows, items.value.length, reply.count)
+      finished.value = isLastPage(rows, items.value.length, reply.count, reply.more)
       state.value = items.value.length ? 'ready' : 'empty'
     } catch {
       if (closed || call !== latest) return
@@ -115,6 +121,15 @@ export function usePagedList<T>(
     loadMore,
     dismissFailure: () => {
       failed.value = false
+    },
+    reset() {
+      latest += 1
+      pending.value = undefined
+      items.value = []
+      loadedPages = 0
+      finished.value = false
+      failed.value = false
+      state.value = 'idle'
     },
   }
 }

@@ -24,6 +24,8 @@ export interface PageConfig {
 export interface PlatformSetup {
   /** The page table in the order of registration; the first entry is the entry page. */
   pages: readonly PageConfig[]
+  /** How the phone authorisation proves a phone (the browser has no such facility of its own). */
+  phoneVerifier?: PhoneVerifier
 }
 
 /** One entry of the page stack, top of stack last. */
@@ -135,6 +137,8 @@ export interface ToastOptions {
   icon?: 'none' | 'success' | 'fail' | 'loading'
   /** Milliseconds, default 1500. */
   duration?: number
+  /** Where on the screen, default the middle; 'top' keeps it clear of a page's main button. */
+  position?: 'top' | 'middle' | 'bottom'
 }
 
 export interface ModalOptions {
@@ -166,4 +170,35 @@ export interface ShareContent {
   title?: string
   path?: string
   imageUrl?: string
+}
+
+export interface PreviewImageOptions {
+  urls: readonly string[]
+  /** The picture shown first: its address or its index in `urls` (the first when absent or not found). */
+  current?: string | number
+  /** A long press offers the picture's menu (save); on unless false. */
+  showMenu?: boolean
+}
+
+/** What the avatar chooser reports: the local address of the chosen picture, cut square. */
+export interface AvatarChoice {
+  errMsg: string
+  /** Set when errMsg is "chooseAvatar:ok". */
+  avatarUrl?: string
+}
+
+/** What the phone authorisation reports: "getPhoneNumber:ok" with a one-time code, or a failure text. */
+export interface PhoneNumberResult {
+  errMsg: string
+  /** Set when errMsg is "getPhoneNumber:ok": the one-time code the server binds the phone with. */
+  code?: string
+}
+
+/**
+ * Who proves a phone for the phone authorisation: sends the SMS code, then turns phone and code into a one-time
+ * code. Both reject with `{ errMsg }`, errMsg being the words to show.
+ */
+export interface PhoneVerifier {
+  sendCode(phone: string): Promise<void>
+  verify(phone: string, code: string): Promise<string>
 }

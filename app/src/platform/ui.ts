@@ -14,6 +14,7 @@ export function showToast(titleOrOptions: string | ToastOptions): void {
     duration: options.duration ?? 1500,
     forbidClick: type === 'loading',
     wordBreak: 'break-word',
+    position: options.position ?? 'middle',
   })
 }
 

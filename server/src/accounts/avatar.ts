@@ -4,14 +4,18 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
+import { routePath, routes } from '@scrivana/contract'
+
 import type { DataDirectory } from '../dataDir.js'
 import { reencodePicture } from '../pictures/reencode.js'
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 export const AVATAR_SIDE = 256
 const AVATAR_DIR = 'avatars'
-/** The served path below the API prefix; the name follows. */
-export const AVATAR_ROUTE = '/scriv/personal/avatar/'
+/** The served path of an avatar below the API prefix. */
+export const avatarRoutePath = (name: string): string => routePath(routes.avatar, { name })
+/** What every served path of an avatar starts with. */
+const AVATAR_ROUTE = avatarRoutePath('')
 const NAME = /^[0-9a-f]{32}\.webp$/
 
 /** The stored file of an avatar name or address; undefined for anything this server did not make. */

@@ -11,6 +11,7 @@ import type { Repositories } from '../db/repositories/index.js'
 import type { Database } from '../db/schema.js'
 import { paperFileName, paperFilePath } from '../paper/files.js'
 import { feedbackPicturePath } from '../feedback/pictures.js'
+import { taskFilePaths } from '../painting/files.js'
 import { avatarPath } from './avatar.js'
 
 export interface ClosingContext {
@@ -59,6 +60,13 @@ export const CLOSING_PARTS: readonly ClosingPart[] = [
     async close(trx, { dataDir, userId }) {
       const rows = await trx.selectFrom('feedback_uploads').select('key').where('user_id', '=', userId).execute()
       return rows.map((row) => feedbackPicturePath(dataDir, row.key))
+    },
+  },
+  {
+    name: 'painting pictures',
+    async close(trx, { dataDir, userId }) {
+      const rows = await trx.selectFrom('paint_tasks').select(['id', 'input_count']).where('user_id', '=', userId).execute()
+      return rows.flatMap((row) => taskFilePaths(dataDir, { id: row.id, inputCount: row.input_count }))
     },
   },
 ]

@@ -37,12 +37,7 @@ function envelopeResponse(status: number, reason: string, errmsg: string): strin
  * refuses (headers too large, a broken Content-Length), a path with bad percent-encoding, and clients too slow
  * to send their request. Each still gets the envelope with a Chinese message.
  */
-export const frameworkOptions: Pick<
-  FastifyServerOptions,
-  'frameworkErrors' | 'clientErrorHandler' | 'requestTimeout' | 'connectionTimeout'
-> = {
-  // A body that never completes is cut off; answers (event streams included) are not limited by it.
-  requestTimeout: 30_000,
+export const frameworkOptions: Pick<FastifyServerOptions, 'frameworkErrors' | 'clientErrorHandler' | 'connectionTimeout'> = {
   // An idle keep-alive connection is closed; event streams send a heartbeat well within this.
   connectionTimeout: 120_000,
   frameworkErrors(error, _request, reply) {
@@ -64,4 +59,26 @@ export const frameworkOptions: Pick<
 }
 
 /** Headers must arrive well before the whole request is due. */
-export const HEADERS_TIMEOUT_MS = 20_000
+const HEADERS_TIMEOUT_MS = 20_000
+
+/** How often, at most, the server looks for requests that are late. */
+const LATE_CHECK_MS = 1_000
+
+export interface RequestLimits {
+  requestTimeout: number
+  headersTimeout: number
+  /** Options of the HTTP server itself. */
+  http: { connectionsCheckingInterval: number }
+}
+
+/**
+ * The server's timeouts for a request that must have arrived (headers and body) within `limitMs`. Node looks for
+ * late requests only on an interval of its own (30 s unless told), so a request is cut off up to that much after
+ * its timeout: the interval is made short and counted into the limit. A body that never completes is answered
+ * "请求超时" within the limit; answers (event streams included) are not limited by it.
+ */
+export function requestLimits(limitMs: number): RequestLimits {
+  const check = Math.min(LATE_CHECK_MS, Math.floor(limitMs / 10))
+  const requestTimeout = limitMs - check
+  return { requestTimeout, headersTimeout: Math.min(HEADERS_TIMEOUT_MS, requestTimeout), http: { connectionsCheckingInterval: check } }
+}

@@ -84,4 +84,24 @@ describe('slow clients', () => {
     expect(t.app.server.requestTimeout).toBeLessThanOrEqual(30_000)
     expect(t.app.server.headersTimeout).toBeLessThanOrEqual(t.app.server.requestTimeout)
   })
+
+  it('get the timeout answer within the request limit, not at the next of its own late-request checks', async () => {
+    // A short limit: the server checks for late requests on an interval of its own (30 s unless told), so a body
+    // that never completes was held until that check came round, well past the limit.
+    const short = await createTestApp({ REQUEST_TIMEOUT_MS: '1000' })
+    try {
+      const address = new URL(await short.app.listen({ port: 0, host: '127.0.0.1' }))
+      const socket = connect(Number(address.port), '127.0.0.1')
+      await once(socket, 'connect')
+      socket.write('POST /api/scriv/sign/code HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"phone":')
+      const chunks: Buffer[] = []
+      socket.on('data', (chunk: Buffer) => chunks.push(chunk))
+      await once(socket, 'close')
+      const text = Buffer.concat(chunks).toString('utf8')
+      expect(text).toMatch(/^HTTP\/1\.1 408 /)
+      expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({ errcode: 40000, errmsg: '请求超时', data: null })
+    } finally {
+      await short.close()
+    }
+  }, 10_000)
 })

@@ -22,6 +22,8 @@ export const securityHeaderOptions: HelmetOptions = {
       mediaSrc: ["'self'", 'data:', 'blob:'],
       workerSrc: ["'self'", 'blob:'],
       objectSrc: ["'none'"],
+      // The web view page shows a web page the caller names, in a sandboxed frame; it takes http and https only.
+      frameSrc: ["'self'", 'https:', 'http:'],
       frameAncestors: ["'none'"],
       baseUri: ["'self'"],
       formAction: ["'self'"],

@@ -25,3 +25,23 @@ export function verifyLink(key: Buffer, path: string, expires: unknown, sig: unk
   const given = Buffer.from(sig)
   return expected.length === given.length && timingSafeEqual(expected, given)
 }
+
+/** The signed text of a link for one user: the path and the user, so a link moves neither to another file nor user. */
+const userPath = (path: string, userId: number): string => `${path}?user=${userId}`
+
+/** `path` with `user`, `expires` and `sig`: a link that works for this user's file only. */
+export function signUserLink(key: Buffer, path: string, userId: number, expiresAt: number): string {
+  return signLink(key, userPath(path, userId), expiresAt)
+}
+
+/** The user a link was signed for, when it was signed by us for this path and has not expired at `now`. */
+export function verifyUserLink(
+  key: Buffer,
+  path: string,
+  query: { user?: unknown; expires?: unknown; sig?: unknown },
+  now: number,
+): { userId: number } | undefined {
+  if (typeof query.user !== 'string' || !/^[1-9][0-9]{0,14}$/.test(query.user)) return undefined
+  const userId = Number(query.user)
+  return verifyLink(key, userPath(path, userId), query.expires, query.sig, now) ? { userId } : undefined
+}

@@ -67,6 +67,7 @@ export class DbJobRunner implements JobRunner {
   private started = false
   private stopping = false
   private ticking: Promise<void> | undefined
+  private lookAgain = false
   /** Looks for due jobs under way, from the poll or from runDue; stop waits for them before the database closes. */
   private readonly looks = new Set<Promise<void>>()
 
@@ -125,13 +126,22 @@ export class DbJobRunner implements JobRunner {
     }
   }
 
-  /** One look for due jobs; looks never overlap, and a failing look is logged, not thrown. */
+  /**
+   * One look for due jobs; looks never overlap (one asked for meanwhile follows right after), and a failing look
+   * is logged, not thrown.
+   */
   private tick(): void {
-    if (this.ticking || this.stopping) return
+    if (this.stopping) return
+    if (this.ticking) {
+      this.lookAgain = true
+      return
+    }
+    this.lookAgain = false
     this.ticking = this.claimUpToCap()
       .catch((error: unknown) => this.options.log.error({ err: error }, 'looking for due jobs failed'))
       .finally(() => {
         this.ticking = undefined
+        if (this.lookAgain) this.tick()
       })
   }
 
@@ -146,22 +156,22 @@ export class DbJobRunner implements JobRunner {
   }
 
   private async claimWhileRoom(): Promise<void> {
-    try {
-      while (!this.stopping && this.running.size < this.options.concurrency) {
-        const skip = [...this.running.keys(), ...this.handedOver]
-        const job = await this.options.jobs.claimNext([...this.definitions.keys()], skip, this.claimFor(this.options.now()))
-        if (!job) return
-        const controller = new AbortController()
-        const done = this.run(job, controller)
-          .catch((error: unknown) => this.options.log.error({ err: error, jobId: job.id }, 'recording the end of a job failed'))
-          .finally(() => {
-            this.running.delete(job.id)
-            if (this.started) setImmediate(() => this.tick())
-          })
-        this.running.set(job.id, { done, controller })
-      }
-    } finally {
-      this.handedOver.clear()
+    while (!this.stopping && this.running.size < this.options.concurrency) {
+      const handedOver = [...this.handedOver]
+      const job = await this.options.jobs
+        .claimNext([...this.definitions.keys()], [...this.running.keys(), ...handedOver], this.claimFor(this.options.now()))
+        .finally(() => {
+          for (const id of handedOver) this.handedOver.delete(id)
+        })
+      if (!job) return
+      const controller = new AbortController()
+      const done = this.run(job, controller)
+        .catch((error: unknown) => this.options.log.error({ err: error, jobId: job.id }, 'recording the end of a job failed'))
+        .finally(() => {
+          this.running.delete(job.id)
+          if (this.started) setImmediate(() => this.tick())
+        })
+      this.running.set(job.id, { done, controller })
     }
   }
 
@@ -202,6 +212,11 @@ export class DbJobRunner implements JobRunner {
     const heartbeat = this.heartbeat(job.id, controller)
 
     try {
+      // Every step was recorded as finished by a run that stopped before it could say so.
+      if (context.step >= definition.steps.length) {
+        await end({ state: 'done' })
+        return
+      }
       const state = await definition.load(payload, context)
       if (state === undefined) {
         await end({ state: 'dropped' })
@@ -270,8 +285,13 @@ export class DbJobRunner implements JobRunner {
    */
   private async makeRoomIfOthersWait(jobId: number, controller: AbortController): Promise<void> {
     if (this.running.size < this.options.concurrency || this.stopping) return
-    if (await this.options.jobs.othersWaiting(jobId, [...this.definitions.keys()], isoTime(this.options.now()))) {
-      controller.abort(new HandedOver(`job ${jobId} makes room for another user's`))
+    try {
+      if (await this.options.jobs.othersWaiting(jobId, [...this.definitions.keys()], isoTime(this.options.now()))) {
+        controller.abort(new HandedOver(`job ${jobId} makes room for another user's`))
+      }
+    } catch (error) {
+      // The look is a courtesy: the job goes on, and the next commit looks again.
+      this.options.log.warn({ err: error, jobId }, 'looking for other users’ waiting jobs failed')
     }
   }
 }

@@ -15,39 +15,47 @@ import { fileRoutes } from './files/file.js'
 import { searchRoutes } from './files/search.js'
 import { uploadFileRoutes } from './files/uploadFile.js'
 import { openApiRoutes } from './openapi.js'
+import { paintingPictureRoutes } from './painting/pictures.js'
+import { paintingStyleRoutes } from './painting/styles.js'
+import { paintingTaskRoutes } from './painting/tasks.js'
 import { paperCoreRoutes, paperDownloadRoutes, paperTemplateRoutes } from './paper/paper.js'
 import { coreChatRoutes } from './write/coreChat.js'
 import { longRoutes } from './write/long.js'
 import { wordExportRoutes } from './write/wordExport.js'
 
 /**
- * Every API area, mounted under API_PREFIX. Handlers return their data; the envelope is added here, and the
- * replies are serialised by each route's response schema.
+ * Every API area, mounted under API_PREFIX. Each route registers with its path and schemas from the contract's route
+ * table (`routes.X.path`, `jsonSchema('X')`, …), so it answers what the app is typed for; a test checks that the
+ * table and the registered routes agree. Handlers return their data; the envelope is added here, and the replies are
+ * serialised by each route's response schema.
  */
 export const apiRoutes: ApiRoutes = async (api) => {
   // First, so that the document sees every route and is itself answered without the envelope.
   await api.register(openApiRoutes)
   returnDataAsEnvelope(api)
-  await api.register(signRoutes, { prefix: '/scriv/sign' })
-  await api.register(sessionRoutes, { prefix: '/scriv/core' })
-  await api.register(coreChatRoutes, { prefix: '/scriv/core' })
-  await api.register(shortcutRoutes, { prefix: '/scriv/core' })
-  await api.register(followUpRoutes, { prefix: '/scriv/core' })
-  await api.register(dialogueRoutes, { prefix: '/scriv/dialogue' })
-  await api.register(longRoutes, { prefix: '/scriv/long' })
-  await api.register(searchRoutes, { prefix: '/scriv/search' })
-  await api.register(fileRoutes, { prefix: '/scriv/file' })
-  await api.register(uploadFileRoutes, { prefix: '/scriv/file' })
-  await api.register(wordExportRoutes, { prefix: '/paper/core' })
-  await api.register(paperTemplateRoutes, { prefix: '/paper/template' })
-  await api.register(paperCoreRoutes, { prefix: '/paper/core' })
-  await api.register(paperDownloadRoutes, { prefix: '/paper/core' })
-  await api.register(personalRoutes, { prefix: '/scriv/personal' })
-  await api.register(feedbackRoutes, { prefix: '/scriv/feedback' })
-  await api.register(homeRoutes, { prefix: '/scriv/home' })
-  await api.register(chatbotsRoutes, { prefix: '/scriv/chatbots' })
-  await api.register(assistantRoutes, { prefix: '/scriv/chatbots' })
-  await api.register(favoriteRoutes, { prefix: '/scriv/favorite' })
+  await api.register(signRoutes)
+  await api.register(sessionRoutes)
+  await api.register(coreChatRoutes)
+  await api.register(shortcutRoutes)
+  await api.register(followUpRoutes)
+  await api.register(dialogueRoutes)
+  await api.register(longRoutes)
+  await api.register(searchRoutes)
+  await api.register(fileRoutes)
+  await api.register(uploadFileRoutes)
+  await api.register(wordExportRoutes)
+  await api.register(paperTemplateRoutes)
+  await api.register(paperCoreRoutes)
+  await api.register(paperDownloadRoutes)
+  await api.register(personalRoutes)
+  await api.register(feedbackRoutes)
+  await api.register(homeRoutes)
+  await api.register(chatbotsRoutes)
+  await api.register(assistantRoutes)
+  await api.register(favoriteRoutes)
+  await api.register(paintingTaskRoutes)
+  await api.register(paintingStyleRoutes)
+  await api.register(paintingPictureRoutes)
   await api.register(toolIconRoutes)
   await api.register(referenceRoutes)
 }

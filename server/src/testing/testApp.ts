@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { routes } from '@scrivana/contract'
 import pg from 'pg'
 
 import { type App, type AppDeps, buildApp } from '../app.js'
@@ -145,10 +146,10 @@ export async function createTestApp(
   let phoneCounter = 0
   const signIn: TestApp['signIn'] = async (phone) => {
     const number = phone ?? `1380000${String(1000 + phoneCounter++).padStart(4, '0')}`
-    const sent = await call('POST', '/scriv/sign/code', { body: { phone: number } })
+    const sent = await call(routes.sendCode.method, routes.sendCode.path, { body: { phone: number } })
     if (sent.errcode !== 0) throw new Error(`code refused: ${sent.errmsg}`)
     const code = await lastCode(app, number)
-    const login = await call<{ token: string; openId: string; id: number; phone: string }>('POST', '/scriv/sign/codeLogin', {
+    const login = await call<{ token: string; openId: string; id: number; phone: string }>(routes.codeLogin.method, routes.codeLogin.path, {
       body: { phone: number, code },
     })
     if (login.errcode !== 0) throw new Error(`login refused: ${login.errmsg}`)

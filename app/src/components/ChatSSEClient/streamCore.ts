@@ -11,6 +11,7 @@ import type {
 } from './types'
 import { createParser, type EventSourceMessage } from 'eventsource-parser'
 import { openEventStream, type EventStreamResponse } from '../../platform/eventStream'
+import { isRecord } from '@/utils/guards'
 
 /** Headers of the common set that travel with a stream; the token header and lower-case content-type do not. */
 const FORWARDED_HEADERS = ['Authorization', 'ai-source', 'os-name', 'landing-page'] as const
@@ -160,9 +161,6 @@ function isJson(text: string): boolean {
   }
 }
 
-function isRecord(value: unknown): value is ChatChunk {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error)

@@ -672,10 +672,12 @@ describe('dialogue: a reply cut off by a reload', () => {
       history: [{ uuid: 5, title: '问', isEdit: false }],
       chat: [{ uuid: 5, data: [{ text: '问', inversion: true }, { text: '写到', loading: true, inversion: false, quesId: 7 }] }],
     })
-    const answers: Array<'lost' | 'running' | 'done'> = ['lost', 'lost', 'running', 'done']
+    const answers: Array<'lost' | 'busy' | 'running' | 'done'> = ['lost', 'busy', 'running', 'done']
     platform.server.on(routes.storedReply, (body) => {
       const answer = answers.shift()
       if (answer === 'lost') return platform.server.unreachable()
+      // A failing server is no answer either: the reply is not given up.
+      if (answer === 'busy') return platform.server.fail(50000, '服务器繁忙，请稍后再试')
       return {
         id: Number(body.id),
         conversationId: 'c',

@@ -140,6 +140,12 @@ afterEach(() => {
 })
 
 describe('an "app" tool', () => {
+  it('opened from an address without a name, takes the title from the tool\'s detail', async () => {
+    const w = await openPage('7', '')
+    expect(w.find('.menu-nav-bar__title').text()).toBe(TOOLS['7']!.name)
+    expect(platform.navigation.title).toBe(TOOLS['7']!.name)
+  })
+
   it('loads the tool, streams its text as markdown and ends with history and export', async () => {
     const w = await openPage('7')
     expect(posted(routes.catalogue)).toEqual([{ categoryId: '3' }])
@@ -218,7 +224,7 @@ describe('an "app" tool', () => {
 
     await tap(w, '开始创作')
     await send('lost')
-    expect(platform.ui.toasts.at(-1)).toBe('生成失败，请稍后再试')
+    expect(platform.ui.toasts.at(-1)).toBe('网络异常，请稍后重试')
   })
 
   it('a stop is final: the cancelled request reporting back afterwards changes nothing', async () => {

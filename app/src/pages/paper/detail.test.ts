@@ -91,7 +91,7 @@ async function settle(ms = 3000): Promise<void> {
 /** Opens the form of a template, types a title and orders its outline. */
 async function outlineOrdered(type = 'thesis'): Promise<Page> {
   const wrapper = await open({ type })
-  await wrapper.find('[data-field="title"] input').setValue('城市更新')
+  await wrapper.find('[data-field="title"] textarea').setValue('城市更新')
   await bottomButton(wrapper, '生成大纲').trigger('click')
   await flushPromises()
   return wrapper
@@ -115,7 +115,7 @@ describe('the detail page', () => {
     expect(wrapper.find('.menu-nav-bar__title').text()).toBe('本科毕业')
     expect(wrapper.findAll('.step-wrap__name').map((name) => name.text())).toEqual(['输入文稿题目', '编辑大纲', '下载文稿'])
     expect(wrapper.find('[data-field="title"] .van-field__label').text()).toContain('文稿题目')
-    expect(wrapper.find('[data-field="title"] input').attributes('placeholder')).toBe('请输入文稿题目')
+    expect(wrapper.find('[data-field="title"] textarea').attributes('placeholder')).toBe('请输入文稿题目')
     expect(wrapper.find('.notice-list').text()).toContain('欢迎使用')
     expect(wrapper.find('.paper-detail__banner-title').text()).toBe('全球领先4.0语言大模型')
     expect(bottomTexts(wrapper)).toEqual(['文稿记录', '清空录入', '生成大纲'])
@@ -260,8 +260,8 @@ describe('the detail page', () => {
     expect(platform.ui.toasts).toEqual(['下载失败'])
   })
 
-  it('goes back to the edited outline when the order fails', async () => {
-    platform.server.on(routes.orderPaper, () => platform.server.fail(500, '服务器繁忙'))
+  it('goes back to the edited outline when the order fails, saying why', async () => {
+    platform.server.on(routes.orderPaper, () => platform.server.fail(42900, '最多同时生成3篇文稿，请等待已提交的文稿完成后再试'))
     const wrapper = await outlineReady()
     await chooseFromOutlineMenu(wrapper, 'chapter', 0, '删除章节')
     await bottomButton(wrapper, '生成文稿').trigger('click')
@@ -269,7 +269,7 @@ describe('the detail page', () => {
     expect(wrapper.find('.msg-list').exists()).toBe(false)
     expect(wrapper.findAll('.out-line__chapter-title').map((title) => title.text())).toEqual(['第二章 方法'])
     expect(bottomTexts(wrapper)).toEqual(['文稿记录', '重新生成', '生成文稿'])
-    expect(platform.ui.toasts).toEqual([])
+    expect(platform.ui.toasts).toEqual(['最多同时生成3篇文稿，请等待已提交的文稿完成后再试'])
   })
 
   it('switching template from the menu returns to the form of the other template', async () => {

@@ -4,6 +4,7 @@ import type { GenerationInfo, PaperOutlineChunk } from '@scrivana/contract'
 import type { OutlineNode } from '@/utils/formateMD'
 import type { ListedSubjoin, OutlineChapter } from './types'
 import { OutlineProgressType, PAPER_STEPS, PaperRunStatus } from '@scrivana/contract/constants'
+import { isRecord } from '@/utils/guards'
 
 /** What the progress panel shows: a run's state, and once finished the document's row from the list. */
 export type ProgressRecord = Partial<Omit<GenerationInfo, 'subjoins'>> & { subjoins?: ListedSubjoin[] }
@@ -20,7 +21,7 @@ export function paperProgressText(info: Pick<ProgressRecord, 'status' | 'step'>)
 }
 
 function recordOf(value: unknown): Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+  return isRecord(value) ? value : {}
 }
 
 /**

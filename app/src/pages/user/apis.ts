@@ -1,7 +1,16 @@
-// Endpoints of the sign-in area.
-import type { SignedInUser } from '@scrivana/contract'
+// Endpoints of the account pages: sign-in, profile changes, phone binding, feedback and the creation records.
+import type {
+  SignedInUser,
+  FeedbackReportBody,
+  FeedbackUploadReply,
+  PaperList,
+  WriteRecordList,
+} from '@scrivana/contract'
+import type { PhoneVerifier } from '@/platform/types'
+import type { PaintingRecordPage, WriteRecordRow } from './types'
 import { routes } from '@scrivana/contract/routes'
-import { api } from '@/utils/request'
+import { api, failureText, uploadForReply } from '@/utils/request'
+import { buildApiUrl, buildHeaders } from '@/utils/login'
 
 /** Sends a one-time code by SMS to the phone number. */
 export async function sendLoginCode(phone: string): Promise<void> {
@@ -16,4 +25,103 @@ export function codeLogin(phone: string, code: string): Promise<SignedInUser> {
 /** Ends the session on the server. */
 export async function logout(): Promise<void> {
   await api.get(routes.logout)
+}
+
+/** Closes the account: the server deletes it and everything it owns. */
+export async function closeAccount(): Promise<void> {
+  await api.post(routes.closeAccount)
+}
+
+export async function updateNickname(nickname: string): Promise<void> {
+  await api.post(routes.updateNickname, { nickname })
+}
+
+/** Uploads a chosen picture as the avatar; rejects with the server's reply when it refuses. */
+export async function uploadAvatar(filePath: string): Promise<void> {
+  const reply = await uploadForReply({ filePath, route: routes.uploadAvatar })
+  if (reply.errcode !== 0) throw reply
+}
+
+/** Binds the phone of a phone authorisation's one-time code to the account. */
+export async function bindPhone(code: string): Promise<void> {
+  await api.post(routes.bindPhone, { code })
+}
+
+/** How the platform's phone sheet proves a phone: the server's SMS code, then its one-time code. */
+export const phoneVerifier: PhoneVerifier = {
+  async sendCode(phone) {
+    try {
+      await api.post(routes.phoneAuthCode, { phone })
+    } catch (error) {
+      throw { errMsg: failureText(error, '发送验证码失败，请稍后再试') }
+    }
+  },
+  async verify(phone, code) {
+    try {
+      return (await api.post(routes.phoneAuthVerify, { phone, code })).code
+    } catch (error) {
+      throw { errMsg: failureText(error, '验证失败，请稍后再试') }
+    }
+  },
+}
+
+/** Uploads a feedback picture; resolves with its key, or undefined when the server took none. */
+export async function uploadFeedbackPicture(filePath: string): Promise<string | undefined> {
+  const reply = await uploadForReply({ filePath, route: routes.feedbackUpload })
+  const data = reply.data as Partial<FeedbackUploadReply> | undefined
+  return reply.errcode === 0 && typeof data?.key === 'string' ? data.key : undefined
+}
+
+export async function sendFeedback(report: FeedbackReportBody): Promise<void> {
+  await api.post(routes.feedbackReport, report)
+}
+
+export const RECORDS_PAGE_SIZE = 10
+
+function rowsOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : []
+}
+
+/** One page of the user's texts of every tool, newest first. */
+export async function listWriteRecords(page: number): Promise<{ rows: WriteRecordRow[]; count: number }> {
+  const data: Partial<WriteRecordList> | null = await api.post(routes.writeRecords, {
+    content: '',
+    orderBy: [['updatedAt', 'DESC']],
+    page,
+    pageSize: RECORDS_PAGE_SIZE,
+  })
+  const rows = rowsOf<WriteRecordRow>(data?.rows)
+  return { rows, count: typeof data?.count === 'number' ? data.count : rows.length }
+}
+
+export async function deleteWriteRecord(chatId: number): Promise<void> {
+  await api.post(routes.deleteWriteRecord, { chatId })
+}
+
+/** The address of a text's Word file, named after its tool. */
+export function wordExportUrl(record: Pick<WriteRecordRow, 'id' | 'Createbots'>): string {
+  const name = record.Createbots?.name ?? ''
+  return buildApiUrl(`${routes.wordExport.path}?chatId=${record.id}&name=${encodeURIComponent(name)}`)
+}
+
+export { buildHeaders }
+
+export async function listPaperRecords(page: number): Promise<PaperList> {
+  const data: Partial<PaperList> | null = await api.post(routes.paperList, { page, pageSize: RECORDS_PAGE_SIZE })
+  const rows = rowsOf<PaperList['rows'][number]>(data?.rows)
+  return { rows, count: typeof data?.count === 'number' ? data.count : rows.length }
+}
+
+export async function getPaperUrl(id: number): Promise<string> {
+  return (await api.post(routes.paperUrl, { id })).url
+}
+
+/** One page of the user's text-to-image paintings, by cursor: none for the newest. */
+export async function listPaintingRecords(cursor: string | undefined): Promise<PaintingRecordPage> {
+  const data: Partial<PaintingRecordPage> | null = await api.post(routes.queryTaskCursorList, {
+    pageSize: RECORDS_PAGE_SIZE,
+    cursor: cursor ?? null,
+    taskType: 'IMAGINE',
+  })
+  return { pageList: rowsOf(data?.pageList), hasMore: data?.hasMore === true, nextCursor: data?.nextCursor ?? null }
 }

@@ -38,6 +38,9 @@ import type {
   OpenDocumentOptions,
   PageInstance,
   PlatformError,
+  AvatarChoice,
+  PhoneNumberResult,
+  PreviewImageOptions,
   RequestTask,
   ShareContent,
   SystemInfo,
@@ -307,6 +310,15 @@ function createState() {
       loadingWhenOpened: [] as boolean[],
       refuse: false,
     },
+    pictures: {
+      previews: [] as PreviewImageOptions[],
+      /** Addresses whose picture menu was opened. */
+      menus: [] as string[],
+      saved: [] as string[],
+    },
+    /** What the avatar chooser and the phone authorisation report next, in turn; a cancel when none is queued. */
+    avatarChoices: [] as AvatarChoice[],
+    phoneResults: [] as PhoneNumberResult[],
     /** Download replies by API path; a 200 with a fresh local file when none is set. */
     downloads: new Map<string, (call: ServerCall) => DownloadResponse | FakeReply>(),
   }
@@ -350,6 +362,19 @@ export const platform = {
   },
   get downloads() {
     return state.downloads
+  },
+  get pictures() {
+    return state.pictures
+  },
+  /** The avatar chooser hands out a picture: a local file, as the chooser registers it. */
+  chooseAvatar(name = 'avatar.jpg'): string {
+    const avatarUrl = registerLocalFile(new Blob(['jpeg'], { type: 'image/jpeg' }), name)
+    state.avatarChoices.push({ errMsg: 'chooseAvatar:ok', avatarUrl })
+    return avatarUrl
+  },
+  /** The next phone authorisation reports this. */
+  answerPhone(result: PhoneNumberResult): void {
+    state.phoneResults.push(result)
   },
   /** The stored value of a key, parsed. */
   stored(key: string): unknown {
@@ -667,4 +692,29 @@ export async function mountPage<P extends Json>(
     share: () => [...record.hooks.share].at(-1)?.(),
   }
   return { wrapper, page }
+}
+
+// ------------------------------------------------------------------------------ pictures, avatar, phone
+
+export const fakeImagePreview = {
+  previewImage(options: PreviewImageOptions): void {
+    state.pictures.previews.push({ ...options, urls: [...options.urls] })
+  },
+  showImageMenu(url: string): void {
+    state.pictures.menus.push(url)
+  },
+  saveImageToPhotosAlbum(url: string): Promise<void> {
+    state.pictures.saved.push(url)
+    return Promise.resolve()
+  },
+}
+
+export const fakeAvatarChooser = {
+  chooseAvatar: (): Promise<AvatarChoice> => Promise.resolve(state.avatarChoices.shift() ?? { errMsg: 'chooseAvatar:fail cancel' }),
+}
+
+export const fakePhoneAuth = {
+  getPhoneNumber: (): Promise<PhoneNumberResult> =>
+    Promise.resolve(state.phoneResults.shift() ?? { errMsg: 'getPhoneNumber:fail user deny' }),
+  setPhoneVerifier: (): void => undefined,
 }

@@ -8,7 +8,9 @@ import * as recordsState from './0005_records_state.js'
 import * as counters from './0006_counters.js'
 import * as jobUsers from './0007_job_users.js'
 import * as uploadUse from './0008_upload_use.js'
+import * as painting from './0009_painting.js'
 import * as account from './0010_account.js'
+import * as paperCounts from './0011_paper_counts.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a module per schema change
@@ -23,5 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0006_counters': counters,
   '0007_job_users': jobUsers,
   '0008_upload_use': uploadUse,
+  '0009_painting': painting,
   '0010_account': account,
+  '0011_paper_counts': paperCounts,
 }

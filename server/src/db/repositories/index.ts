@@ -9,6 +9,7 @@ import { createJobRepository, type JobRepository } from './jobs.js'
 import { createFavoriteRepository, type FavoriteRepository } from './favorites.js'
 import { createFeedbackRepository, type FeedbackRepository } from './feedback.js'
 import { createPhoneGrantRepository, type PhoneGrantRepository } from './phoneGrants.js'
+import { createPaintingRepository, type PaintingRepository } from './painting.js'
 import { createRateEventRepository, type RateEventRepository } from './rateEvents.js'
 import { createSessionRepository, type SessionRepository } from './sessions.js'
 import { createSmsCodeRepository, type SmsCodeRepository } from './smsCodes.js'
@@ -35,6 +36,7 @@ export interface Repositories {
   jobs: JobRepository
   feedback: FeedbackRepository
   phoneGrants: PhoneGrantRepository
+  painting: PaintingRepository
 }
 
 /** `now` is the server's clock (a test's fake one in tests): the kept home figures age by it. */
@@ -64,5 +66,6 @@ export function createRepositories(db: Db, now: () => number = Date.now): Reposi
     jobs: createJobRepository(db),
     feedback: createFeedbackRepository(db),
     phoneGrants: createPhoneGrantRepository(db),
+    painting: createPaintingRepository(db),
   }
 }

@@ -1,11 +1,9 @@
+import { routePath, routes } from '@scrivana/contract'
 import MiniSearch from 'minisearch'
 
 import { type ReferenceText, referenceTexts } from '../../seed/dialogue/reference.js'
 import { relevantPassages, tokenize } from '../passages.js'
 import type { SearchEngine } from './types.js'
-
-/** Where the reference texts are served below the API prefix. */
-export const REFERENCE_DIR = '/scriv/reference'
 
 /** Characters of one source that go to the text engine. */
 const TEXT_PER_HIT = 600
@@ -41,7 +39,7 @@ export function createLocalSearchEngine(options: { apiPrefix: string; texts?: re
         .map((hit) => byKey.get(String(hit.id))!)
         .map((entry) => ({
           title: entry.title,
-          url: `${options.apiPrefix}${REFERENCE_DIR}/${entry.key}`,
+          url: `${options.apiPrefix}${routePath(routes.referencePage, { key: entry.key })}`,
           text: relevantPassages(entry.text, query, TEXT_PER_HIT).join('\n'),
         }))
     },

@@ -243,6 +243,22 @@ function composeQuestions(request: TextRequest): string {
   ].join('\n')
 }
 
+const POLISH_STYLES = [
+  ['柔和的自然光', '电影感构图', '浅景深'],
+  ['清晨的薄雾', '细腻的光影层次', '广角视角'],
+  ['温暖的黄昏光线', '油画质感', '丰富的色彩'],
+  ['梦幻的氛围', '柔焦效果', '细节精致'],
+] as const
+
+/** A painting prompt made richer: the subject kept as typed, then light, composition and quality words. */
+function composePolish(request: TextRequest): string {
+  const prompt = (request.prompt ?? lastUserText(request)).trim().replace(/[。.，,\s]+$/u, '')
+  let hash = 0
+  for (const char of prompt) hash = (hash * 31 + char.codePointAt(0)!) >>> 0
+  const styles = POLISH_STYLES[hash % POLISH_STYLES.length]!
+  return `${prompt}，${styles.join('，')}，高清画质，细节丰富，8K`
+}
+
 function composeReasoning(request: TextRequest, topic: string): string {
   const question = clip(lastUserText(request) || topic, 40)
   return [
@@ -277,6 +293,8 @@ export function compose(request: TextRequest): Composition {
       break
     case 'questions':
       return { text: composeQuestions(request) }
+    case 'polish':
+      return { text: composePolish(request) }
     default:
       text = composeReply(request)
   }

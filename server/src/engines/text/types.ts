@@ -13,7 +13,7 @@ export interface TextRequest {
   system?: string
   /** Ask for the model's reasoning as well (reasoning pieces come before the answer). */
   deepThinking?: boolean
-  task?: 'chat' | 'write' | 'outline' | 'article' | 'section' | 'points' | 'table' | 'questions'
+  task?: 'chat' | 'write' | 'outline' | 'article' | 'section' | 'points' | 'table' | 'questions' | 'polish'
   /** Title or topic of the piece, when the caller knows it. */
   title?: string
   /** The outline (#/##/### headings) a long article is written from. */

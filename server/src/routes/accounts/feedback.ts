@@ -1,17 +1,18 @@
-import { Envelope, FeedbackReportBody, FeedbackUploadReply, NoData } from '@scrivana/contract'
+import { routes } from '@scrivana/contract'
 
 import { isoTime } from '../../db/time.js'
 import { FEEDBACK_PICTURE_MAX_BYTES, isFeedbackKey, storeFeedbackPicture } from '../../feedback/pictures.js'
 import { signedInUser } from '../../http/auth.js'
 import { badRequest } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { jsonSchema, uploadSchema } from '../../http/routeSchema.js'
 import { readUpload } from '../../http/uploads.js'
 
 /** Reports from the feedback page and their pictures, kept for the team (`npm run feedback -w server`). */
 export const feedbackRoutes: ApiRoutes = async (app) => {
   app.post(
-    '/upload',
-    { preHandler: app.requireUser, schema: { response: { 200: Envelope(FeedbackUploadReply) } } },
+    routes.feedbackUpload.path,
+    { preHandler: app.requireUser, schema: uploadSchema('feedbackUpload') },
     async (request) => {
       const user = signedInUser(request)
       const upload = await readUpload(request, FEEDBACK_PICTURE_MAX_BYTES)
@@ -23,8 +24,8 @@ export const feedbackRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/report',
-    { preHandler: app.requireUser, schema: { body: FeedbackReportBody, response: { 200: Envelope(NoData) } } },
+    routes.feedbackReport.path,
+    { preHandler: app.requireUser, schema: jsonSchema('feedbackReport') },
     async (request) => {
       const user = signedInUser(request)
       const { desc, files, phone, type } = request.body

@@ -1,14 +1,6 @@
-import {
-  AvatarParams,
-  Envelope,
-  Failure,
-  NoData,
-  Profile,
-  UpdateNicknameBody,
-  UploadAvatarReply,
-} from '@scrivana/contract'
+import { Failure, routes, routeSchemas } from '@scrivana/contract'
 
-import { AVATAR_MAX_BYTES, AVATAR_ROUTE, avatarPath, readAvatar, storeAvatar } from '../../accounts/avatar.js'
+import { AVATAR_MAX_BYTES, avatarPath, avatarRoutePath, readAvatar, storeAvatar } from '../../accounts/avatar.js'
 import { closeAccount } from '../../accounts/closing.js'
 import { checkNickname } from '../../accounts/nickname.js'
 import { toProfile } from '../../accounts/profile.js'
@@ -16,20 +8,22 @@ import { isoTime } from '../../db/time.js'
 import { signedInUser } from '../../http/auth.js'
 import { failure, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { apiLink } from '../../http/publicLinks.js'
 import { fileReply } from '../../http/replySchemas.js'
+import { jsonSchema, uploadSchema } from '../../http/routeSchema.js'
 import { readUpload } from '../../http/uploads.js'
 import { rm } from 'node:fs/promises'
 
 export const personalRoutes: ApiRoutes = async (app) => {
   app.post(
-    '/detail',
-    { preHandler: app.requireUser, schema: { response: { 200: Envelope(Profile) } } },
+    routes.profile.path,
+    { preHandler: app.requireUser, schema: jsonSchema('profile') },
     async (request) => toProfile(signedInUser(request)),
   )
 
   app.post(
-    '/updateNickname',
-    { preHandler: app.requireUser, schema: { body: UpdateNicknameBody, response: { 200: Envelope(NoData) } } },
+    routes.updateNickname.path,
+    { preHandler: app.requireUser, schema: jsonSchema('updateNickname') },
     async (request) => {
       const user = signedInUser(request)
       const nickname = checkNickname(request.body.nickname)
@@ -40,13 +34,14 @@ export const personalRoutes: ApiRoutes = async (app) => {
 
   // The picture is decoded and made anew as a 256×256 square: nothing but its pixels is kept or served.
   app.post(
-    '/uploadAvatar',
-    { preHandler: app.requireUser, schema: { response: { 200: Envelope(UploadAvatarReply) } } },
+    routes.uploadAvatar.path,
+    { preHandler: app.requireUser, schema: uploadSchema('uploadAvatar') },
     async (request) => {
       const user = signedInUser(request)
       const upload = await readUpload(request, AVATAR_MAX_BYTES)
       const name = await storeAvatar(app.dataDir, upload.data)
-      const avatar = `${app.settings.apiPrefix}${AVATAR_ROUTE}${name}`
+      // Relative to the API, like every link this server hands out (whole on PUBLIC_URL when one is set).
+      const avatar = apiLink(app.settings, avatarRoutePath(name))
       await app.repos.users.updateProfile(user.id, { avatar }, isoTime(app.now()))
       const former = avatarPath(app.dataDir, user.avatar)
       if (former) await rm(former, { force: true })
@@ -56,8 +51,8 @@ export const personalRoutes: ApiRoutes = async (app) => {
 
   // Served to anyone who has the address (an <img> sends no credentials); the name is random and never reused.
   app.get(
-    '/avatar/:name',
-    { schema: { params: AvatarParams, response: { 200: fileReply<Buffer>('image/webp'), 404: Failure } } },
+    routes.avatar.path,
+    { schema: { params: routeSchemas.avatar.params, response: { 200: fileReply<Buffer>(routeSchemas.avatar.mediaType), 404: Failure } } },
     async (request, reply) => {
       const picture = await readAvatar(app.dataDir, request.params.name)
       if (!picture) {
@@ -69,8 +64,8 @@ export const personalRoutes: ApiRoutes = async (app) => {
 
   // Closing the account deletes it and everything that hangs on it; the phone can sign up again later.
   app.post(
-    '/close/close',
-    { preHandler: app.requireUser, schema: { response: { 200: Envelope(NoData) } } },
+    routes.closeAccount.path,
+    { preHandler: app.requireUser, schema: jsonSchema('closeAccount') },
     async (request) => {
       const user = signedInUser(request)
       await closeAccount(app, user.id, (path, error) => request.log.warn({ err: error, path }, 'file of a closed account left'))

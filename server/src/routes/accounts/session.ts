@@ -1,13 +1,14 @@
-import { Envelope, SessionReply } from '@scrivana/contract'
+import { routes } from '@scrivana/contract'
 
 import { toProfile } from '../../accounts/profile.js'
 import { signedInUser } from '../../http/auth.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { jsonSchema } from '../../http/routeSchema.js'
 
 export const sessionRoutes: ApiRoutes = async (app) => {
   app.post(
-    '/session',
-    { preHandler: app.requireUser, schema: { response: { 200: Envelope(SessionReply) } } },
+    routes.session.path,
+    { preHandler: app.requireUser, schema: jsonSchema('session') },
     async (request) => ({ user: toProfile(signedInUser(request)) }),
   )
 }

@@ -1,17 +1,18 @@
-import { type ChatbotCategory, ChatbotCategoryList, ChatbotsListBody, Envelope } from '@scrivana/contract'
+import { type ChatbotCategory, routes } from '@scrivana/contract'
 
 import type { ApiRoutes } from '../../http/envelope.js'
+import { jsonSchema } from '../../http/routeSchema.js'
 import { emptyBodyAsObject } from './toolRecords.js'
 
-/** The dialogue's assistants by category, under "/scriv/chatbots"; it answers without a login too. */
+/** The dialogue's assistants by category; it answers without a login too. */
 export const assistantRoutes: ApiRoutes = async (app) => {
   const apiPrefix = app.settings.apiPrefix
 
   app.post(
-    '/list',
+    routes.assistants.path,
     {
       preValidation: emptyBodyAsObject,
-      schema: { body: ChatbotsListBody, response: { 200: Envelope(ChatbotCategoryList) } },
+      schema: jsonSchema('assistants'),
     },
     async (request): Promise<ChatbotCategory[]> => {
       const keyword = request.body.keywords?.trim() ?? ''

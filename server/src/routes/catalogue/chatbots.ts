@@ -1,10 +1,11 @@
-import { CatalogueQuery, CatalogueReply, Envelope, ToolDetail, ToolDetailBody } from '@scrivana/contract'
+import { CatalogueQuery, CatalogueReply, routes } from '@scrivana/contract'
 
 import type { ApiRoutes } from '../../http/envelope.js'
+import { jsonSchema } from '../../http/routeSchema.js'
 import { favoritesKey, SharedReplies } from '../../http/sharedReplies.js'
 import { categoryRecord, emptyBodyAsObject, favoriteIdsOf, toolNotFound, toolRecord } from './toolRecords.js'
 
-/** The writing-tool catalogue, under "/scriv/chatbots"; it answers without a login too. */
+/** The writing-tool catalogue; it answers without a login too. */
 export const chatbotsRoutes: ApiRoutes = async (app) => {
   const apiPrefix = app.settings.apiPrefix
 
@@ -28,8 +29,8 @@ export const chatbotsRoutes: ApiRoutes = async (app) => {
   }
 
   app.post(
-    '/categoryAndCreates',
-    { preValidation: emptyBodyAsObject, schema: { body: CatalogueQuery, response: { 200: Envelope(CatalogueReply) } } },
+    routes.catalogue.path,
+    { preValidation: emptyBodyAsObject, schema: jsonSchema('catalogue') },
     async (request, reply) => {
       const body = request.body
       const favorites = await favoriteIdsOf(request)
@@ -42,8 +43,8 @@ export const chatbotsRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/detail',
-    { schema: { body: ToolDetailBody, response: { 200: Envelope(ToolDetail) } } },
+    routes.toolDetail.path,
+    { schema: jsonSchema('toolDetail') },
     async (request) => {
       const tool = await app.repos.catalogue.findTool(Number(request.body.id))
       if (!tool) throw toolNotFound()

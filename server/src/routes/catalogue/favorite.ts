@@ -1,19 +1,20 @@
-import { Envelope, FavoriteBody, NoData, ToolList } from '@scrivana/contract'
+import { routes } from '@scrivana/contract'
 
 import { isoTime } from '../../db/time.js'
 import { signedInUser } from '../../http/auth.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { jsonSchema } from '../../http/routeSchema.js'
 import { toolNotFound, toolRecord } from './toolRecords.js'
 
-/** The signed-in user's favourite writing tools, under "/scriv/favorite". */
+/** The signed-in user's favourite writing tools. */
 export const favoriteRoutes: ApiRoutes = async (app) => {
   const requireExistingTool = async (id: number): Promise<void> => {
     if (!(await app.repos.catalogue.findTool(id))) throw toolNotFound()
   }
 
   app.post(
-    '/createbotList',
-    { preHandler: app.requireUser, schema: { response: { 200: Envelope(ToolList) } } },
+    routes.favoriteTools.path,
+    { preHandler: app.requireUser, schema: jsonSchema('favoriteTools') },
     async (request) => {
       const tools = await app.repos.favorites.listTools(signedInUser(request).id)
       const all = new Set(tools.map((tool) => tool.id))
@@ -23,8 +24,8 @@ export const favoriteRoutes: ApiRoutes = async (app) => {
 
   // Adding a favourite twice, or removing one that is not there, leaves the list as asked and succeeds.
   app.post(
-    '/createbot',
-    { preHandler: app.requireUser, schema: { body: FavoriteBody, response: { 200: Envelope(NoData) } } },
+    routes.addFavorite.path,
+    { preHandler: app.requireUser, schema: jsonSchema('addFavorite') },
     async (request) => {
       const user = signedInUser(request)
       await requireExistingTool(request.body.id)
@@ -34,8 +35,8 @@ export const favoriteRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/unCreatebot',
-    { preHandler: app.requireUser, schema: { body: FavoriteBody, response: { 200: Envelope(NoData) } } },
+    routes.removeFavorite.path,
+    { preHandler: app.requireUser, schema: jsonSchema('removeFavorite') },
     async (request) => {
       const user = signedInUser(request)
       await requireExistingTool(request.body.id)

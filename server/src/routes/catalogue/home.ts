@@ -1,15 +1,16 @@
-import { Envelope, HomeDetail, HomeDetailBody } from '@scrivana/contract'
+import { HomeDetail, routes } from '@scrivana/contract'
 
 import type { Counters } from '../../db/repositories/counters.js'
 import { sessionUser } from '../../http/auth.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { jsonSchema } from '../../http/routeSchema.js'
 import { favoritesKey, SharedReplies } from '../../http/sharedReplies.js'
 import { emptyBodyAsObject, favoriteIdsOf, toolRecord } from './toolRecords.js'
 
 const HOT_COUNT_DEFAULT = 8
 const HOT_COUNT_MAX = 50
 
-/** The home page's hot tools and figures, under "/scriv/home"; it answers without a login too. */
+/** The home page's hot tools and figures; it answers without a login too. */
 export const homeRoutes: ApiRoutes = async (app) => {
   // One entry per figure pair and favourite set seen lately: a finished text makes a new one, the old ones age out.
   const shared = new SharedReplies({ maxEntries: 256 })
@@ -23,8 +24,8 @@ export const homeRoutes: ApiRoutes = async (app) => {
   }
 
   app.post(
-    '/detail',
-    { preValidation: emptyBodyAsObject, schema: { body: HomeDetailBody, response: { 200: Envelope(HomeDetail) } } },
+    routes.homeDetail.path,
+    { preValidation: emptyBodyAsObject, schema: jsonSchema('homeDetail') },
     async (request, reply) => {
       const hotCount = Math.min(request.body.hotCount ?? HOT_COUNT_DEFAULT, HOT_COUNT_MAX)
       const [user, counters] = await Promise.all([sessionUser(request), app.repos.counters.read()])

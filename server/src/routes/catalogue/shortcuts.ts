@@ -1,7 +1,8 @@
-import { Envelope, type Shortcut, ShortcutList, ShortcutsBody } from '@scrivana/contract'
+import { routes, type Shortcut } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
 
 import type { ApiRoutes } from '../../http/envelope.js'
+import { jsonSchema } from '../../http/routeSchema.js'
 import { type SeedShortcut, shortcutIcons, shortcuts } from '../../seed/dialogue/index.js'
 import { emptyBodyAsObject } from './toolRecords.js'
 
@@ -37,11 +38,11 @@ async function shortcutRecord(app: FastifyInstance, seed: SeedShortcut): Promise
   }
 }
 
-/** The shortcuts of the dialogue's empty screen, under "/scriv/core"; it answers without a login too. */
+/** The shortcuts of the dialogue's empty screen; it answers without a login too. */
 export const shortcutRoutes: ApiRoutes = async (app) => {
   app.post(
-    '/shortcuts',
-    { preValidation: emptyBodyAsObject, schema: { body: ShortcutsBody, response: { 200: Envelope(ShortcutList) } } },
+    routes.shortcuts.path,
+    { preValidation: emptyBodyAsObject, schema: jsonSchema('shortcuts') },
     async (): Promise<Shortcut[]> => {
       const records = await Promise.all(shortcuts.map((seed) => shortcutRecord(app, seed)))
       return records.filter((record): record is Shortcut => record !== undefined)

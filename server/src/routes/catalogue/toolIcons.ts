@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 
-import { Failure, ToolIconParams } from '@scrivana/contract'
+import { Failure, routeSchemas } from '@scrivana/contract'
 import { Type } from 'typebox'
 
 import { failure, ResponseCode } from '../../http/codes.js'
@@ -15,10 +15,11 @@ const ICON_FILE = /^([a-z0-9]+(?:-[a-z0-9]+)*)\.svg$/
 const CACHE_CONTROL = 'public, max-age=86400'
 
 /** Serves `<dir>/<key>.svg` from the seeded content; the request's name is only ever a lookup key, never a path. */
-function serveIcons(app: Parameters<ApiRoutes>[0], { dir, svgByKey }: IconSet): void {
+function serveIcons(app: Parameters<ApiRoutes>[0], { route, svgByKey }: IconSet): void {
+  const { params, mediaType } = routeSchemas[route.name]
   app.get(
-    `${dir}/:file`,
-    { schema: { params: ToolIconParams, response: { 200: fileReply<string>('image/svg+xml'), 304: Type.Null(), 404: Failure } } },
+    route.path,
+    { schema: { params, response: { 200: fileReply<string>(mediaType), 304: Type.Null(), 404: Failure } } },
     async (request, reply) => {
       const key = ICON_FILE.exec(request.params.file)?.[1]
       const svg = key === undefined ? undefined : svgByKey(key)

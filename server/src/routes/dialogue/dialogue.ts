@@ -1,10 +1,11 @@
-import { Envelope, FollowUpQuestions, QuestionRecordBody, StopReplyResult, StoredReply } from '@scrivana/contract'
+import { routes } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
 
 import type { DialogueTurn } from '../../db/repositories/dialogueTurns.js'
 import { signedInUser } from '../../http/auth.js'
 import { AppError, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { jsonSchema } from '../../http/routeSchema.js'
 
 async function ownTurn(app: FastifyInstance, userId: number, id: number | string): Promise<DialogueTurn> {
   const turn = await app.repos.dialogueTurns.findForUser(userId, Number(id))
@@ -12,11 +13,11 @@ async function ownTurn(app: FastifyInstance, userId: number, id: number | string
   return turn
 }
 
-/** Follow-up questions of a question record, under "/scriv/core": made once, then answered as stored. */
+/** Follow-up questions of a question record: made once, then answered as stored. */
 export const followUpRoutes: ApiRoutes = async (app) => {
   app.post(
-    '/getQuestions',
-    { preHandler: app.requireUser, schema: { body: QuestionRecordBody, response: { 200: Envelope(FollowUpQuestions) } } },
+    routes.followUpQuestions.path,
+    { preHandler: app.requireUser, schema: jsonSchema('followUpQuestions') },
     async (request) => {
       const turn = await ownTurn(app, signedInUser(request).id, request.body.id)
       return app.dialogueReplies.followUps(turn)
@@ -24,11 +25,11 @@ export const followUpRoutes: ApiRoutes = async (app) => {
   )
 }
 
-/** The stored reply of a question and its stop, under "/scriv/dialogue"; the user's own records only. */
+/** The stored reply of a question and its stop; the user's own records only. */
 export const dialogueRoutes: ApiRoutes = async (app) => {
   app.post(
-    '/reply',
-    { preHandler: app.requireUser, schema: { body: QuestionRecordBody, response: { 200: Envelope(StoredReply) } } },
+    routes.storedReply.path,
+    { preHandler: app.requireUser, schema: jsonSchema('storedReply') },
     async (request) => {
       const turn = await ownTurn(app, signedInUser(request).id, request.body.id)
       return {
@@ -47,8 +48,8 @@ export const dialogueRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/stop',
-    { preHandler: app.requireUser, schema: { body: QuestionRecordBody, response: { 200: Envelope(StopReplyResult) } } },
+    routes.stopReply.path,
+    { preHandler: app.requireUser, schema: jsonSchema('stopReply') },
     async (request) => {
       const state = await app.dialogueReplies.stop(signedInUser(request).id, Number(request.body.id))
       if (state === undefined) throw new AppError(ResponseCode.NotFound, '记录不存在')

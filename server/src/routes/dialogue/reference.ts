@@ -1,7 +1,5 @@
-import { Failure } from '@scrivana/contract'
-import { Type } from 'typebox'
+import { Failure, routes, routeSchemas } from '@scrivana/contract'
 
-import { REFERENCE_DIR } from '../../engines/search/local.js'
 import { failure, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { fileReply } from '../../http/replySchemas.js'
@@ -27,11 +25,11 @@ ${paragraphs}
 /** The reference texts of the offline web search, as pages, so that the addresses it gives as sources open. */
 export const referenceRoutes: ApiRoutes = async (app) => {
   app.get(
-    `${REFERENCE_DIR}/:key`,
+    routes.referencePage.path,
     {
       schema: {
-        params: Type.Object({ key: Type.String({ maxLength: 80 }) }),
-        response: { 200: fileReply<string>('text/html'), 404: Failure },
+        params: routeSchemas.referencePage.params,
+        response: { 200: fileReply<string>(routeSchemas.referencePage.mediaType), 404: Failure },
       },
     },
     async (request, reply) => {

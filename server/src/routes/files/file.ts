@@ -1,4 +1,4 @@
-import { Envelope, ExtractedText } from '@scrivana/contract'
+import { routes } from '@scrivana/contract'
 import type { FastifyRequest } from 'fastify'
 
 import { DocumentReadError, type DocumentReadErrorCode, MAX_DOCUMENT_BYTES, readDocumentText } from '../../engines/documentReader.js'
@@ -6,6 +6,7 @@ import { signedInUser } from '../../http/auth.js'
 import { clientLeftSignal } from '../../http/clientLeft.js'
 import { AppError, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { uploadSchema } from '../../http/routeSchema.js'
 import { readUpload, type UploadedFile } from '../../http/uploads.js'
 import type { JobOwner } from '../../workers/index.js'
 
@@ -14,9 +15,9 @@ const REFUSAL_CODES: Partial<Record<DocumentReadErrorCode, number>> = {
   busy: ResponseCode.TooManyRequests,
 }
 
-/** Reading an uploaded document's text into a writing tool's form, under "/scriv/file". */
+/** Reading an uploaded document's text into a writing tool's form. */
 export const fileRoutes: ApiRoutes = async (app) => {
-  app.post('/getContentByFile', { preHandler: app.requireUser, schema: { response: { 200: Envelope(ExtractedText) } } }, async (request, reply) => {
+  app.post(routes.fileText.path, { preHandler: app.requireUser, schema: uploadSchema('fileText') }, async (request, reply) => {
     const user = signedInUser(request)
     const upload = await readUpload(request, MAX_DOCUMENT_BYTES)
     return { content: await uploadedDocumentText(request, upload, { owner: user.id, signal: clientLeftSignal(reply) }) }

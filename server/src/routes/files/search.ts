@@ -1,15 +1,16 @@
-import { Envelope, ExtractedText, PageAddressBody } from '@scrivana/contract'
+import { routes } from '@scrivana/contract'
 
 import { readWebPage, WebReadError } from '../../engines/webReader.js'
 import { signedInUser } from '../../http/auth.js'
 import { badRequest } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { jsonSchema } from '../../http/routeSchema.js'
 
-/** Reading a web page's text into a writing tool's form, under "/scriv/search". */
+/** Reading a web page's text into a writing tool's form. */
 export const searchRoutes: ApiRoutes = async (app) => {
   app.post(
-    '/getContentByUrl',
-    { preHandler: app.requireUser, schema: { body: PageAddressBody, response: { 200: Envelope(ExtractedText) } } },
+    routes.pageText.path,
+    { preHandler: app.requireUser, schema: jsonSchema('pageText') },
     async (request) => {
       const user = signedInUser(request)
       try {

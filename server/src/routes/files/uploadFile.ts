@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
-import { Envelope, Failure, UploadRecord } from '@scrivana/contract'
-import { Type } from 'typebox'
+import { Failure, routePath, routes, routeSchemas } from '@scrivana/contract'
 
 import { storeUpload } from '../../dialogue/uploads.js'
 import { contentDisposition } from '../../docx/markdownToDocx.js'
@@ -11,8 +10,9 @@ import { signedInUser } from '../../http/auth.js'
 import { clientLeftSignal } from '../../http/clientLeft.js'
 import { AppError, failure, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
-import { fileReply } from '../../http/replySchemas.js'
 import { apiLink } from '../../http/publicLinks.js'
+import { fileReply } from '../../http/replySchemas.js'
+import { uploadSchema } from '../../http/routeSchema.js'
 import { signLink, verifyLink } from '../../http/signedLinks.js'
 import { readUpload } from '../../http/uploads.js'
 import { UPLOAD_LINK_LIFETIME_MS } from '../../uploads/unused.js'
@@ -26,14 +26,14 @@ const MEDIA_TYPES = {
   txt: 'text/plain; charset=utf-8',
 } as const
 
-/** Documents uploaded for the dialogue, under "/scriv/file": stored under DATA_DIR/uploads, read once. */
+/** Documents uploaded for the dialogue: stored under DATA_DIR/uploads, read once. */
 export const uploadFileRoutes: ApiRoutes = async (app) => {
   // Signed below the API prefix, as the app's links are handed out (http/publicLinks.ts).
-  const prefix = '/scriv/file/uploads'
+  const fileLink = (etag: string): string => routePath(routes.uploadedFile, { etag })
 
   app.post(
-    '/uploadFile',
-    { preHandler: app.requireUser, schema: { response: { 200: Envelope(UploadRecord) } } },
+    routes.uploadFile.path,
+    { preHandler: app.requireUser, schema: uploadSchema('uploadFile') },
     async (request, reply) => {
       const user = signedInUser(request)
       const file = await readUpload(request)
@@ -48,7 +48,7 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
       )
       return {
         etag,
-        url: apiLink(app.settings, signLink(app.dataDir.signingKey, `${prefix}/${etag}`, app.now() + UPLOAD_LINK_LIFETIME_MS)),
+        url: apiLink(app.settings, signLink(app.dataDir.signingKey, fileLink(etag), app.now() + UPLOAD_LINK_LIFETIME_MS)),
         name: file.filename,
         size: file.data.length,
         extname: kind,
@@ -57,19 +57,19 @@ export const uploadFileRoutes: ApiRoutes = async (app) => {
   )
 
   app.get(
-    '/uploads/:etag',
+    routes.uploadedFile.path,
     {
       // A link that does not fit its schema is one more link that does not open, never a refusal that answers 200.
       attachValidation: true,
       schema: {
-        params: Type.Object({ etag: Type.String({ maxLength: 64 }) }),
-        querystring: Type.Object({ expires: Type.Optional(Type.String()), sig: Type.Optional(Type.String()) }),
-        response: { 200: fileReply<Buffer>('application/octet-stream'), 404: Failure },
+        params: routeSchemas.uploadedFile.params,
+        querystring: routeSchemas.uploadedFile.query,
+        response: { 200: fileReply<Buffer>(routeSchemas.uploadedFile.mediaType), 404: Failure },
       },
     },
     async (request, reply) => {
       const { etag } = request.params
-      const path = `${prefix}/${etag}`
+      const path = fileLink(etag)
       const upload =
         request.validationError === undefined && ETAG.test(etag) && verifyLink(app.dataDir.signingKey, path, request.query.expires, request.query.sig, app.now())
           ? await app.repos.uploads.findByEtag(etag)

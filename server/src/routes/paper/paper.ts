@@ -1,28 +1,5 @@
-import {
-  Envelope,
-  Failure,
-  GeneratePaperBody,
-  GeneratePaperReply,
-  GenerationInfo,
-  MessageIdBody,
-  PaperDownloadParams,
-  PaperDownloadQuery,
-  PaperStatus,
-  PaperUrl,
-  PaperUrlBody,
-  PaperList,
-  PaperListBody,
-  PaperNoticeList,
-  PaperOutlineBody,
-  PaperOutlineChunk,
-  PaperServiceList,
-  PaperServicesBody,
-  PaperTemplateList,
-  TemplateDetail,
-  TemplateDetailBody,
-} from '@scrivana/contract'
+import { DOCX_MEDIA_TYPE, Failure, PaperStatus, routes, routeSchemas } from '@scrivana/contract'
 import type { FastifyInstance } from 'fastify'
-import { Type } from 'typebox'
 
 import type { PaperTemplateDetail } from '../../db/repositories/paperTemplates.js'
 import { contentDisposition, docxFileName } from '../../docx/markdownToDocx.js'
@@ -30,13 +7,13 @@ import { signedInUser } from '../../http/auth.js'
 import { AppError, badRequest, failure, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { streamReply } from '../../http/eventStream.js'
-import { eventStreamReply, fileReply } from '../../http/replySchemas.js'
+import { fileReply } from '../../http/replySchemas.js'
+import { jsonSchema, streamSchema } from '../../http/routeSchema.js'
 import { readPaperFile } from '../../paper/files.js'
 import { paperFileUrl, verifyPaperFileLink } from './links.js'
 import { orderFullText } from '../../paper/order.js'
 import { toGenerationInfo, toRecord, withOutputs } from './present.js'
 import { emptyBodyAsObject } from '../catalogue/toolRecords.js'
-import { DOCX_TYPE } from '../write/wordExport.js'
 
 const PAGE_SIZE_DEFAULT = 20
 
@@ -46,9 +23,9 @@ async function requireTemplate(app: FastifyInstance, id: number | string): Promi
   return template
 }
 
-/** The document templates, under "/paper/template"; they answer without a login. */
+/** The document templates; they answer without a login. */
 export const paperTemplateRoutes: ApiRoutes = async (app) => {
-  app.post('/listAll', { schema: { response: { 200: Envelope(PaperTemplateList) } } }, async () => {
+  app.post(routes.paperTemplates.path, { schema: jsonSchema('paperTemplates') }, async () => {
     const templates = await app.repos.paperTemplates.list()
     return templates.map(({ id, type, name, icon, description }) => ({
       id,
@@ -60,8 +37,8 @@ export const paperTemplateRoutes: ApiRoutes = async (app) => {
   })
 
   app.post(
-    '/detail',
-    { schema: { body: TemplateDetailBody, response: { 200: Envelope(TemplateDetail) } } },
+    routes.templateDetail.path,
+    { schema: jsonSchema('templateDetail') },
     async (request) => {
       const template = await app.repos.paperTemplates.findByType(request.body.type)
       if (!template) throw new AppError(ResponseCode.NotFound, '模板不存在')
@@ -70,11 +47,11 @@ export const paperTemplateRoutes: ApiRoutes = async (app) => {
   )
 }
 
-/** Documents, under "/paper/core": services, notices, the outline streams and the user's documents. */
+/** Documents: services, notices, the outline streams and the user's documents. */
 export const paperCoreRoutes: ApiRoutes = async (app) => {
   app.post(
-    '/services',
-    { schema: { body: PaperServicesBody, response: { 200: Envelope(PaperServiceList) } } },
+    routes.paperServices.path,
+    { schema: jsonSchema('paperServices') },
     async (request) => {
       const template = await requireTemplate(app, request.body.id)
       const services = await app.repos.paperTemplates.services(template.id)
@@ -89,16 +66,15 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
     },
   )
 
-  app.post('/notice', { schema: { response: { 200: Envelope(PaperNoticeList) } } }, async () =>
+  app.post(routes.paperNotices.path, { schema: jsonSchema('paperNotices') }, async () =>
     app.repos.paperTemplates.notices(),
   )
 
-  const outlineStreamReply = { 200: eventStreamReply(Type.Array(PaperOutlineChunk)) }
-  for (const [path, shape] of [
-    ['/generateOutline', 'paper'],
-    ['/generateBooks', 'books'],
+  for (const [name, shape] of [
+    ['paperOutline', 'paper'],
+    ['bookOutline', 'books'],
   ] as const) {
-    app.post(path, { preHandler: app.requireUser, schema: { body: PaperOutlineBody, response: outlineStreamReply } }, async (request, reply) => {
+    app.post(routes[name].path, { preHandler: app.requireUser, schema: streamSchema(name) }, async (request, reply) => {
       const user = signedInUser(request)
       const template = await requireTemplate(app, request.body.id)
       const order = { userId: user.id, template, formData: request.body.formData, shape }
@@ -107,11 +83,11 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
   }
 
   app.post(
-    '/list',
+    routes.paperList.path,
     {
       preValidation: emptyBodyAsObject,
       preHandler: app.requireUser,
-      schema: { body: PaperListBody, response: { 200: Envelope(PaperList) } },
+      schema: jsonSchema('paperList'),
     },
     async (request) => {
       const user = signedInUser(request)
@@ -129,14 +105,14 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/generatePaper2',
-    { preHandler: app.requireUser, schema: { body: GeneratePaperBody, response: { 200: Envelope(GeneratePaperReply) } } },
+    routes.orderPaper.path,
+    { preHandler: app.requireUser, schema: jsonSchema('orderPaper') },
     async (request) => orderFullText(app, signedInUser(request).id, request.body),
   )
 
   app.post(
-    '/getByMessageId2',
-    { preHandler: app.requireUser, schema: { body: MessageIdBody, response: { 200: Envelope(GenerationInfo) } } },
+    routes.paperProgress.path,
+    { preHandler: app.requireUser, schema: jsonSchema('paperProgress') },
     async (request) => {
       const user = signedInUser(request)
       const paper = await app.repos.papers.findByMessageId(user.id, request.body.messageId)
@@ -151,8 +127,8 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
   )
 
   app.post(
-    '/getUrl',
-    { preHandler: app.requireUser, schema: { body: PaperUrlBody, response: { 200: Envelope(PaperUrl) } } },
+    routes.paperUrl.path,
+    { preHandler: app.requireUser, schema: jsonSchema('paperUrl') },
     async (request) => {
       const user = signedInUser(request)
       const paper = await app.repos.papers.findForUser(user.id, Number(request.body.id))
@@ -166,19 +142,19 @@ export const paperCoreRoutes: ApiRoutes = async (app) => {
 }
 
 /**
- * Word files of documents by signed link, under "/paper/core": the platform's downloader sends no session, so the
+ * Word files of documents by signed link: the platform's downloader sends no session, so the
  * link itself says which file, for whom and until when. Refusals go out with a 4xx status, never as a file.
  */
 export const paperDownloadRoutes: ApiRoutes = async (app) => {
   app.get(
-    '/download/:id',
+    routes.paperDownload.path,
     {
       // A link that does not fit its schema (an id of 0, a doubled or over-long parameter) is an invalid link.
       attachValidation: true,
       schema: {
-        params: PaperDownloadParams,
-        querystring: PaperDownloadQuery,
-        response: { 200: fileReply<Buffer>(DOCX_TYPE), 403: Failure, 404: Failure },
+        params: routeSchemas.paperDownload.params,
+        querystring: routeSchemas.paperDownload.query,
+        response: { 200: fileReply<Buffer>(routeSchemas.paperDownload.mediaType), 403: Failure, 404: Failure },
       },
     },
     async (request, reply) => {
@@ -190,7 +166,7 @@ export const paperDownloadRoutes: ApiRoutes = async (app) => {
       const file = paper?.status === PaperStatus.Finished && paper.fileName ? await readPaperFile(app.dataDir, paper.fileName) : undefined
       if (!paper || !file) return reply.code(404).type(json).send(failure(ResponseCode.NotFound, '文件不存在'))
       return reply
-        .type(DOCX_TYPE)
+        .type(DOCX_MEDIA_TYPE)
         .header('content-disposition', contentDisposition(docxFileName(paper.title)))
         .header('cache-control', 'private, no-store')
         .send(file)

@@ -1,15 +1,4 @@
-import {
-  ChatProcessStreamMessage,
-  DeleteWriteRecordBody,
-  DialogueBody,
-  Envelope,
-  NoData,
-  WriteBody,
-  WriteListBody,
-  WriteRecordList,
-  type WriteRecord as WriteRecordReply,
-} from '@scrivana/contract'
-import { Type } from 'typebox'
+import { routes, type WriteRecord as WriteRecordReply } from '@scrivana/contract'
 
 import type { WriteRecord } from '../../db/repositories/writeRecords.js'
 import { startWriting } from '../../generation/lookups.js'
@@ -18,14 +7,7 @@ import { signedInUser } from '../../http/auth.js'
 import { AppError, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { streamReply } from '../../http/eventStream.js'
-import { eventStreamReply } from '../../http/replySchemas.js'
-
-/** Both forms of chat-process: a writing tool names its `createbotId`, a dialogue question does not. */
-const ChatProcessBody = Type.Object({
-  ...WriteBody.properties,
-  ...DialogueBody.properties,
-  prompt: Type.Optional(DialogueBody.properties.prompt),
-})
+import { jsonSchema, streamSchema } from '../../http/routeSchema.js'
 
 /** Kinds of record the write history shows: finished texts, not the outlines they were written from. */
 const LISTED_KINDS = ['app', 'content'] as const
@@ -45,11 +27,9 @@ function listedRecord(record: WriteRecord): Omit<WriteRecordReply, 'updatedAt' |
   }
 }
 
-/** Writing tools' one-step generation and the tool's history, under "/scriv/core". */
+/** Writing tools' one-step generation and the tool's history. */
 export const coreChatRoutes: ApiRoutes = async (app) => {
-  const chatReply = { 200: eventStreamReply(ChatProcessStreamMessage) }
-
-  app.post('/chat-process', { preHandler: app.requireUser, schema: { body: ChatProcessBody, response: chatReply } }, async (request, reply) => {
+  app.post(routes.chatProcess.path, { preHandler: app.requireUser, schema: streamSchema('chatProcess') }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
     if (body.createbotId === undefined) {
@@ -66,8 +46,8 @@ export const coreChatRoutes: ApiRoutes = async (app) => {
   })
 
   app.post(
-    '/list',
-    { preHandler: app.requireUser, schema: { body: WriteListBody, response: { 200: Envelope(WriteRecordList) } } },
+    routes.writeRecords.path,
+    { preHandler: app.requireUser, schema: jsonSchema('writeRecords') },
     async (request) => {
       const user = signedInUser(request)
       const body = request.body
@@ -100,8 +80,8 @@ export const coreChatRoutes: ApiRoutes = async (app) => {
 
   // Deletes one of the user's texts; another user's id is answered as unknown.
   app.post(
-    '/delHistory',
-    { preHandler: app.requireUser, schema: { body: DeleteWriteRecordBody, response: { 200: Envelope(NoData) } } },
+    routes.deleteWriteRecord.path,
+    { preHandler: app.requireUser, schema: jsonSchema('deleteWriteRecord') },
     async (request) => {
       const removed = await app.repos.writeRecords.removeForUser(signedInUser(request).id, Number(request.body.chatId))
       if (!removed) throw new AppError(ResponseCode.NotFound, '记录不存在')

@@ -1,4 +1,4 @@
-import { ContentBody, WriteBody, WriteStreamMessage } from '@scrivana/contract'
+import { routes } from '@scrivana/contract'
 
 import { requireTool, startWriting } from '../../generation/lookups.js'
 import { articleRequest, outlineRequest } from '../../generation/writeRequest.js'
@@ -6,13 +6,11 @@ import { signedInUser } from '../../http/auth.js'
 import { AppError, badRequest, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { streamReply } from '../../http/eventStream.js'
-import { eventStreamReply } from '../../http/replySchemas.js'
+import { streamSchema } from '../../http/routeSchema.js'
 
-/** Long tools, under "/scriv/long": first an outline, then the long text written from it. */
+/** Long tools: first an outline, then the long text written from it. */
 export const longRoutes: ApiRoutes = async (app) => {
-  const streamedReply = { 200: eventStreamReply(WriteStreamMessage) }
-
-  app.post('/generateOutline2', { preHandler: app.requireUser, schema: { body: WriteBody, response: streamedReply } }, async (request, reply) => {
+  app.post(routes.writeOutline.path, { preHandler: app.requireUser, schema: streamSchema('writeOutline') }, async (request, reply) => {
     const user = signedInUser(request)
     const body = request.body
     const { tool, formData, messageId } = await startWriting(app.repos.catalogue, body)
@@ -25,7 +23,7 @@ export const longRoutes: ApiRoutes = async (app) => {
     return streamReply(request, reply, (stream) => app.writeStreams.write(stream, generation, request.log))
   })
 
-  app.post('/generateContent2', { preHandler: app.requireUser, schema: { body: ContentBody, response: streamedReply } }, async (request, reply) => {
+  app.post(routes.writeContent.path, { preHandler: app.requireUser, schema: streamSchema('writeContent') }, async (request, reply) => {
     const user = signedInUser(request)
     const outline = await app.repos.writeRecords.findOutline(user.id, Number(request.body.outlineId))
     if (!outline) throw new AppError(ResponseCode.NotFound, '大纲不存在')

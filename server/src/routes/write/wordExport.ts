@@ -1,4 +1,4 @@
-import { WordExportQuery } from '@scrivana/contract'
+import { DOCX_MEDIA_TYPE, routes, routeSchemas } from '@scrivana/contract'
 
 import { buildDocx, contentDisposition, docxFileName } from '../../docx/markdownToDocx.js'
 import { requireRecord } from '../../generation/lookups.js'
@@ -9,9 +9,8 @@ import { badRequest, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { fileReply } from '../../http/replySchemas.js'
 
-export const DOCX_TYPE = 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'
 
-/** The Word file of one of the user's write records, under "/paper/core". */
+/** The Word file of one of the user's write records. */
 export const wordExportRoutes: ApiRoutes = async (app) => {
   // A download is taken as a file whenever it succeeds, so a refusal must not look like one: the envelope goes out
   // with a 4xx status here, never with 200.
@@ -25,10 +24,10 @@ export const wordExportRoutes: ApiRoutes = async (app) => {
   })
 
   app.get(
-    '/todocx',
+    routes.wordExport.path,
     {
       preHandler: app.requireUser,
-      schema: { querystring: WordExportQuery, response: { 200: fileReply<Buffer>(DOCX_TYPE) } },
+      schema: { querystring: routeSchemas.wordExport.query, response: { 200: fileReply<Buffer>(routeSchemas.wordExport.mediaType) } },
     },
     async (request, reply) => {
       const user = signedInUser(request)
@@ -43,7 +42,7 @@ export const wordExportRoutes: ApiRoutes = async (app) => {
       const fileTitle = chatId !== undefined && name !== undefined && name.trim() !== '' && name !== String(chatId) ? name : title
       const file = await buildDocx(record.text, { title }, { owner: user.id, signal: clientLeftSignal(reply) })
       return reply
-        .type(DOCX_TYPE)
+        .type(DOCX_MEDIA_TYPE)
         .header('content-disposition', contentDisposition(docxFileName(fileTitle)))
         .header('cache-control', 'private, no-store')
         .send(file)

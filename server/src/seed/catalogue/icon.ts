@@ -1,8 +1,18 @@
 // The tool icons: a rounded square in the tool's colour with one or two white characters.
+import { type Route, routes } from '@scrivana/contract'
+
 import type { ToolIconSpec } from './types.js'
 
-/** Where the icons are served below the API prefix. */
-export const TOOL_ICON_DIR = '/static/tool-icons'
+/** The routes that serve seeded icons, each as `<dir>/:file`. */
+export type IconRouteName = 'toolIcon' | 'assistantIcon' | 'shortcutIcon' | 'paperIcon'
+
+/** The folder an icon route serves its `:file` from, below the API prefix. */
+export function iconDir(route: Route): string {
+  return route.path.replace(/\/:file$/, '')
+}
+
+/** Where the tool icons are served below the API prefix. */
+export const TOOL_ICON_DIR = iconDir(routes.toolIcon)
 
 export function toolIconAddress(key: string, apiPrefix = '/api'): string {
   return `${apiPrefix}${TOOL_ICON_DIR}/${encodeURIComponent(key)}.svg`
@@ -26,6 +36,8 @@ function fontSize(text: string): number {
 
 /** The icons of one kind of seeded item, served as `<dir>/<key>.svg` below the API prefix. */
 export interface IconSet {
+  /** The route that serves them. */
+  route: Route<IconRouteName>
   dir: string
   /** Where an item's icon is served below the API prefix. */
   path(key: string): string
@@ -33,9 +45,11 @@ export interface IconSet {
   svgByKey(key: string): string | undefined
 }
 
-export function iconSet(dir: string, items: ReadonlyArray<{ key: string; icon: ToolIconSpec }>): IconSet {
+export function iconSet(route: Route<IconRouteName>, items: ReadonlyArray<{ key: string; icon: ToolIconSpec }>): IconSet {
   const byKey = new Map(items.map((item) => [item.key, item.icon]))
+  const dir = iconDir(route)
   return {
+    route,
     dir,
     path: (key) => `${dir}/${encodeURIComponent(key)}.svg`,
     svgByKey(key) {

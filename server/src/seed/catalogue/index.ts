@@ -6,7 +6,9 @@ import { marketing } from './categories/marketing.js'
 import { media } from './categories/media.js'
 import { work } from './categories/work.js'
 import { writing } from './categories/writing.js'
-import { iconSet, TOOL_ICON_DIR, toolIconAddress } from './icon.js'
+import { routes } from '@scrivana/contract'
+
+import { iconSet, toolIconAddress } from './icon.js'
 import type { CategoryModule, SeedCategory, SeedTool } from './types.js'
 
 export * from './types.js'
@@ -21,7 +23,7 @@ export const tools: SeedTool[] = modules.flatMap(({ category, tools: drafts }) =
   drafts.map((draft) => ({ ...draft, categoryKey: category.key, profile: toolIconAddress(draft.key) })),
 )
 
-export const toolIcons = iconSet(TOOL_ICON_DIR, tools)
+export const toolIcons = iconSet(routes.toolIcon, tools)
 
 /** SVG text of a tool's icon, or undefined for a key the catalogue does not hold. */
 export const toolIconSvgByKey = toolIcons.svgByKey

@@ -1,4 +1,6 @@
 // Loads the document templates, their services and the notices at every start.
+import { routes } from '@scrivana/contract'
+
 import type { Db } from '../../db/database.js'
 import { iconSet } from '../catalogue/icon.js'
 import { idOf, idsByKey } from '../keyedRows.js'
@@ -11,7 +13,7 @@ export { paperNotices, paperServices } from './services.js'
 export { paperTemplates } from './templates.js'
 
 /** The template icons; a template's stored icon is its path. */
-export const paperIcons = iconSet('/static/paper-icons', paperTemplates)
+export const paperIcons = iconSet(routes.paperIcon, paperTemplates)
 
 export interface PaperContent {
   templates: readonly SeedPaperTemplate[]

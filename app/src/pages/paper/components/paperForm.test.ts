@@ -52,8 +52,9 @@ async function form(items: FormItem[] = ITEMS) {
 
 type Wrapper = Awaited<ReturnType<typeof form>>
 
-const control = (wrapper: Wrapper, field: string, tag = 'input') =>
-  wrapper.find(`[data-field="${field}"] ${tag}`)
+/** The item's text control: a one-line answer is a growing box too, so that its hint shows whole. */
+const control = (wrapper: Wrapper, field: string, tag = 'input, textarea') =>
+  wrapper.find(tag.split(', ').map((name) => `[data-field="${field}"] ${name}`).join(', '))
 
 async function pickSubject(wrapper: Wrapper, discipline: string, subject: string): Promise<void> {
   await control(wrapper, 'subject').trigger('click')
@@ -80,7 +81,9 @@ describe('paperForm', () => {
 
     await pickSubject(wrapper, '07理学', '天文学')
     expect((control(wrapper, 'subject').element as HTMLInputElement).value).toBe('天文学')
-    await control(wrapper, 'title').setValue('星系演化')
+    // A one-line answer keeps no line break, typed or pasted.
+    await control(wrapper, 'title').setValue('星系\n演化\r\n')
+    expect((control(wrapper, 'title').element as HTMLTextAreaElement).value).toBe('星系演化')
     await wrapper.findAll('[data-field="degree"] .paper-form__tag')[0]?.trigger('click')
     expect(wrapper.find('[data-field="degree"] .paper-form__description').text()).toBe('侧重实践')
 

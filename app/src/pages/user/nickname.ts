@@ -1,0 +1,1 @@
+export const NICKNAME_MAX = 20
