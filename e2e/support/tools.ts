@@ -2,16 +2,18 @@
 import { type Page, type Response } from '@playwright/test'
 import type { FormType, Tool, ToolDetail } from '@scrivana/contract'
 import { callApi } from './api.js'
+import { routes } from '@scrivana/contract/routes'
 
 export const TEXT_KINDS: FormType[] = ['input', 'textarea']
 
 async function allTools(): Promise<Tool[]> {
-  const reply = await callApi<Tool[]>('/scriv/chatbots/categoryAndCreates', { type: 'createbots' })
-  return reply.data
+  const reply = await callApi(routes.catalogue, { type: 'createbots' })
+  // With `type` "createbots" the catalogue answers tools, not categories.
+  return reply.data as Tool[]
 }
 
 async function detail(id: number): Promise<ToolDetail> {
-  return (await callApi<ToolDetail>('/scriv/chatbots/detail', { id })).data
+  return (await callApi(routes.toolDetail, { id })).data
 }
 
 /**
