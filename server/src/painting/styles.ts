@@ -16,10 +16,14 @@ export type StyleRendition = 'full' | 'w320'
 
 /** The worker pool's owner of the library's drawings: they are done for everyone, taking turns with the users. */
 const STYLE_OWNER = 0
+/** Drawings of the library at once; a page of the square asks for a dozen together, the rest wait here. */
+const DRAWING_AT_ONCE = 4
 
 export class StyleLibrary {
   /** Pictures being made, so that requests arriving together paint each once. */
   private readonly making = new Map<string, Promise<Buffer | undefined>>()
+  private drawing = 0
+  private readonly waiting: (() => void)[] = []
 
   constructor(
     private readonly dataDir: DataDirectory,
@@ -37,17 +41,34 @@ export class StyleLibrary {
     return made
   }
 
+  /** Runs `draw` when one of the library's places is free. */
+  private async inTurn<T>(draw: () => Promise<T>): Promise<T> {
+    if (this.drawing >= DRAWING_AT_ONCE) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    this.drawing += 1
+    try {
+      return await draw()
+    } finally {
+      this.drawing -= 1
+      this.waiting.shift()?.()
+    }
+  }
+
   private async make(imageId: number, rendition: StyleRendition): Promise<Buffer | undefined> {
     const path = styleFilePath(this.dataDir, imageId, rendition)
     const kept = await readStoredFile(path)
     if (kept) return kept
-    if (rendition === 'w320') {
-      const full = await this.picture(imageId, 'full')
-      if (!full) return undefined
+    if (rendition === 'full') return this.inTurn(() => this.paint(imageId, path))
+    // The full picture first, outside the turn: a rendition never holds a place while its picture waits for one.
+    const full = await this.picture(imageId, 'full')
+    if (!full) return undefined
+    return this.inTurn(async () => {
       const small = Buffer.from(await heavyWork('rendition', { picture: full, ...STYLE_RENDITION }, { owner: STYLE_OWNER, timeoutMs: PAINT_TIMEOUT_MS }))
       await saveFile(path, small)
       return small
-    }
+    })
+  }
+
+  private async paint(imageId: number, path: string): Promise<Buffer | undefined> {
     const item = await this.repo.styleItem(imageId)
     if (!item) return undefined
     const botType: BotTypeValue = item.botType === BotType.NijiJourney ? BotType.NijiJourney : BotType.MidJourney

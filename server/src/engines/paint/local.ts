@@ -69,7 +69,11 @@ function promptTexts(work: PaintWork): { promptEn: string; promptCn: string } {
 }
 
 export function createLocalPainter(options: LocalPainterOptions): PaintEngine {
-  const pace = (signal: AbortSignal) => (options.paceMs > 0 ? sleep(options.paceMs, undefined, { signal }) : Promise.resolve())
+  // A relaxed task takes its time: twice the pause between its steps.
+  const pace = (speedMode: PaintRequest['speedMode'], signal: AbortSignal) => {
+    const ms = options.paceMs * (speedMode === 'RELAX' ? 2 : 1)
+    return ms > 0 ? sleep(ms, undefined, { signal }) : Promise.resolve()
+  }
   return {
     name: 'local',
     async paint(request: PaintRequest, progress, resume, signal): Promise<PaintResult> {
@@ -77,7 +81,7 @@ export function createLocalPainter(options: LocalPainterOptions): PaintEngine {
       if (!resume.submitted) await progress.submitted(null)
       for (const step of STEPS) {
         if (step <= resume.percent) continue
-        await pace(signal)
+        await pace(request.speedMode, signal)
         await progress.progress(step)
       }
       const texts = promptTexts(work)

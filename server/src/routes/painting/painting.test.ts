@@ -488,3 +488,20 @@ describe('closing the account', () => {
     expect(readdirSync(join(t.dataDir, 'files', 'painting', 'tasks'))).toEqual([])
   })
 })
+
+describe('the style library under load', () => {
+  it('answers a whole page of renditions asked for at once, each picture painted once', async () => {
+    const user = await t.signIn()
+    const items = (
+      await t.call<{ pageList: StyleItem[] }>('POST', '/scrivana/mj/style/queryStyleLibrary', {
+        token: user.token,
+        body: { categoryId: null, pageNum: 1, pageSize: 20 },
+      })
+    ).data.pageList
+    const answers = await Promise.all(
+      items.flatMap((item) => [picture(`${item.imageUrl}?imageView2/2/w/320/q/100/interlace/1`), picture(item.imageUrl)]),
+    )
+    expect(answers.map((answer) => answer.status)).toEqual(answers.map(() => 200))
+    expect(readdirSync(join(t.dataDir, 'files', 'painting', 'styles'))).toHaveLength(items.length * 2)
+  })
+})
