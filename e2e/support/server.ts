@@ -30,3 +30,30 @@ export function freshPhone(): string {
   const suffix = `${process.pid % 10000}${phoneCounter}`.padStart(8, '0').slice(-8)
   return `139${suffix}`
 }
+
+/** How many rows of a table belong to a user, read from the server's database as it stands. */
+export function rowsOfUser(table: string, userId: number): number {
+  if (!/^[a-z_]+$/.test(table)) throw new Error(`not a table name: ${table}`)
+  const db = new Database(join(dataDir(), 'scrivana.db'), { readonly: true, fileMustExist: true })
+  try {
+    const column = table === 'users' ? 'id' : 'user_id'
+    return (db.prepare(`select count(*) as n from ${table} where ${column} = ?`).get(userId) as { n: number }).n
+  } finally {
+    db.close()
+  }
+}
+
+/** The newest feedback report of a user, as the team's listing reads it. */
+export function latestFeedback(userId: number): { type: number; description: string; contact: string; files: string[] } | undefined {
+  const db = new Database(join(dataDir(), 'scrivana.db'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db
+      .prepare('select type, description, contact, files from feedback_reports where user_id = ? order by id desc limit 1')
+      .get(userId) as { type: number; description: string; contact: string; files: string } | undefined
+    return row && { ...row, files: JSON.parse(row.files) as string[] }
+  } finally {
+    db.close()
+  }
+}
+
+export const dataFolder = dataDir

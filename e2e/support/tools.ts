@@ -2,6 +2,7 @@
 import { type Page, type Response } from '@playwright/test'
 import type { FormType, Tool, ToolDetail } from '@scrivana/contract'
 import { callApi } from './api.js'
+import { apiBase } from './server.js'
 import { routes } from '@scrivana/contract/routes'
 
 export const TEXT_KINDS: FormType[] = ['input', 'textarea']
@@ -40,4 +41,18 @@ export async function fillRequiredText(page: Page, tool: ToolDetail): Promise<vo
     const card = page.locator('.form-card', { hasText: field.label }).first()
     await card.locator('input, textarea').first().fill(typeof field.defaultContent === 'string' ? field.defaultContent : '季度销售')
   }
+}
+
+/** Writes one text with the tool through the API, as the write page would, and waits for it to finish. */
+export async function writeTextByApi(token: string, tool: ToolDetail): Promise<void> {
+  const formData = tool.formList
+    .filter((field) => TEXT_KINDS.includes(field.formType))
+    .map((field) => ({ label: field.label, value: typeof field.defaultContent === 'string' && field.defaultContent ? field.defaultContent : '季度销售' }))
+  const response = await fetch(`${apiBase}${routes.chatProcess.path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}`, token },
+    body: JSON.stringify({ createbotId: tool.id, formData }),
+  })
+  const body = await response.text()
+  if (!body.includes('data:')) throw new Error(`no text was written: ${body.slice(0, 200)}`)
 }

@@ -3,6 +3,7 @@
 import type { Ref } from 'vue'
 import { getCurrentScope, onScopeDispose, readonly, ref } from 'vue'
 import { onHide, onShow } from '@/platform/lifecycle'
+import { restartableTimer } from './timer'
 
 /** What a run tells the poller: 'done' ends polling; anything else asks for the next run. */
 export type PollResult = 'done' | void
@@ -41,7 +42,7 @@ export function growingDelay(first: number, max: number): (lostInRow: number) =>
 export function usePolling(run: () => Promise<PollResult>, options: UsePollingOptions): PollingHandle {
   const isActive = ref(false)
   const lostInRow = ref(0)
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const timer = restartableTimer()
   let inFlight = false
   let hidden = false
   /** A run was due while the page was hidden: it runs when the page shows again. */
@@ -49,8 +50,7 @@ export function usePolling(run: () => Promise<PollResult>, options: UsePollingOp
   let disposed = false
 
   function clearTimer(): void {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
+    timer.cancel()
   }
 
   function schedule(wait: number): void {
@@ -60,10 +60,7 @@ export function usePolling(run: () => Promise<PollResult>, options: UsePollingOp
       owed = true
       return
     }
-    timer = setTimeout(() => {
-      timer = undefined
-      void tick()
-    }, wait)
+    timer.start(wait, () => void tick())
   }
 
   function giveUp(failure: unknown): void {
@@ -116,7 +113,7 @@ export function usePolling(run: () => Promise<PollResult>, options: UsePollingOp
 
   onHide(() => {
     hidden = true
-    if (timer !== undefined) {
+    if (timer.pending) {
       clearTimer()
       owed = true
     }

@@ -117,10 +117,10 @@ export async function getPaperUrl(id: number): Promise<string> {
 }
 
 /** One page of the user's text-to-image paintings, by cursor: none for the newest. */
-export async function listPaintingRecords(cursor: string | number | undefined): Promise<PaintingRecordPage> {
+export async function listPaintingRecords(cursor: string | undefined): Promise<PaintingRecordPage> {
   const data: Partial<PaintingRecordPage> | null = await api.post(routes.queryTaskCursorList, {
     pageSize: RECORDS_PAGE_SIZE,
-    cursor: cursor === undefined ? null : String(cursor),
+    cursor: cursor ?? null,
     taskType: 'IMAGINE',
   })
   return { pageList: rowsOf(data?.pageList), hasMore: data?.hasMore === true, nextCursor: data?.nextCursor ?? null }

@@ -41,7 +41,7 @@ describe('user centre', () => {
     const { wrapper } = await mountPage(center, { url: pageUrl.userCenter() })
     expect(wrapper.find('[data-test=center-name]').text()).toBe('旧名')
     expect(wrapper.find('[data-test=center-avatar]').attributes('src')).toBe(defaultAvatar)
-    answer({ ...PROFILE, nickname: '新名', avatar: '/api/scriv/personal/avatar/a.webp' })
+    answer({ ...PROFILE, nickname: '新名', avatar: '/scriv/personal/avatar/a.webp' })
     await flushPromises()
     expect(wrapper.find('[data-test=center-name]').text()).toBe('新名')
     expect(wrapper.find('[data-test=center-avatar]').attributes('src')).toBe('/api/scriv/personal/avatar/a.webp')

@@ -194,7 +194,8 @@ describe('creation records: documents and paintings', () => {
     expect(paintingBodies().map((body) => body.cursor)).toEqual([null, 'cur-2'])
 
     await wrapper.findAll('.mj-tile__picture')[1]!.trigger('click')
-    expect(platform.pictures.previews).toEqual([{ urls: ['/t/a.webp', '/i/d.png'], current: '/i/d.png', showMenu: true }])
+    // The server's addresses are relative to the API.
+    expect(platform.pictures.previews).toEqual([{ urls: ['/api/t/a.webp', '/api/i/d.png'], current: '/api/i/d.png', showMenu: true }])
   })
 
   it('switching tabs empties the list and loads the new tab from its start; the current tab sends nothing', async () => {

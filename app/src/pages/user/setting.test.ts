@@ -62,7 +62,7 @@ describe('settings: the profile', () => {
 
   it('uploads the chosen avatar and fetches the profile again; a cancelled choice sends nothing', async () => {
     platform.server.on(routes.uploadAvatar, () => {
-      profile.avatar = '/api/scriv/personal/avatar/new.webp'
+      profile.avatar = '/scriv/personal/avatar/new.webp'
       return { avatar: profile.avatar }
     })
     const wrapper = await open()

@@ -56,8 +56,7 @@ describe('the avatar', () => {
     expect(first.errcode).toBe(0)
     expect((await profile(user)).avatar).toBe(first.data.avatar)
 
-    const origin = base.slice(0, base.length - t.settings.apiPrefix.length)
-    const served = await fetch(`${origin}${first.data.avatar}`)
+    const served = await fetch(`${base}${first.data.avatar}`)
     expect(served.headers.get('content-type')).toBe('image/webp')
     const meta = await sharp(Buffer.from(await served.arrayBuffer())).metadata()
     expect(meta).toMatchObject({ format: 'webp', width: 256, height: 256 })
@@ -65,7 +64,7 @@ describe('the avatar', () => {
     const second = await uploadAvatar({ name: 'me.png', data: await picture('png'), type: 'image/png' }, user.token)
     expect(second.errcode).toBe(0)
     expect(readdirSync(join(t.dataDir, 'files', 'avatars'))).toEqual([second.data.avatar.split('/').at(-1)])
-    expect((await fetch(`${origin}${first.data.avatar}`)).status).toBe(404)
+    expect((await fetch(`${base}${first.data.avatar}`)).status).toBe(404)
   })
 
   it.each([

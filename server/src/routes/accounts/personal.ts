@@ -8,6 +8,7 @@ import { isoTime } from '../../db/time.js'
 import { signedInUser } from '../../http/auth.js'
 import { failure, ResponseCode } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
+import { apiLink } from '../../http/publicLinks.js'
 import { fileReply } from '../../http/replySchemas.js'
 import { jsonSchema, uploadSchema } from '../../http/routeSchema.js'
 import { readUpload } from '../../http/uploads.js'
@@ -39,7 +40,8 @@ export const personalRoutes: ApiRoutes = async (app) => {
       const user = signedInUser(request)
       const upload = await readUpload(request, AVATAR_MAX_BYTES)
       const name = await storeAvatar(app.dataDir, upload.data)
-      const avatar = `${app.settings.apiPrefix}${avatarRoutePath(name)}`
+      // Relative to the API, like every link this server hands out (whole on PUBLIC_URL when one is set).
+      const avatar = apiLink(app.settings, avatarRoutePath(name))
       await app.repos.users.updateProfile(user.id, { avatar }, isoTime(app.now()))
       const former = avatarPath(app.dataDir, user.avatar)
       if (former) await rm(former, { force: true })
