@@ -130,5 +130,28 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Promises nobody waits for and promises handed where nothing waits: checked with the types of each workspace
+    // (its own tsconfig, found by the project service). Fire and forget is written `void`, where it is meant.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue', 'server/src/**/*.ts'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname, extraFileExtensions: ['.vue'] },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    // Services are handed what they need (repositories, engines, the clock, a logger) and know nothing of HTTP.
+    files: ['server/src/{accounts,generation,dialogue,paper,painting,feedback,pictures,uploads,jobs}/**/*.ts'],
+    ignores: ['server/src/**/*.test.ts', 'server/src/**/plugin.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['../http/*', '../../http/*'], message: 'services never import http/: take what you need as a dependency; refusals are errors.ts.' }] },
+      ],
+    },
+  },
   ...PAGE_AREAS.map(noOtherPageArea),
 )

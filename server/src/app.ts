@@ -160,7 +160,8 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     if (text.trim() === '') return done(null, {})
     // Refused before parsing: a deeply nested body costs stack and time in every layer it passes.
     if (jsonTooDeep(text)) return done(new AppError(ResponseCode.BadRequest, '请求内容层级过深'), undefined)
-    parseJson(request, text, done)
+    // The default parser answers through `done`, at once.
+    void parseJson(request, text, done)
   })
 
   // Generations that were running when the server last stopped will never finish: say so in their records.

@@ -94,6 +94,8 @@ afterAll(async () => t.close())
 
 describe('JSON bodies are checked by their schemas as sent', () => {
   it('a field of the wrong type is refused with 40000 naming it, on every route', async () => {
+    // Signed in, so that routes which ask for sign-in before reading a body get as far as its schema.
+    const user = await t.signIn()
     const refusedWrongly: string[] = []
     let checked = 0
     for (const [path, methods] of Object.entries(document.paths)) {
@@ -103,7 +105,7 @@ describe('JSON bodies are checked by their schemas as sent', () => {
         const valid = sample(schema)
         for (const field of mistypedFields(schema)) {
           checked += 1
-          const reply = await t.app.inject({ method: method.toUpperCase() as 'POST', url: path, payload: withValue(valid, field.path, field.value) as object })
+          const reply = await t.app.inject({ method: method.toUpperCase() as 'POST', url: path, headers: { authorization: `Bearer ${user.token}` }, payload: withValue(valid, field.path, field.value) as object })
           const name = field.path.join('.')
           const body = reply.json<{ errcode: number; errmsg: string }>()
           // A field inside a union (a list or nothing) is refused as its union: the message names the outer field.

@@ -3,7 +3,7 @@
 // picture in a worker thread, with its own limits.
 import { PICTURE_LIMITS } from '@scrivana/contract'
 
-import { badRequest } from '../http/codes.js'
+import { badRequest } from '../errors.js'
 
 export type PictureType = 'image/png' | 'image/jpeg'
 

@@ -3,13 +3,16 @@
 // reported, the task proxy's task is followed by the id it gave. The finished picture and its thumbnail are
 // written before the commit that ends the task; that commit also hands the task's place to the user's next
 // waiting task.
+import { rm } from 'node:fs/promises'
+
 import { TaskStatus, type BotTypeValue, type SpeedModeValue } from '@scrivana/contract'
+
 import type { DataDirectory } from '../dataDir.js'
 import type { Db } from '../db/database.js'
 import type { PaintTaskRow } from '../db/paintingSchema.js'
 import type { PaintingRepository } from '../db/repositories/painting.js'
 import { isoTime } from '../db/time.js'
-import { type PaintEngine, PaintFailure, type PaintResult } from '../engines/paint/types.js'
+import { type PaintEngine, PaintFailure } from '../engines/paint/types.js'
 import { type JobDb, type JobDefinition, JobFailure, jobKind } from '../jobs/types.js'
 import { heavyWork, WorkerBusyError, WorkerJobError, WorkerLimitError } from '../workers/index.js'
 import { saveFile, taskFilePath } from './files.js'
@@ -30,8 +33,6 @@ const FINISHED = new Set<string>([TaskStatus.Success, TaskStatus.Failure, TaskSt
 
 interface PaintState {
   task: PaintTaskRow
-  /** Set once the picture is painted and stored. */
-  result?: PaintResult & { imageType: string | null }
 }
 
 function userMessage(error: unknown): string | undefined {
@@ -98,17 +99,37 @@ export function paintJob(deps: PaintJobDeps): JobDefinition<PaintJobPayload, Pai
               context.signal,
             )
             let imageType: string | null = null
+            const files = [taskFilePath(deps.dataDir, task.id, { kind: 'image' }), taskFilePath(deps.dataDir, task.id, { kind: 'thumbnail' })]
             if (result.picture) {
-              await saveFile(taskFilePath(deps.dataDir, task.id, { kind: 'image' }), result.picture.data)
+              await saveFile(files[0]!, result.picture.data)
               const thumbnail = await heavyWork(
                 'thumbnail',
                 { picture: result.picture.data, width: THUMBNAIL_WIDTH },
                 { owner: task.user_id, timeoutMs: THUMBNAIL_TIMEOUT_MS, signal: context.signal },
               )
-              await saveFile(taskFilePath(deps.dataDir, task.id, { kind: 'thumbnail' }), thumbnail)
+              await saveFile(files[1]!, thumbnail)
               imageType = result.picture.mediaType
             }
-            state.result = { ...result, imageType }
+            // The end of the task is written once, in the commit that names its files; a commit that throws (the
+            // task was deleted, its account closed, the claim lost) leaves no file behind.
+            try {
+              await context.commit(async (db) => {
+                await update(db, task.id, {
+                  status: TaskStatus.Success,
+                  progress: 100,
+                  image_type: imageType,
+                  buttons: JSON.stringify(result.buttons),
+                  ...(result.promptEn === '' ? {} : { prompt_en: result.promptEn }),
+                  ...(result.promptCn === '' ? {} : { prompt_cn: result.promptCn }),
+                  description: result.description,
+                  finish_time: isoTime(now()),
+                })
+                await deps.service.handOverSlot(db, task.id, task.user_id)
+              })
+            } catch (error) {
+              if (result.picture) await Promise.all(files.map((file) => rm(file, { force: true })))
+              throw error
+            }
           } catch (error) {
             if (context.signal.aborted) throw error
             const message = userMessage(error)
@@ -119,25 +140,9 @@ export function paintJob(deps: PaintJobDeps): JobDefinition<PaintJobPayload, Pai
       },
     ],
 
-    // The end of the task is written once, with the record that its only step is done.
-    async reached({ task, result }, finished, db) {
-      if (finished === 0 || !result) return
-      await update(db, task.id, {
-        status: TaskStatus.Success,
-        progress: 100,
-        image_type: result.imageType,
-        buttons: JSON.stringify(result.buttons),
-        ...(result.promptEn === '' ? {} : { prompt_en: result.promptEn }),
-        ...(result.promptCn === '' ? {} : { prompt_cn: result.promptCn }),
-        description: result.description,
-        finish_time: isoTime(now()),
-      })
-      await deps.service.handOverSlot(db, task.id, task.user_id)
-    },
-
+    // A deleted task (or one of a closed account) is no longer painted; a finished one is recorded as done.
     async stillWanted({ taskId }, db) {
-      const task = await painting.findTask(db, taskId)
-      return task !== undefined && !FINISHED.has(task.status)
+      return (await painting.findTask(db, taskId)) !== undefined
     },
 
     async onFailed({ taskId }, reason, db) {

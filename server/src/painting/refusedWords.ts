@@ -1,6 +1,6 @@
 // The content rules of painting prompts: a list of refused words, seeded here and replaced by
 // PAINT_REFUSED_WORDS when it is set.
-import { AppError, ResponseCode } from '../http/codes.js'
+import { AppError, ResponseCode } from '../errors.js'
 
 /** Words no prompt may hold (compared without case and spaces). */
 export const SEEDED_REFUSED_WORDS: readonly string[] = [

@@ -8,17 +8,31 @@ interface JobMessage {
   payload: never
 }
 
-parentPort?.on('message', async ({ task, payload }: JobMessage) => {
-  let reply: WorkerReply
+async function answer({ task, payload }: JobMessage): Promise<WorkerReply> {
   try {
     const run = heavyTasks[task] as (payload: unknown) => unknown
-    reply = { ok: true, value: await run(payload) }
+    return { ok: true, value: await run(payload) }
   } catch (error) {
-    const { name = 'Error', message = String(error), code } = error as { name?: string; message?: string; code?: unknown }
-    reply = { ok: false, error: { name, message, code: typeof code === 'string' ? code : undefined } }
+    return { ok: false, error: replyError(error) }
   }
-  parentPort?.postMessage(reply)
-})
+}
+
+function replyError(error: unknown): Extract<WorkerReply, { ok: false }>['error'] {
+  const { name = 'Error', message = String(error), code } = error as { name?: string; message?: string; code?: unknown }
+  return { name, message, code: typeof code === 'string' ? code : undefined }
+}
+
+/** Sends the reply; a value that cannot be sent between threads is answered as the failure it is. */
+function send(reply: WorkerReply): void {
+  try {
+    parentPort?.postMessage(reply)
+  } catch (error) {
+    parentPort?.postMessage({ ok: false, error: replyError(error) } satisfies WorkerReply)
+  }
+}
+
+// `answer` never rejects and `send` never throws: every job gets its reply.
+parentPort?.on('message', (message: JobMessage) => void answer(message).then(send))
 
 // Every parser is loaded by now (the imports above): the pool starts counting a job's time from here.
 parentPort?.postMessage({ ready: true } satisfies WorkerReady)

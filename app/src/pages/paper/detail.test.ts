@@ -260,8 +260,8 @@ describe('the detail page', () => {
     expect(platform.ui.toasts).toEqual(['下载失败'])
   })
 
-  it('goes back to the edited outline when the order fails', async () => {
-    platform.server.on(routes.orderPaper, () => platform.server.fail(500, '服务器繁忙'))
+  it('goes back to the edited outline when the order fails, saying why', async () => {
+    platform.server.on(routes.orderPaper, () => platform.server.fail(42900, '最多同时生成3篇文稿，请等待已提交的文稿完成后再试'))
     const wrapper = await outlineReady()
     await chooseFromOutlineMenu(wrapper, 'chapter', 0, '删除章节')
     await bottomButton(wrapper, '生成文稿').trigger('click')
@@ -269,7 +269,7 @@ describe('the detail page', () => {
     expect(wrapper.find('.msg-list').exists()).toBe(false)
     expect(wrapper.findAll('.out-line__chapter-title').map((title) => title.text())).toEqual(['第二章 方法'])
     expect(bottomTexts(wrapper)).toEqual(['文稿记录', '重新生成', '生成文稿'])
-    expect(platform.ui.toasts).toEqual([])
+    expect(platform.ui.toasts).toEqual(['最多同时生成3篇文稿，请等待已提交的文稿完成后再试'])
   })
 
   it('switching template from the menu returns to the form of the other template', async () => {

@@ -7,7 +7,7 @@ import type { Drawing } from './draw/paintings.js'
 import { gridButtons, readFollowUp, upscaleButtons } from './buttons.js'
 import { readFlags } from './params.js'
 import { shortenPrompt } from './shorten.js'
-import { type PaintEngine, PaintFailure, type PaintRequest, type PaintResult, type PaintWork } from './types.js'
+import { type PaintEngine, PaintFailure, type PaintRequest, type PaintResult, type PaintWork, sniffMediaType } from './types.js'
 
 /** Progress reported before the picture is drawn; a resumed task skips the steps it had reported. */
 const STEPS = [5, 25, 50, 75, 95] as const
@@ -101,9 +101,4 @@ export function createLocalPainter(options: LocalPainterOptions): PaintEngine {
       }
     },
   }
-}
-
-/** png or jpeg, by the file's first bytes (the pictures were checked when the task was submitted). */
-export function sniffMediaType(bytes: Uint8Array): 'image/png' | 'image/jpeg' {
-  return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg'
 }

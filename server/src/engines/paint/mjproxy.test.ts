@@ -1,4 +1,4 @@
-import { createServer, type IncomingMessage, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
 import { afterEach, describe, expect, it } from 'vitest'
@@ -19,7 +19,7 @@ interface Seen {
 async function fakeProxy(options: { submitAnswer?: object; states: object[] }) {
   const seen: Seen[] = []
   let look = 0
-  const server: Server = createServer(async (request: IncomingMessage, response) => {
+  const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     let text = ''
     for await (const chunk of request) text += chunk
     const path = request.url ?? ''
@@ -34,7 +34,9 @@ async function fakeProxy(options: { submitAnswer?: object; states: object[] }) {
     } else {
       response.writeHead(404).end()
     }
-  })
+  }
+  // A request the fake cannot answer ends its connection, so the client under test sees a failure.
+  const server: Server = createServer((request, response) => void answer(request, response).catch((error: Error) => response.destroy(error)))
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   servers.push(server)

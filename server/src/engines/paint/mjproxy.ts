@@ -7,7 +7,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { TaskStatus, type TaskButton } from '@scrivana/contract'
 
 import { actionOfButton } from './buttons.js'
-import { type PaintEngine, PaintFailure, type PaintRequest, type PaintResult, type PaintWork } from './types.js'
+import { type PaintEngine, PaintFailure, type PaintRequest, type PaintResult, type PaintWork, sniffMediaType } from './types.js'
 
 export interface ProxyPainterOptions {
   /** e.g. "https://mj.example.org" (no trailing slash). */
@@ -48,10 +48,7 @@ const PICTURE_TYPES = ['image/png', 'image/jpeg', 'image/webp'] as const
 type PictureType = (typeof PICTURE_TYPES)[number]
 const UNAVAILABLE = '绘图服务暂时不可用，请稍后重试'
 
-const dataUrl = (bytes: Uint8Array): string => {
-  const type = bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg'
-  return `data:${type};base64,${Buffer.from(bytes).toString('base64')}`
-}
+const dataUrl = (bytes: Uint8Array): string => `data:${sniffMediaType(bytes)};base64,${Buffer.from(bytes).toString('base64')}`
 
 /** The operation and body that submit a task's work. */
 function submission(request: PaintRequest): { path: string; body: Record<string, unknown> } {
@@ -169,7 +166,7 @@ export function createProxyPainter(options: ProxyPainterOptions): PaintEngine {
             }))
           const picked =
             request.work.kind === 'describe'
-              ? { data: request.work.picture, mediaType: (request.work.picture[0] === 0x89 ? 'image/png' : 'image/jpeg') as PictureType }
+              ? { data: request.work.picture, mediaType: sniffMediaType(request.work.picture) }
               : task.imageUrl
                 ? await picture(task.imageUrl, signal)
                 : undefined

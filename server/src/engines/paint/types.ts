@@ -3,6 +3,11 @@ import type { BlendDimensionsValue, BotTypeValue, SpeedModeValue, TaskButton } f
 /** A picture the painter reads: its bytes (png or jpeg) as stored. */
 export type PictureBytes = Uint8Array
 
+/** png or jpeg, by the file's first bytes (the pictures were checked when the task was submitted). */
+export function sniffMediaType(bytes: Uint8Array): 'image/png' | 'image/jpeg' {
+  return bytes[0] === 0x89 && bytes[1] === 0x50 ? 'image/png' : 'image/jpeg'
+}
+
 /** What a task asks the painter for. Pictures are read from the task's stored files before the engine is called. */
 export type PaintWork =
   | { kind: 'imagine'; prompt: string; customParams: string; botType: BotTypeValue; references: PictureBytes[]; seed: number }

@@ -1,3 +1,6 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+
 import type { PaintingTaskRecord } from '@scrivana/contract'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
@@ -167,5 +170,22 @@ describe('the per-user bound', () => {
       { id: Number(ids[1]), status: 'SUCCESS' },
       { id: Number(ids[2]), status: 'SUCCESS' },
     ])
+  })
+})
+
+describe('closing the account while a task runs', () => {
+  it('ends the task’s run without a picture left behind', async () => {
+    const user = await t.signIn()
+    await submit(user.token, '告别前的画')
+    const painter = recordingPainter(95)
+    const server = await t.openAnother({ paintEngine: painter.engine })
+    others.push(server)
+    const running = server.jobs.runDue()
+    await vi.waitFor(() => expect(painter.held()).toBe(1), SERVER_PATIENCE)
+    expect(await t.call('POST', '/scriv/personal/close/close', { token: user.token })).toMatchObject({ errcode: 0 })
+    painter.release()
+    await running
+    expect(await t.app.db.selectFrom('paint_tasks').selectAll().execute()).toEqual([])
+    expect(existsSync(join(t.dataDir, 'files', 'painting', 'tasks')) ? readdirSync(join(t.dataDir, 'files', 'painting', 'tasks')) : []).toEqual([])
   })
 })

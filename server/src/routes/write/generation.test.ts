@@ -417,7 +417,7 @@ describe('generations per user', () => {
     const { body } = await filledForm('app')
 
     const running = await Promise.all([open(body, alice.token), open(body, alice.token), open(body, alice.token)])
-    expect(running.every((stream) => stream.done)).toBe(true)
+    expect(running.every((stream) => stream.done !== undefined)).toBe(true)
     expect((await open(body, alice.token)).refused).toEqual({ errcode: 42900, errmsg: '操作过于频繁，请稍后再试', data: null })
     const others = await open(body, bob.token)
     expect(others.done).toBeDefined()

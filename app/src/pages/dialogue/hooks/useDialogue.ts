@@ -10,7 +10,7 @@ import { storeToRefs } from 'pinia'
 import type { PollResult } from '@/composables/usePolling'
 import { getCurrentScope, inject, onScopeDispose, reactive, ref } from 'vue'
 import { routes } from '@scrivana/contract/routes'
-import { GENERATION_FAILED, useGenerationStream } from '@/composables/useGenerationStream'
+import { GENERATION_FAILED, NETWORK_FAILED, useGenerationStream } from '@/composables/useGenerationStream'
 import { growingDelay, usePolling } from '@/composables/usePolling'
 import { showToast } from '@/platform/ui'
 import { isRecord } from '@/utils/guards'
@@ -30,7 +30,6 @@ export const RECOVERY_MAX_WAIT_MS = 30000
 export const CANCELLED_TEXT = '取消生成'
 export const LOGIN_EXPIRED_TEXT = '登录已过期，请重新登录'
 /** The text of a reply that got no answer at all: the server could not be reached. */
-export const NETWORK_FAILED_TEXT = '网络异常，请稍后重试'
 
 export interface RequestFlags {
   message: string
@@ -324,7 +323,7 @@ export function useDialogue(options: UseDialogueOptions) {
   function endAsUnreachable(uuid: number, index: number): void {
     ChatOps.updateChat(uuid, index, {
       dateTime: formatDateTime(),
-      text: NETWORK_FAILED_TEXT,
+      text: NETWORK_FAILED,
       inversion: false,
       error: true,
       loading: false,

@@ -28,13 +28,13 @@ function entry(uuid: number, extra: Partial<HistoryEntry> = {}): HistoryEntry {
 }
 
 /** Conversations A (newest), B, C, with A open. */
-function threeConversations() {
+async function threeConversations() {
   const store = restart()
   store.addHistory(entry(3, { title: 'C' }))
   store.addHistory(entry(2, { title: 'B' }))
   store.addHistory(entry(1, { title: 'A' }))
-  store.deleteHistory(FIRST_CHAT_UUID, 'chat')
-  store.setActive(1, 'chat')
+  await store.deleteHistory(FIRST_CHAT_UUID, 'chat')
+  await store.setActive(1, 'chat')
   return store
 }
 
@@ -93,24 +93,24 @@ describe('chat store', () => {
     ['B', 2, 1],
     ['A', 1, 2],
     ['C', 3, 2],
-  ])('deleting %s of A, B, C opens the chosen neighbour', (_name, uuid, opened) => {
-    const store = threeConversations()
-    store.deleteHistory(uuid, 'chat')
+  ])('deleting %s of A, B, C opens the chosen neighbour', async (_name, uuid, opened) => {
+    const store = await threeConversations()
+    await store.deleteHistory(uuid, 'chat')
     expect(store.active).toBe(opened)
     expect(store.history.some((h) => h.uuid === uuid)).toBe(false)
     expect(store.chat.some((c) => c.uuid === uuid)).toBe(false)
   })
 
-  it('deleting a conversation that is not open still moves to the neighbour', () => {
-    const store = threeConversations()
-    store.setActive(3, 'chat')
-    store.deleteHistory(2, 'chat')
+  it('deleting a conversation that is not open still moves to the neighbour', async () => {
+    const store = await threeConversations()
+    await store.setActive(3, 'chat')
+    await store.deleteHistory(2, 'chat')
     expect(store.active).toBe(1)
   })
 
-  it('deleting the only conversation leaves none open; the next question starts one named by it', () => {
+  it('deleting the only conversation leaves none open; the next question starts one named by it', async () => {
     const store = useChatStore()
-    store.deleteHistory(FIRST_CHAT_UUID, 'chat')
+    await store.deleteHistory(FIRST_CHAT_UUID, 'chat')
     expect(store.active).toBeNull()
     expect(store.getChatByUuid(0)).toEqual([])
     store.addChatByUuid(0, question('一个新问题'))
@@ -119,21 +119,21 @@ describe('chat store', () => {
     expect(store.getChatByUuid()).toEqual([question('一个新问题')])
   })
 
-  it('deleting an unknown conversation changes nothing', () => {
-    const store = threeConversations()
+  it('deleting an unknown conversation changes nothing', async () => {
+    const store = await threeConversations()
     const before = stored()
-    store.deleteHistory(42, 'chat')
+    await store.deleteHistory(42, 'chat')
     expect(stored()).toEqual(before)
     expect(store.active).toBe(1)
   })
 
-  it('painting conversations keep their own open one and stay before the dialogue ones', () => {
-    const store = threeConversations()
+  it('painting conversations keep their own open one and stay before the dialogue ones', async () => {
+    const store = await threeConversations()
     store.addHistory(entry(8, { type: 'mj' }))
     store.addHistory(entry(9, { type: 'mj' }))
-    store.deleteHistory(2, 'chat')
+    await store.deleteHistory(2, 'chat')
     expect(store.history.map((h) => h.uuid)).toEqual([9, 8, 1, 3])
-    store.deleteHistory(9, 'mj')
+    await store.deleteHistory(9, 'mj')
     expect(store.mjActive).toBe(8)
     expect(store.active).toBe(1)
   })
@@ -150,10 +150,10 @@ describe('chat store', () => {
     expect(store.getHistory(5)?.title).toBe('我的标题')
   })
 
-  it('without a uuid, a question goes to the first conversation and may name it', () => {
-    const store = threeConversations()
+  it('without a uuid, a question goes to the first conversation and may name it', async () => {
+    const store = await threeConversations()
     store.updateHistory(1, { title: '新建会话' })
-    store.setActive(3, 'chat')
+    await store.setActive(3, 'chat')
     store.addChatByUuid(null, question('to the first'))
     expect(store.getChatByUuid(1)).toEqual([question('to the first')])
     expect(store.getHistory(1)?.title).toBe('to the first')
@@ -209,8 +209,8 @@ describe('chat store', () => {
     expect(store.getChatByUuidAndIndex(42, 0)).toBeUndefined()
   })
 
-  it('a change leaves the other conversations and messages as the same records', () => {
-    const store = threeConversations()
+  it('a change leaves the other conversations and messages as the same records', async () => {
+    const store = await threeConversations()
     store.addChatByUuid(2, question('q'))
     store.addChatByUuid(2, question('r'))
     const [first, second, third] = store.chat
