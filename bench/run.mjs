@@ -21,6 +21,7 @@ import { openBenchPage } from './benchPage.mjs'
 import { benchFrames } from './frames.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
 import { benchPainting } from './painting/index.mjs'
+import { benchDocuments } from './server/documents.mjs'
 import { benchServer } from './server/index.mjs'
 
 // `npm run bench -- NAME` runs one part (see wants()).
@@ -75,12 +76,13 @@ async function storageBench(browser, port) {
   console.log(row('reading all records', figures, 'reloadMs', ' ms'))
 }
 
-/** `npm run bench -- NAME` runs one part: markdown, storage, frames, server, lighthouse or painting. */
+/** `npm run bench -- NAME` runs one part: markdown, storage, frames, server, documents, lighthouse or painting. */
 const wants = (name) => only === undefined || only === name
 
 async function main() {
   if (wants('markdown') || wants('storage') || wants('frames')) await browserBenches()
   if (wants('server')) await benchServer()
+  if (wants('documents')) await benchDocuments()
   if (wants('lighthouse')) await benchLighthouse(serve)
   if (wants('painting')) await benchPainting()
 }

@@ -55,6 +55,7 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
   'pages/paper/detail': () => import('./pages/paper/detail.vue'),
   'pages/paper/historyList': () => import('./pages/paper/historyList.vue'),
   'pages/dialogue/dialogue': () => import('./pages/dialogue/dialogue.vue'),
+  'pages/painting/painting': () => import('./pages/painting/painting.vue'),
   'pages/user/center': () => import('./pages/user/center.vue'),
   'pages/user/setting': () => import('./pages/user/setting.vue'),
   'pages/user/feedback': () => import('./pages/user/feedback.vue'),

@@ -10,7 +10,7 @@ const TEXT = '春天来了，田野里一片生机勃勃的景象。'.repeat(12)
 
 /**
  * Makes the schema and the catalogue with one start of the server, then adds `users` accounts, each with a session
- * whose token is returned, and `texts` finished texts spread over them and the writing tools.
+ * whose token is returned (in the order of `userIds`), and `texts` finished texts spread over them and the writing tools.
  */
 export async function makeDataFolder(dataDir, { users, texts }) {
   const server = await startScrivana(dataDir)
@@ -22,6 +22,7 @@ export async function makeDataFolder(dataDir, { users, texts }) {
     const later = new Date(Date.now() + 7 * 86_400_000).toISOString()
     const tools = db.prepare("select id from createbots where type = 'app'").all().map((row) => row.id)
     const tokens = []
+    const ids = []
     const addUser = db.prepare(
       "insert into users (open_id, phone, nickname, avatar, type, created_at, updated_at) values (?, ?, ?, '', 'user', ?, ?) returning id",
     )
@@ -30,7 +31,6 @@ export async function makeDataFolder(dataDir, { users, texts }) {
       "insert into write_records (user_id, createbot_id, message_id, kind, outline_id, text, form_data, created_at, state) values (?, ?, ?, 'app', null, ?, null, ?, 'done')",
     )
     db.transaction(() => {
-      const ids = []
       for (let i = 0; i < users; i++) {
         const { id } = addUser.get(randomBytes(16).toString('hex'), `139${String(i).padStart(8, '0')}`, `用户${i}`, now, now)
         const token = randomBytes(32).toString('base64url')
@@ -46,7 +46,7 @@ export async function makeDataFolder(dataDir, { users, texts }) {
       db.prepare("update counters set value = (select count(*) from users) where name = 'users'").run()
       db.prepare("update counters set value = (select count(*) from write_records where kind <> 'outline' and state <> 'running') where name = 'texts'").run()
     })()
-    return { tokens, tools }
+    return { tokens, tools, userIds: ids }
   } finally {
     db.close()
   }

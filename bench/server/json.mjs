@@ -7,10 +7,10 @@ const CONNECTIONS = 64
 const DURATION_S = 5
 
 /** Signed in, each request presents the next user's token in turn, as many phones would. */
-async function measure(url, tokens = []) {
+export async function measure(url, tokens = [], body = {}) {
   // As a phone's browser asks.
   const headers = { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' }
-  const request = { url, method: 'POST', headers, body: '{}' }
+  const request = { url, method: 'POST', headers, body: JSON.stringify(body) }
   if (tokens.length > 0) {
     let next = 0
     const signedIn = (raw) => ({ ...raw, headers: { ...raw.headers, authorization: `Bearer ${tokens[next++ % tokens.length]}` } })

@@ -27,6 +27,7 @@ export interface Database extends PaintingTables {
   paper_notices: PaperNoticesTable
   papers: PapersTable
   paper_sections: PaperSectionsTable
+  paper_counts: PaperCountsTable
   jobs: JobsTable
   counters: CountersTable
   feedback_uploads: FeedbackUploadsTable
@@ -272,6 +273,13 @@ export interface PaperNoticesTable {
   key: string
   text: string
   sort: number
+}
+
+/** How many documents (not extra outputs) a user has in a status; changed in the transaction that changes them. */
+export interface PaperCountsTable {
+  user_id: number
+  status: number
+  documents: number
 }
 
 /** A document (parent_id null) or one of its extra outputs (parent_id its document). */

@@ -46,3 +46,19 @@ export interface DeleteRequest {
 export type ItemAction = ChosenAction | DeleteRequest
 
 export type { BotTypeValue, PromptTypeValue, SpeedModeValue }
+
+/** A proportion of a picker: its text and the size of its box in pixels. */
+export interface ProportionItem {
+  text: string
+  width: number
+  height: number
+}
+
+/** What every mode's settings offer the input box. */
+export interface ModeSettings<Fields = object> {
+  /** The mode's request fields; the chosen pictures are gone afterwards. */
+  getSetting: () => Fields
+  closePopup: () => void
+  /** Picture modes: whether enough pictures are chosen. */
+  checkSendStatus?: () => boolean
+}

@@ -10,6 +10,7 @@ import * as jobUsers from './0007_job_users.js'
 import * as uploadUse from './0008_upload_use.js'
 import * as painting from './0009_painting.js'
 import * as account from './0010_account.js'
+import * as paperCounts from './0011_paper_counts.js'
 
 /**
  * Every migration, by name; names sort in the order they run. Add a module per schema change
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0008_upload_use': uploadUse,
   '0009_painting': painting,
   '0010_account': account,
+  '0011_paper_counts': paperCounts,
 }

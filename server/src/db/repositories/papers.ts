@@ -120,7 +120,7 @@ export interface PaperRepository {
    * Starts a full-text run of a document that is waiting or failed, in one conditional update; false when the
    * document is generating or finished already (so it is never queued twice).
    */
-  startRun(db: Kysely<Database>, id: number, changes: PaperChanges & { messageId: string }): Promise<boolean>
+  startRun(db: Kysely<Database>, id: number, changes: PaperChanges & { messageId: string; status: number }): Promise<boolean>
   /** Removes the extra outputs of a document (those of an earlier, failed run). */
   removeOutputs(db: Kysely<Database>, parentId: number): Promise<void>
   /** Names of the stored Word files of a user's documents and extra outputs. */
@@ -168,33 +168,92 @@ function columnsOf(changes: PaperChanges) {
   }
 }
 
+/** Runs `work` in the transaction `db` is, or in a new one. */
+function inTransaction<T>(db: Kysely<Database>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
+/** Moves the user's count of documents in `status` by `delta`; called with the transaction that moves the rows. */
+async function addToPaperCount(db: Kysely<Database>, userId: number, status: number, delta: number): Promise<void> {
+  await db
+    .insertInto('paper_counts')
+    .values({ user_id: userId, status, documents: delta })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'status']).doUpdateSet((eb) => ({ documents: eb('paper_counts.documents', '+', delta) })),
+    )
+    .execute()
+}
+
+/** How often a status change is tried again when another transaction changed the status first. */
+const STATUS_CHANGE_ATTEMPTS = 5
+
+/**
+ * Applies `changes`, which set a status, to paper `id` if `allowed` accepts its status, and moves the counts of a
+ * document's old and new status with it. The update is conditional on the status read, so a change made meanwhile
+ * by another transaction is read again rather than counted wrong. False when the paper is gone or not allowed.
+ */
+async function changeStatus(
+  db: Kysely<Database>,
+  id: number,
+  changes: PaperChanges & { status: number },
+  allowed: (status: number) => boolean,
+): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    for (let attempt = 0; attempt < STATUS_CHANGE_ATTEMPTS; attempt++) {
+      const before = await trx
+        .selectFrom('papers')
+        .select(['user_id', 'parent_id', 'status'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      if (!before) return false
+      const status = Number(before.status)
+      if (!allowed(status)) return false
+      const result = await trx
+        .updateTable('papers')
+        .set(columnsOf(changes))
+        .where('id', '=', id)
+        .where('status', '=', status)
+        .executeTakeFirst()
+      if (Number(result.numUpdatedRows) === 0) continue
+      if (before.parent_id === null && status !== changes.status) {
+        await addToPaperCount(trx, before.user_id, status, -1)
+        await addToPaperCount(trx, before.user_id, changes.status, 1)
+      }
+      return true
+    }
+    throw new Error(`paper ${id}: its status kept changing while it was being set`)
+  })
+}
+
 export function createPaperRepository(defaultDb: Kysely<Database>): PaperRepository {
   const documents = (userId: number) =>
     defaultDb.selectFrom('papers').where('user_id', '=', userId).where('parent_id', 'is', null)
 
   return {
-    async insert(db, paper) {
-      const row = await db
-        .insertInto('papers')
-        .values({
-          user_id: paper.userId,
-          template_id: paper.templateId,
-          parent_id: paper.parentId ?? null,
-          service_id: paper.serviceId ?? null,
-          title: paper.title,
-          status: paper.status,
-          words: 0,
-          form_data: JSON.stringify(paper.formData),
-          outline: paper.outline,
-          step: 0,
-          step_message: '',
-          created_at: paper.createdAt,
-          updated_at: paper.createdAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      return row.id
-    },
+    insert: (db, paper) =>
+      inTransaction(db, async (trx) => {
+        const row = await trx
+          .insertInto('papers')
+          .values({
+            user_id: paper.userId,
+            template_id: paper.templateId,
+            parent_id: paper.parentId ?? null,
+            service_id: paper.serviceId ?? null,
+            title: paper.title,
+            status: paper.status,
+            words: 0,
+            form_data: JSON.stringify(paper.formData),
+            outline: paper.outline,
+            step: 0,
+            step_message: '',
+            created_at: paper.createdAt,
+            updated_at: paper.createdAt,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (paper.parentId === undefined || paper.parentId === null) await addToPaperCount(trx, paper.userId, paper.status, 1)
+        return row.id
+      }),
 
     async updateOutline(id, outline, title, at) {
       await defaultDb.updateTable('papers').set({ outline, title, updated_at: at }).where('id', '=', id).execute()
@@ -230,10 +289,10 @@ export function createPaperRepository(defaultDb: Kysely<Database>): PaperReposit
         .limit(limit)
         .offset(offset)
         .execute()
-      const { total } = await query
-        .select((eb) => eb.fn.countAll<number | string>().as('total'))
-        .executeTakeFirstOrThrow()
-      return { rows: rows.map(toPaper), count: Number(total) }
+      let counts = defaultDb.selectFrom('paper_counts').select('documents').where('user_id', '=', userId)
+      if (status !== undefined) counts = counts.where('status', '=', status)
+      const count = (await counts.execute()).reduce((sum, row) => sum + Number(row.documents), 0)
+      return { rows: rows.map(toPaper), count }
     },
 
     async subjoinsOf(parentIds) {
@@ -248,18 +307,15 @@ export function createPaperRepository(defaultDb: Kysely<Database>): PaperReposit
     },
 
     async update(db, id, changes) {
-      await db.updateTable('papers').set(columnsOf(changes)).where('id', '=', id).execute()
+      const { status } = changes
+      if (status === undefined) {
+        await db.updateTable('papers').set(columnsOf(changes)).where('id', '=', id).execute()
+        return
+      }
+      await changeStatus(db, id, { ...changes, status }, () => true)
     },
 
-    async startRun(db, id, changes) {
-      const result = await db
-        .updateTable('papers')
-        .set(columnsOf(changes))
-        .where('id', '=', id)
-        .where('status', 'in', [0, 3])
-        .executeTakeFirst()
-      return Number(result.numUpdatedRows) === 1
-    },
+    startRun: (db, id, changes) => changeStatus(db, id, changes, (status) => status === 0 || status === 3),
 
     async removeOutputs(db, parentId) {
       await db.deleteFrom('papers').where('parent_id', '=', parentId).execute()
