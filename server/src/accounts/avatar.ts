@@ -1,12 +1,14 @@
 // Avatars: cut to a 256×256 square and kept as DATA_DIR/files/avatars/<random>.webp, served under a name that
 // cannot be guessed. The profile's `avatar` is the address the picture is served at.
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import { routePath, routes } from '@scrivana/contract'
 
 import type { DataDirectory } from '../dataDir.js'
+import type { UserRepository } from '../db/repositories/users.js'
+import { isoTime } from '../db/time.js'
 import { reencodePicture } from '../pictures/reencode.js'
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
@@ -39,6 +41,24 @@ export async function storeAvatar(dataDir: DataDirectory, upload: Buffer): Promi
   await writeFile(`${target}.partial`, picture)
   await rename(`${target}.partial`, target)
   return name
+}
+
+export interface AvatarDeps {
+  users: Pick<UserRepository, 'updateProfile'>
+  dataDir: DataDirectory
+  now: () => number
+  /** The address the profile hands out for a served path (http/publicLinks.ts). */
+  addressOf: (path: string) => string
+}
+
+/** Gives the user a new avatar made from an upload: stored, named in the profile, the former file removed. */
+export async function replaceAvatar(deps: AvatarDeps, user: { id: number; avatar: string }, upload: Buffer): Promise<string> {
+  const name = await storeAvatar(deps.dataDir, upload)
+  const avatar = deps.addressOf(avatarRoutePath(name))
+  await deps.users.updateProfile(user.id, { avatar }, isoTime(deps.now()))
+  const former = avatarPath(deps.dataDir, user.avatar)
+  if (former) await rm(former, { force: true })
+  return avatar
 }
 
 /** The stored picture of this name, or undefined. */

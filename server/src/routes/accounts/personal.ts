@@ -1,6 +1,6 @@
 import { Failure, routes, routeSchemas } from '@scrivana/contract'
 
-import { AVATAR_MAX_BYTES, avatarPath, avatarRoutePath, readAvatar, storeAvatar } from '../../accounts/avatar.js'
+import { AVATAR_MAX_BYTES, readAvatar, replaceAvatar } from '../../accounts/avatar.js'
 import { closeAccount } from '../../accounts/closing.js'
 import { checkNickname } from '../../accounts/nickname.js'
 import { toProfile } from '../../accounts/profile.js'
@@ -12,7 +12,6 @@ import { apiLink } from '../../http/publicLinks.js'
 import { fileReply } from '../../http/replySchemas.js'
 import { jsonSchema, uploadSchema } from '../../http/routeSchema.js'
 import { readUpload } from '../../http/uploads.js'
-import { rm } from 'node:fs/promises'
 
 export const personalRoutes: ApiRoutes = async (app) => {
   app.post(
@@ -39,12 +38,12 @@ export const personalRoutes: ApiRoutes = async (app) => {
     async (request) => {
       const user = signedInUser(request)
       const upload = await readUpload(request, AVATAR_MAX_BYTES)
-      const name = await storeAvatar(app.dataDir, upload.data)
-      // Relative to the API, like every link this server hands out (whole on PUBLIC_URL when one is set).
-      const avatar = apiLink(app.settings, avatarRoutePath(name))
-      await app.repos.users.updateProfile(user.id, { avatar }, isoTime(app.now()))
-      const former = avatarPath(app.dataDir, user.avatar)
-      if (former) await rm(former, { force: true })
+      const avatar = await replaceAvatar(
+        // Relative to the API, like every link this server hands out (whole on PUBLIC_URL when one is set).
+        { users: app.repos.users, dataDir: app.dataDir, now: app.now, addressOf: (path) => apiLink(app.settings, path) },
+        user,
+        upload.data,
+      )
       return { avatar }
     },
   )
