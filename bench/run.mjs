@@ -5,7 +5,8 @@
 // (server/index.mjs): JSON throughput, many streams and cold start, each next to a bare Fastify server;
 // (4) per-frame main-thread work of the markdown view in long answers and one long list (frames.mjs); (5) Lighthouse
 // mobile performance of the served home page next to a bare Vue page (lighthouse.mjs); (6) the local painter's
-// time for one grid next to encoding a blank canvas of its size (painting/).
+// time for one grid next to encoding a blank canvas of its size (painting/); (7) what another user's small upload,
+// document order and home request take while one user abuses the shared work (server/bystander.mjs).
 // Figures only: nothing here passes or fails on them. `npm run bench` installs first when the lockfile is newer, so
 // that no `npm start` measured here stops to install.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
@@ -21,6 +22,7 @@ import { openBenchPage } from './benchPage.mjs'
 import { benchFrames } from './frames.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
 import { benchPainting } from './painting/index.mjs'
+import { benchBystander } from './server/bystander.mjs'
 import { benchDocuments } from './server/documents.mjs'
 import { benchServer } from './server/index.mjs'
 
@@ -76,13 +78,14 @@ async function storageBench(browser, port) {
   console.log(row('reading all records', figures, 'reloadMs', ' ms'))
 }
 
-/** `npm run bench -- NAME` runs one part: markdown, storage, frames, server, documents, lighthouse or painting. */
+/** `npm run bench -- NAME` runs one part: markdown, storage, frames, server, documents, bystander, lighthouse or painting. */
 const wants = (name) => only === undefined || only === name
 
 async function main() {
   if (wants('markdown') || wants('storage') || wants('frames')) await browserBenches()
   if (wants('server')) await benchServer()
   if (wants('documents')) await benchDocuments()
+  if (wants('bystander')) await benchBystander()
   if (wants('lighthouse')) await benchLighthouse(serve)
   if (wants('painting')) await benchPainting()
 }

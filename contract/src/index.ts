@@ -1,7 +1,7 @@
-// One module per API area (`sign.ts`, `catalogue.ts`, `write.ts`, …); each exports TypeBox schemas and their
-// `Static<>` types. Server routes use the schemas for `body` and `response` (`{ 200: Envelope(X) }`); the app
-// and the journeys import the types and never redeclare them. The app imports values only from the modules
-// without schemas (`codes`, `phone`), so TypeBox stays out of its bundle.
+// The route table (`routes.ts`), each route's schemas under its name (`routeSchemas.ts`), the shared constants, and
+// one module per API area (`sign.ts`, `catalogue.ts`, `write.ts`, …) with TypeBox schemas and their `Static<>`
+// types. The app and the journeys import the types and never redeclare them; the app imports values only from the
+// modules without schemas (`routes`, `constants`, `phone`), so TypeBox stays out of its bundle.
 export * from './constants.js'
 export * from './common.js'
 export * from './dialogue.js'

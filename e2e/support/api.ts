@@ -1,6 +1,7 @@
 // Direct calls to the server, for setting up a journey's starting point.
 import { expect } from '@playwright/test'
-import type { EnvelopeOf, SignedInUser } from '@scrivana/contract'
+import type { EnvelopeOf, JsonRouteName, Route, RouteBody, RouteReply, SignedInUser } from '@scrivana/contract'
+import { routes } from '@scrivana/contract/routes'
 import { apiBase, latestCode } from './server.js'
 
 export type { SignedInUser } from '@scrivana/contract'
@@ -8,13 +9,18 @@ export type { SignedInUser } from '@scrivana/contract'
 /** Journeys set their start up through calls that succeed, so `data` is read as present. */
 type SetupReply<T> = EnvelopeOf<T> & { data: T }
 
-export async function callApi<T>(path: string, body: Record<string, unknown> = {}, token = ''): Promise<SetupReply<T>> {
-  const response = await fetch(`${apiBase}${path}`, {
-    method: 'POST',
+/** One call of a route of the contract's table, with its body; resolves with its envelope. */
+export async function callApi<Name extends JsonRouteName>(
+  route: Route<Name>,
+  body?: RouteBody<Name>,
+  token = '',
+): Promise<SetupReply<RouteReply<Name>>> {
+  const response = await fetch(`${apiBase}${route.path}`, {
+    method: route.method,
     headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}`, token },
-    body: JSON.stringify(body),
+    body: JSON.stringify(body ?? {}),
   })
-  return (await response.json()) as SetupReply<T>
+  return (await response.json()) as SetupReply<RouteReply<Name>>
 }
 
 /** Polls the outbox until a code for the phone arrives. */
@@ -26,14 +32,14 @@ export async function waitForCode(phone: string): Promise<string> {
 
 /** Signs a phone in through the API, as the login page would. */
 export async function signInByApi(phone: string): Promise<SignedInUser> {
-  const sent = await callApi('/scriv/sign/code', { phone })
+  const sent = await callApi(routes.sendCode, { phone })
   expect(sent.errcode).toBe(0)
   const code = await waitForCode(phone)
-  const login = await callApi<SignedInUser>('/scriv/sign/codeLogin', { phone, code })
+  const login = await callApi(routes.codeLogin, { phone, code })
   expect(login.errcode).toBe(0)
   return login.data
 }
 
 export async function signOutByApi(token: string): Promise<void> {
-  await fetch(`${apiBase}/scriv/sign/logout`, { headers: { Authorization: `Bearer ${token}`, token } })
+  await fetch(`${apiBase}${routes.logout.path}`, { headers: { Authorization: `Bearer ${token}`, token } })
 }

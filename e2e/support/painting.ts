@@ -2,15 +2,16 @@
 import { expect, type Locator, type Page } from '@playwright/test'
 import type { PaintingTaskRecord, SignedInUser } from '@scrivana/contract'
 import { callApi } from './api.js'
+import { routes } from '@scrivana/contract/routes'
 
 export async function submitImagineByApi(user: SignedInUser, prompt: string, customParams = ''): Promise<string> {
-  const reply = await callApi<{ taskId: string }>('/scrivana/mj/task/submitImagine', { prompt, customParams, promptType: 'IMAGINE' }, user.token)
+  const reply = await callApi(routes.submitImagine, { prompt, customParams, promptType: 'IMAGINE' }, user.token)
   expect(reply.errcode, reply.errmsg).toBe(0)
   return reply.data.taskId
 }
 
 export async function taskByApi(user: SignedInUser, taskId: string): Promise<PaintingTaskRecord> {
-  const reply = await callApi<PaintingTaskRecord>('/scrivana/mj/task/getTask', { taskId }, user.token)
+  const reply = await callApi(routes.getTask, { taskId }, user.token)
   expect(reply.errcode, reply.errmsg).toBe(0)
   return reply.data
 }

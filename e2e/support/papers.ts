@@ -3,12 +3,13 @@ import { expect } from '@playwright/test'
 import type { PaperTemplate, TemplateDetail } from '@scrivana/contract'
 import { apiBase } from './server.js'
 import { callApi, type SignedInUser } from './api.js'
+import { routes } from '@scrivana/contract/routes'
 
 export async function paperTemplate(type: string): Promise<{ index: number; template: PaperTemplate; detail: TemplateDetail }> {
-  const list = (await callApi<PaperTemplate[]>('/paper/template/listAll')).data
+  const list = (await callApi(routes.paperTemplates)).data
   const index = list.findIndex((entry) => entry.type === type)
   expect(index, `a template of type ${type}`).toBeGreaterThanOrEqual(0)
-  const detail = (await callApi<TemplateDetail>('/paper/template/detail', { type })).data
+  const detail = (await callApi(routes.templateDetail, { type })).data
   return { index, template: list[index]!, detail }
 }
 

@@ -3,16 +3,18 @@ import { type Page, type Response } from '@playwright/test'
 import type { FormType, Tool, ToolDetail } from '@scrivana/contract'
 import { callApi } from './api.js'
 import { apiBase } from './server.js'
+import { routes } from '@scrivana/contract/routes'
 
 export const TEXT_KINDS: FormType[] = ['input', 'textarea']
 
 async function allTools(): Promise<Tool[]> {
-  const reply = await callApi<Tool[]>('/scriv/chatbots/categoryAndCreates', { type: 'createbots' })
-  return reply.data
+  const reply = await callApi(routes.catalogue, { type: 'createbots' })
+  // With `type` "createbots" the catalogue answers tools, not categories.
+  return reply.data as Tool[]
 }
 
 async function detail(id: number): Promise<ToolDetail> {
-  return (await callApi<ToolDetail>('/scriv/chatbots/detail', { id })).data
+  return (await callApi(routes.toolDetail, { id })).data
 }
 
 /**
@@ -46,7 +48,7 @@ export async function writeTextByApi(token: string, tool: ToolDetail): Promise<v
   const formData = tool.formList
     .filter((field) => TEXT_KINDS.includes(field.formType))
     .map((field) => ({ label: field.label, value: typeof field.defaultContent === 'string' && field.defaultContent ? field.defaultContent : '季度销售' }))
-  const response = await fetch(`${apiBase}/scriv/core/chat-process`, {
+  const response = await fetch(`${apiBase}${routes.chatProcess.path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', Authorization: `Bearer ${token}`, token },
     body: JSON.stringify({ createbotId: tool.id, formData }),

@@ -7,6 +7,7 @@ import { freshPhone, latestFeedback, rowsOfUser } from '../support/server.js'
 import { readStored } from '../support/storage.js'
 import { pickTool, writeTextByApi } from '../support/tools.js'
 import { waitingPaper } from '../support/papers.js'
+import { routes } from '@scrivana/contract/routes'
 
 const picture = (red: number): Promise<Buffer> =>
   sharp({ create: { width: 320, height: 240, channels: 3, background: { r: red, g: 90, b: 200 } } }).png().toBuffer()
@@ -23,7 +24,7 @@ async function signedInPage(page: Page, phone = freshPhone()): Promise<SignedInU
 }
 
 async function profileOf(user: SignedInUser): Promise<{ nickname: string; avatar: string; phone: string }> {
-  return (await callApi<{ nickname: string; avatar: string; phone: string }>('/scriv/personal/detail', {}, user.token)).data
+  return (await callApi(routes.profile, undefined, user.token)).data
 }
 
 test('the centre shows the profile; the avatar and the nickname are changed, and an unchanged or empty nickname sends nothing', async ({ page }) => {
@@ -36,7 +37,7 @@ test('the centre shows the profile; the avatar and the nickname are changed, and
   await page.locator('[data-test=setting-avatar]').click()
   await page.locator('.avatar-sheet input[type=file]').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: await picture(220) })
   await expect(page.locator('.avatar-crop')).toBeVisible()
-  const uploaded = page.waitForResponse((response) => response.url().includes('/scriv/personal/uploadAvatar'))
+  const uploaded = page.waitForResponse((response) => response.url().includes(routes.uploadAvatar.path))
   await page.locator('[data-test=avatar-crop-done]').click()
   expect(await (await uploaded).json()).toMatchObject({ errcode: 0 })
   const avatar = (await profileOf(user)).avatar
@@ -48,7 +49,7 @@ test('the centre shows the profile; the avatar and the nickname are changed, and
 
   const nicknameCalls: string[] = []
   page.on('request', (request) => {
-    if (request.url().includes('/scriv/personal/updateNickname')) nicknameCalls.push(request.postData() ?? '')
+    if (request.url().includes(routes.updateNickname.path)) nicknameCalls.push(request.postData() ?? '')
   })
   const field = page.locator('[data-test=setting-nickname]')
   for (const typed of [user.nickname, '   ', '']) {
@@ -58,7 +59,7 @@ test('the centre shows the profile; the avatar and the nickname are changed, and
   await expect(field).toHaveValue(user.nickname)
   expect(nicknameCalls).toEqual([])
 
-  const saved = page.waitForResponse((response) => response.url().includes('/scriv/personal/updateNickname'))
+  const saved = page.waitForResponse((response) => response.url().includes(routes.updateNickname.path))
   await field.fill('新的昵称')
   await field.press('Enter')
   expect(await (await saved).json()).toMatchObject({ errcode: 0 })
@@ -93,7 +94,7 @@ test('feedback with a category, a text and two pictures is stored, and the page 
   await page.getByText('内容投诉').click()
   await page.getByPlaceholder('请输入你的问题').fill('生成的图片里有不合适的内容')
   for (const red of [30, 160]) {
-    const uploaded = page.waitForResponse((response) => response.url().includes('/scriv/feedback/upload'))
+    const uploaded = page.waitForResponse((response) => response.url().includes(routes.feedbackUpload.path))
     await page.locator('.feedback-pictures input[type=file]').setInputFiles({ name: `shot-${red}.png`, mimeType: 'image/png', buffer: await picture(red) })
     expect(await (await uploaded).json()).toMatchObject({ errcode: 0 })
   }
@@ -116,9 +117,9 @@ test('the records page lists texts, documents and paintings, exports a Word file
   await writeTextByApi(user.token, tool)
   await writeTextByApi(user.token, tool)
   await waitingPaper(user, 'course', '记录页的文稿')
-  const painting = (await callApi<{ taskId: string }>('/scrivana/mj/task/submitImagine', { prompt: '湖边的小木屋，清晨' }, user.token)).data
+  const painting = (await callApi(routes.submitImagine, { prompt: '湖边的小木屋，清晨' }, user.token)).data
   await expect
-    .poll(async () => (await callApi<{ status: string }>('/scrivana/mj/task/getTask', { taskId: painting.taskId }, user.token)).data?.status, {
+    .poll(async () => (await callApi(routes.getTask, { taskId: painting.taskId }, user.token)).data?.status, {
       timeout: 45_000,
     })
     .toBe('SUCCESS')
@@ -129,7 +130,7 @@ test('the records page lists texts, documents and paintings, exports a Word file
   await expect(records).toHaveCount(2)
   await expect(records.first().locator('.write-record__tool')).toHaveText(tool.name)
 
-  const download = page.waitForResponse((response) => response.url().includes('/paper/core/todocx'))
+  const download = page.waitForResponse((response) => response.url().includes(routes.wordExport.path))
   await records.first().locator('[data-test=record-more]').click()
   await page.locator('.van-action-sheet').getByText('Word').click()
   const file = await download
@@ -195,12 +196,12 @@ test('closing the account removes its data on the server, and a new sign-in with
 
   // One code per phone a minute: the sign-in above sent the last one.
   await expect
-    .poll(async () => (await callApi('/scriv/sign/code', { phone })).errcode, { timeout: 80_000, intervals: [5_000] })
+    .poll(async () => (await callApi(routes.sendCode, { phone })).errcode, { timeout: 80_000, intervals: [5_000] })
     .toBe(0)
   const code = await waitForCode(phone)
-  const again = (await callApi<SignedInUser>('/scriv/sign/codeLogin', { phone, code })).data
+  const again = (await callApi(routes.codeLogin, { phone, code })).data
   expect(again.id).not.toBe(user.id)
-  const list = await callApi<{ count: number; rows: unknown[] }>('/scriv/core/list', { page: 1, pageSize: 10 }, again.token)
+  const list = await callApi(routes.writeRecords, { page: 1, pageSize: 10 }, again.token)
   expect(list.data).toEqual({ count: 0, rows: [] })
 })
 

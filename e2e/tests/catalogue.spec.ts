@@ -1,19 +1,20 @@
 import { expect, test } from '@playwright/test'
-import type { Category, HomeDetail, Tool } from '@scrivana/contract'
+import type { Category, Tool } from '@scrivana/contract'
 import { callApi } from '../support/api.js'
 import { signedIn } from '../support/storage.js'
+import { routes } from '@scrivana/contract/routes'
 
 // Names that the display term maps leave untouched, so the journey can find them as the server spells them.
 const plain = (tool: Tool): boolean => !/论文|学术|润色|文稿写作/.test(tool.name)
 
 async function catalogue(): Promise<Category[]> {
-  const reply = await callApi<Category[]>('/scriv/chatbots/categoryAndCreates')
+  const reply = await callApi(routes.catalogue)
   expect(reply.errcode).toBe(0)
-  return reply.data
+  return reply.data as Category[]
 }
 
 test('the home tab shows the figures, hot tools without ppt and the first category; tools open by their type', async ({ page }) => {
-  const home = await callApi<HomeDetail>('/scriv/home/detail', {
+  const home = await callApi(routes.homeDetail, {
     count: 5,
     hotCount: 8,
   })
@@ -63,9 +64,9 @@ test('a keyword search opens the search page with matching tools', async ({ page
   await page.getByPlaceholder('请输入关键词搜索，如:文章创作等...').fill('总结')
   await page.getByPlaceholder('请输入关键词搜索，如:文章创作等...').press('Enter')
   await expect(page).toHaveURL(/#\/pages\/home\/search\?keywords=/)
-  const results = await callApi<Tool[]>('/scriv/chatbots/categoryAndCreates', { keywords: '总结', type: 'createbots' })
-  expect(results.data.length).toBeGreaterThan(0)
-  await expect(page.locator('.app-list-item', { hasText: results.data.find(plain)!.name }).first()).toBeVisible()
+  const results = (await callApi(routes.catalogue, { keywords: '总结', type: 'createbots' })).data as Tool[]
+  expect(results.length).toBeGreaterThan(0)
+  await expect(page.locator('.app-list-item', { hasText: results.find(plain)!.name }).first()).toBeVisible()
 })
 
 test('a favourite added in a category shows under 收藏, and removing it there takes it off the list', async ({ page }) => {

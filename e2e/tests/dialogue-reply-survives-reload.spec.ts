@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test'
-import type { StoredReply } from '@scrivana/contract'
 import { callApi } from '../support/api.js'
 import { ask, openDialogue, replies, replyEnded } from '../support/dialogue.js'
 import { readStored } from '../support/storage.js'
+import { routes } from '@scrivana/contract/routes'
 
 interface StoredChat {
   active: number
@@ -22,13 +22,13 @@ test('a reload in the middle of a reply finds the whole reply after the start', 
       return quesId
     })
     .toBeTruthy()
-  const before = await callApi<StoredReply>('/scriv/dialogue/reply', { id: quesId }, user.token)
+  const before = await callApi(routes.storedReply, { id: quesId ?? 0 }, user.token)
   expect(before.data.state).toBe('running')
 
   await page.reload()
   await expect(page.getByRole('heading', { name: '智能对话' })).toBeVisible()
   await replyEnded(page)
-  const after = await callApi<StoredReply>('/scriv/dialogue/reply', { id: quesId }, user.token)
+  const after = await callApi(routes.storedReply, { id: quesId ?? 0 }, user.token)
   expect(after.data.state).toBe('done')
   // The whole reply is stored on the device and shown, to its last line.
   await expect

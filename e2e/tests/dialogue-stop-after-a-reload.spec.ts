@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test'
-import type { StoredReply } from '@scrivana/contract'
 import { callApi } from '../support/api.js'
 import { ask, openDialogue, replies } from '../support/dialogue.js'
 import { readStored } from '../support/storage.js'
+import { routes } from '@scrivana/contract/routes'
 
 interface StoredChat {
   active: number
@@ -34,7 +34,7 @@ test('a reply stopped within two seconds of a reload keeps its text, on the devi
   await expect(reply).not.toBeEmpty()
 
   // The server stored what it had written when it was stopped; the next start shows the same text.
-  const onServer = await callApi<StoredReply>('/scriv/dialogue/reply', { id: kept?.quesId }, user.token)
+  const onServer = await callApi(routes.storedReply, { id: kept?.quesId ?? 0 }, user.token)
   expect(onServer.data.state).not.toBe('running')
   expect(onServer.data.text.length).toBeGreaterThanOrEqual(beforeStop.length)
   await page.reload()

@@ -4,6 +4,7 @@ import { expect, test, type Page } from '@playwright/test'
 import mammoth from 'mammoth'
 import { paperTemplate } from '../support/papers.js'
 import { signedIn } from '../support/storage.js'
+import { routePath, routes } from '@scrivana/contract/routes'
 
 const PAGE_TEXT = '城市交通流量预测是智慧交通系统的核心问题，深度学习模型能够刻画路网中的时空相关性。'
 
@@ -98,7 +99,7 @@ test('a thesis from the documents tab: form, outline with a table, the full text
     await expect(panel.locator('.msg-list__title')).toHaveText(`文稿：${title}`)
 
     // "查看" opens the Word file; read back, it holds every chapter.
-    const download = page.waitForResponse((response) => response.url().includes('/paper/core/download/'))
+    const download = page.waitForResponse((response) => response.url().includes(routePath(routes.paperDownload, { id: '' })))
     await panel.locator('.msg-list__view').click()
     const file = await download
     expect(file.status()).toBe(200)

@@ -1,8 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import type { PaperService } from '@scrivana/contract'
+import type { OutlineChapter } from '@scrivana/contract'
 import { callApi } from '../support/api.js'
 import { paperTemplate, waitingPaper } from '../support/papers.js'
 import { signedIn } from '../support/storage.js'
+import { routes } from '@scrivana/contract/routes'
 
 // What a phone of 390×844 shows: nothing cut, nothing covered.
 test.use({ viewport: { width: 390, height: 844 } })
@@ -74,16 +75,16 @@ test.describe('documents', () => {
     const user = await signedIn(page)
     const paper = await waitingPaper(user, 'thesis', '社区养老服务供给研究')
     const { template } = await paperTemplate('thesis')
-    const services = (await callApi<PaperService[]>('/paper/core/services', { id: template.id }, user.token)).data
+    const services = (await callApi(routes.paperServices, { id: template.id }, user.token)).data
     const chart = services.find((service) => service.type === 'chart')!
-    const outlineData = [
+    const outlineData: OutlineChapter[] = [
       { title: '第一章 绪论', child: [{ chartType: 'mind', table: false, content: '1.1 研究背景\n' }] },
       { title: '第二章 结论', child: [{ chartType: null, table: false, content: '2.1 主要结论\n' }] },
     ]
-    const order = await callApi('/paper/core/generatePaper2', { id: paper.id, serviceIds: [chart.id], outlineData }, user.token)
+    const order = await callApi(routes.orderPaper, { id: paper.id, serviceIds: [chart.id], outlineData }, user.token)
     expect(order.errcode).toBe(0)
     await expect
-      .poll(async () => (await callApi<{ rows: { id: number; status: number }[] }>('/paper/core/list', { page: 1, pageSize: 20, status: 2 }, user.token)).data.rows.some((row) => row.id === paper.id), { timeout: 150_000 })
+      .poll(async () => (await callApi(routes.paperList, { page: 1, pageSize: 20, status: 2 }, user.token)).data.rows.some((row) => row.id === paper.id), { timeout: 150_000 })
       .toBe(true)
 
     await openMainText(page, paper.id)

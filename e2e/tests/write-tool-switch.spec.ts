@@ -2,9 +2,10 @@ import { expect, test } from '@playwright/test'
 import type { Tool } from '@scrivana/contract'
 import { callApi } from '../support/api.js'
 import { openWrite } from '../support/tools.js'
+import { routes } from '@scrivana/contract/routes'
 
 test('a tool chosen in the drawer is the one a reload opens, whatever its name holds', async ({ page }) => {
-  const tools = (await callApi<Tool[]>('/scriv/chatbots/categoryAndCreates', { type: 'createbots' })).data
+  const tools = (await callApi(routes.catalogue, { type: 'createbots' })).data as Tool[]
   const first = tools.find((tool) => tool.type === 'app')
   if (!first) throw new Error('no app tool on the server')
   const others = tools.filter((tool) => tool.categoryId === first.categoryId && tool.id !== first.id)

@@ -2,6 +2,7 @@ import { expect, test, type Page } from '@playwright/test'
 import mammoth from 'mammoth'
 import { signedIn } from '../support/storage.js'
 import { fillRequiredText, openWrite, pickTool, TEXT_KINDS } from '../support/tools.js'
+import { routes } from '@scrivana/contract/routes'
 
 const compact = (text: string): string => text.replace(/[\s#*>|`-]+/g, '')
 
@@ -9,7 +10,7 @@ const compact = (text: string): string => text.replace(/[\s#*>|`-]+/g, '')
 async function exportWordText(page: Page): Promise<string> {
   await page.locator('.write__bottom').getByText('导出', { exact: true }).click()
   await expect(page.getByText('导出菜单')).toBeVisible()
-  const download = page.waitForResponse((response) => response.url().includes('/paper/core/todocx'))
+  const download = page.waitForResponse((response) => response.url().includes(routes.wordExport.path))
   await page.locator('.export-sheet__item', { hasText: 'Word' }).click()
   const response = await download
   expect(response.headers()['content-type']).toContain('wordprocessingml')
@@ -69,7 +70,7 @@ test.describe('the write page', () => {
     const outline = await page.locator('.write__result').innerText()
     expect(outline.length).toBeGreaterThan(0)
 
-    const content = page.waitForRequest((request) => request.url().includes('/scriv/long/generateContent2'))
+    const content = page.waitForRequest((request) => request.url().includes(routes.writeContent.path))
     await page.locator('.write__bottom').getByText('生成文章').click()
     expect(Object.keys((await content).postDataJSON() as object)).toEqual(['outlineId'])
     await expect(page.locator('.write__bottom').getByText('导出', { exact: true })).toBeVisible({ timeout: 45_000 })

@@ -2,11 +2,11 @@
 import type { DataDirectory } from '../dataDir.js'
 import type { FeedbackRepository } from '../db/repositories/feedback.js'
 import { isoTime } from '../db/time.js'
-import { badRequest } from '../errors.js'
+import { badRequest, tooManyRequests } from '../errors.js'
 import { isFeedbackKey, storeFeedbackPicture } from './pictures.js'
 
 export interface FeedbackDeps {
-  feedback: Pick<FeedbackRepository, 'addUpload' | 'ownUploadKeys' | 'addReport'>
+  feedback: Pick<FeedbackRepository, 'addUpload' | 'ownUploadKeys' | 'addReport' | 'reportsSince'>
   dataDir: DataDirectory
   now: () => number
   /** The user's share of the disk: room is made (or refused) before a picture is kept. */
@@ -29,8 +29,14 @@ export async function addFeedbackPicture(deps: FeedbackDeps, userId: number, upl
   return key
 }
 
+/** Reports one user may send in an hour: plenty for real problems, not enough to fill the team's list. */
+export const FEEDBACK_REPORTS_PER_HOUR = 10
+const HOUR = 60 * 60 * 1000
+
 /** Stores a report; the pictures it names must be the user's own. */
 export async function addFeedbackReport(deps: FeedbackDeps, userId: number, report: FeedbackReportInput): Promise<void> {
+  const recent = await deps.feedback.reportsSince(userId, isoTime(deps.now() - HOUR))
+  if (recent >= FEEDBACK_REPORTS_PER_HOUR) throw tooManyRequests('反馈过于频繁，请稍后再试')
   const keys = [...new Set(report.files)]
   const own = await deps.feedback.ownUploadKeys(userId, keys.filter(isFeedbackKey))
   if (keys.some((key) => !own.has(key))) throw badRequest('图片不存在，请重新上传')

@@ -215,7 +215,8 @@ describe('claims', () => {
     for (let second = 0; second < 60 && !job.runs.some((run) => run.owner === 'restarted'); second += 1) {
       t.clock.advance(1_000)
       await vi.advanceTimersByTimeAsync(1_000)
-      // A look under way finishes before the clock moves on.
+      // A look under way finishes before the clock moves on, however slow the database is today.
+      await restarted.looksSettled()
       await new Promise((resolve) => setTimeout(resolve, 20))
     }
     await expect.poll(() => job.runs.map((run) => run.owner), SERVER_PATIENCE).toEqual(['killed', 'restarted'])

@@ -126,6 +126,13 @@ export class DbJobRunner implements JobRunner {
     }
   }
 
+  /** Resolves once no look for due jobs is under way (one asked for meanwhile included). */
+  async looksSettled(): Promise<void> {
+    while (this.looks.size > 0 || this.ticking) {
+      await Promise.allSettled([...this.looks, this.ticking])
+    }
+  }
+
   /**
    * One look for due jobs; looks never overlap (one asked for meanwhile follows right after), and a failing look
    * is logged, not thrown.

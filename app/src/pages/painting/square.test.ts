@@ -87,6 +87,7 @@ describe('the inspiration square', () => {
     { name: 'a full page allows one more', pages: [items(1, 12), items(13, 3)], requests: 2 },
     { name: 'a page of 11 ends the paging', pages: [items(1, 11)], requests: 1 },
     { name: 'a last page of exactly 12 asks once more and stops at the short answer', pages: [items(1, 12), items(13, 12), []], requests: 3 },
+    { name: 'two full pages and a short one', pages: [items(1, 12), items(13, 12), items(25, 1)], requests: 3 },
   ])('pages on reaching the bottom: $name', async ({ pages, requests }) => {
     serveLibrary(pages)
     const wrapper = await open()
@@ -269,6 +270,15 @@ describe('the picture preview of the square', () => {
     expect(opened).toBe(pageUrl.painting({ promptType: 'IMAGINE', prompt: PROMPT }))
     expect(parseUrl(opened)).toMatchObject({ route: ROUTES.painting, query: { promptType: 'IMAGINE', prompt: PROMPT } })
     expect(platform.navigation.tabBarVisible).toBe(true)
+  })
+
+  it('writes the prompt into the painting address encoded once', async () => {
+    await openPreview('a cat & a dog')
+    button('画同款')?.click()
+    expect(platform.navigation.history.at(-1)).toEqual({
+      kind: 'navigateTo',
+      url: '/pages/painting/painting?promptType=IMAGINE&prompt=a%20cat%20%26%20a%20dog',
+    })
   })
 
   it('gives the tab bar back when the square goes away with the preview open, and offers the picture menu on a long press', async () => {

@@ -101,3 +101,24 @@ describe('user centre', () => {
     }
   })
 })
+
+describe('user centre, signed out', () => {
+  it('the login page opens through the request layer; left without signing in, the centre offers "点击登录" and asks no more', async () => {
+    platform.server.on(routes.profile, () => platform.server.fail(10000001, '请先登录'))
+    const { wrapper, page } = await mountPage(center, { url: pageUrl.userCenter() })
+    expect(platform.navigation.opened().filter((url) => url.startsWith('/pages/user/appLogin'))).toHaveLength(1)
+    // The login page is left without signing in: every waiter hears false, and this page shows again.
+    const { loginWaiter } = await import('@/utils/login')
+    page.hide()
+    loginWaiter.emitEvent(false)
+    page.show()
+    await flushPromises()
+    page.hide()
+    page.show()
+    await flushPromises()
+    expect(platform.server.bodies(routes.profile)).toHaveLength(1)
+    expect(platform.navigation.opened().filter((url) => url.startsWith('/pages/user/appLogin'))).toHaveLength(1)
+    await wrapper.find('[data-test=center-sign-in]').trigger('click')
+    expect(platform.navigation.opened().at(-1)).toBe(pageUrl.login({ backUrl: '/pages/user/center' }))
+  })
+})

@@ -35,6 +35,8 @@ export interface FeedbackRepository {
   /** Bytes of the pictures this user keeps stored (they count against the user's upload quota). */
   storedBytesOf(userId: number): Promise<number>
   addReport(report: NewFeedbackReport): Promise<number>
+  /** How many reports the user sent after `since`. */
+  reportsSince(userId: number, since: string): Promise<number>
   /** The newest reports first, with their accounts. */
   listReports(options: { limit: number; sinceId?: number }): Promise<ListedFeedbackReport[]>
 }
@@ -84,6 +86,16 @@ export function createFeedbackRepository(db: Db): FeedbackRepository {
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id
+    },
+
+    async reportsSince(userId, since) {
+      const row = await db
+        .selectFrom('feedback_reports')
+        .where('user_id', '=', userId)
+        .where('created_at', '>', since)
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
     },
 
     async listReports({ limit, sinceId }) {

@@ -208,6 +208,20 @@ describe('feedback', () => {
     expect(await t.app.repos.feedback.listReports({ limit: 10 })).toEqual([])
   })
 
+  it('takes ten reports an hour from one user, and more once the hour has passed', async () => {
+    t = await createTestApp()
+    const user = await t.signIn()
+    const other = await t.signIn()
+    for (let i = 0; i < 10; i += 1) {
+      expect((await report(user, { desc: `第${i}条` })).errcode).toBe(0)
+      t.clock.advance(MINUTE)
+    }
+    expect(await report(user, { desc: '又一条' })).toMatchObject({ errcode: 42900, errmsg: '反馈过于频繁，请稍后再试' })
+    expect((await report(other, { desc: '别人的' })).errcode).toBe(0)
+    t.clock.advance(51 * MINUTE)
+    expect((await report(user, { desc: '一小时后' })).errcode).toBe(0)
+  })
+
   it("refuses another user's picture key, pictures that are not pictures, and pictures over 3 MB", async () => {
     await start()
     const alice = await t.signIn()
