@@ -1,6 +1,7 @@
 // Word exports: the file's name and download header, and the choice of where a document is built.
 import { withoutBidiControls } from '../http/fileNames.js'
-import { heavyWork, type JobOwner } from '../workers/index.js'
+import { tooManyRequests } from '../errors.js'
+import { heavyWork, type JobOwner, WorkerBusyError } from '../workers/index.js'
 
 // XML 1.0 forbids these; one of them in a run makes Word refuse the whole file.
 // eslint-disable-next-line no-control-regex -- matching control characters is the point
@@ -41,7 +42,12 @@ export interface DocxWork {
 /** Builds a Word document from markdown; a long text is built off the main thread for `work.owner`. */
 export async function buildDocx(source: string, opts: DocxOptions, work: DocxWork): Promise<Buffer> {
   if (source.length <= INLINE_BUILD_CHARS) return buildDocxHere(source, opts)
-  const bytes = await heavyWork('buildDocx', { source, options: opts }, { owner: work.owner, timeoutMs: BUILD_TIMEOUT_MS, signal: work.signal })
+  const bytes = await heavyWork('buildDocx', { source, options: opts }, { owner: work.owner, timeoutMs: BUILD_TIMEOUT_MS, signal: work.signal }).catch(
+    (error: unknown) => {
+      // The user already has as many jobs in the worker pool as one user may.
+      throw error instanceof WorkerBusyError ? tooManyRequests('您的任务较多，请稍后再试') : error
+    },
+  )
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)
 }
 
