@@ -206,4 +206,14 @@ describe('the preview of a favourite', () => {
     expect(previewElement()).not.toBeNull()
     expect(platform.ui.toasts).toEqual(['取消收藏失败，请稍后重试'])
   })
+
+  it('takes a favourite out of the list once the server agrees', async () => {
+    const wrapper = await open(favorites(2))
+    await wrapper.findAll('.collect__item')[1]?.trigger('click')
+    ;[...document.querySelectorAll<HTMLButtonElement>('.collect-preview button')].find((entry) => entry.textContent === '取消收藏')?.click()
+    await flushPromises()
+    expect(platform.server.bodies(routes.deleteUserFavorite)).toEqual([{ taskId: '2', openId: 'test-open-id' }])
+    expect(wrapper.findAll('.collect__item').map((entry) => entry.attributes('data-task-id'))).toEqual(['1'])
+    expect(document.querySelector('.collect-preview')).toBeNull()
+  })
 })
