@@ -1,4 +1,5 @@
 // Addresses, common headers and the login hand-shake shared by every backend call and stream.
+import type { FileRouteName, Route, RouteQuery } from '@scrivana/contract'
 import { API_PATH, API_PREFIX, LOGIN_WAIT_MS } from '@/config'
 import { getCurrentPages, landingPage, navigateTo } from '@/platform/navigation'
 import { getSystemInfo } from '@/platform/system'
@@ -11,6 +12,13 @@ export { isValidPhone } from '@scrivana/contract/phone'
 /** Full address of an API path; absolute http(s) addresses are used unchanged. */
 export function buildApiUrl(path: string): string {
   return /^https?:\/\//i.test(path) ? path : `${API_PATH}${API_PREFIX}${path}`
+}
+
+/** Full address of a file route of the table with its query (values encoded once; absent ones left out). */
+export function fileRouteUrl<Name extends FileRouteName>(route: Route<Name>, query: NonNullable<RouteQuery<Name>>): string {
+  const fields = Object.entries(query as Record<string, unknown>).filter(([, value]) => value !== undefined && value !== null)
+  const search = new URLSearchParams(fields.map(([key, value]) => [key, String(value)]))
+  return buildApiUrl(`${route.path}?${search.toString()}`)
 }
 
 // HTTP header values must be ISO-8859-1; a route with Chinese query text would make the request throw.

@@ -72,6 +72,15 @@ describe('buildApiUrl', () => {
   })
 })
 
+describe('fileRouteUrl', () => {
+  it('puts the query after the route, each value encoded once, absent ones left out', () => {
+    const url = new URL(login.fileRouteUrl(routes.wordExport, { chatId: 5, name: '周报 & 总结?=' }), 'http://app.test')
+    expect(url.pathname).toBe(`${API_PREFIX}${routes.wordExport.path}`)
+    expect(Object.fromEntries(url.searchParams)).toEqual({ chatId: '5', name: '周报 & 总结?=' })
+    expect(login.fileRouteUrl(routes.wordExport, { chatId: 5 })).toBe(`${API_PATH}${API_PREFIX}${routes.wordExport.path}?chatId=5`)
+  })
+})
+
 describe('isValidPhone', () => {
   it.each([
     ['13800138000', true],

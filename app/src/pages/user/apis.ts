@@ -10,7 +10,7 @@ import type { PhoneVerifier } from '@/platform/types'
 import type { PaintingRecordPage, WriteRecordRow } from './types'
 import { routes } from '@scrivana/contract/routes'
 import { api, failureText, uploadForReply } from '@/utils/request'
-import { buildApiUrl, buildHeaders } from '@/utils/login'
+import { buildHeaders, fileRouteUrl } from '@/utils/login'
 
 /** Sends a one-time code by SMS to the phone number. */
 export async function sendLoginCode(phone: string): Promise<void> {
@@ -101,7 +101,7 @@ export async function deleteWriteRecord(chatId: number): Promise<void> {
 /** The address of a text's Word file, named after its tool. */
 export function wordExportUrl(record: Pick<WriteRecordRow, 'id' | 'Createbots'>): string {
   const name = record.Createbots?.name ?? ''
-  return buildApiUrl(`${routes.wordExport.path}?chatId=${record.id}&name=${encodeURIComponent(name)}`)
+  return fileRouteUrl(routes.wordExport, { chatId: record.id, name })
 }
 
 export { buildHeaders }

@@ -133,7 +133,7 @@ describe('creation records: texts', () => {
     await chooseFromMenu('Word')
     expect(platform.server.calls.at(-1)).toMatchObject({
       kind: 'download',
-      path: '/paper/core/todocx',
+      path: routes.wordExport.path,
       body: { chatId: '1', name: '周报&总结#1' },
       headers: { Authorization: 'Bearer test-token' },
     })

@@ -2,7 +2,7 @@
 import type { ToolDetail, WriteRecord, WriteRecordList } from '@scrivana/contract'
 import type { ToolCategory } from '../types'
 import { openDownloadedDocument } from '@/utils/documents'
-import { buildApiUrl, buildHeaders } from '@/utils/login'
+import { buildHeaders, fileRouteUrl } from '@/utils/login'
 import { routes } from '@scrivana/contract/routes'
 import { api } from '@/utils/request'
 
@@ -24,8 +24,7 @@ export async function listWriteRecords(createbotId: number | string): Promise<Wr
 
 /** Address of the Word document of one stored generation. */
 export function wordExportUrl(recordId: number | string): string {
-  const id = encodeURIComponent(String(recordId))
-  return buildApiUrl(`${routes.wordExport.path}?chatId=${id}&name=${id}`)
+  return fileRouteUrl(routes.wordExport, { chatId: recordId, name: String(recordId) })
 }
 
 /**
