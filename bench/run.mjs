@@ -20,6 +20,7 @@ import { build } from 'vite'
 import { findChromium } from '../e2e/browser.mjs'
 import { openBenchPage } from './benchPage.mjs'
 import { benchFrames } from './frames.mjs'
+import { benchHistory } from './history.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
 import { benchPainting } from './painting/index.mjs'
 import { benchBystander } from './server/bystander.mjs'
@@ -78,7 +79,10 @@ async function storageBench(browser, port) {
   console.log(row('reading all records', figures, 'reloadMs', ' ms'))
 }
 
-/** `npm run bench -- NAME` runs one part: markdown, storage, frames, server, documents, bystander, lighthouse or painting. */
+/**
+ * `npm run bench -- NAME` runs one part: markdown, storage, frames, server, documents, bystander, history,
+ * lighthouse or painting.
+ */
 const wants = (name) => only === undefined || only === name
 
 async function main() {
@@ -86,6 +90,7 @@ async function main() {
   if (wants('server')) await benchServer()
   if (wants('documents')) await benchDocuments()
   if (wants('bystander')) await benchBystander()
+  if (wants('history')) await benchHistory()
   if (wants('lighthouse')) await benchLighthouse(serve)
   if (wants('painting')) await benchPainting()
 }

@@ -29,7 +29,8 @@ export const STORAGE_KEYS = {
  * conversation: the conversations' list field, each conversation's message field and its id field.
  */
 export const STORAGE_COLLECTIONS = {
-  [STORAGE_KEYS.chat]: { list: 'chat', items: 'data', id: 'uuid' },
+  // Read when the dialogue is first shown, a conversation's messages when it is opened.
+  [STORAGE_KEYS.chat]: { list: 'chat', items: 'data', id: 'uuid', onDemand: true },
 } as const
 
 export const APP_IDENTITY = {

@@ -54,7 +54,12 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
   'pages/paper/paper': () => import('./pages/paper/paper.vue'),
   'pages/paper/detail': () => import('./pages/paper/detail.vue'),
   'pages/paper/historyList': () => import('./pages/paper/historyList.vue'),
-  'pages/dialogue/dialogue': () => import('./pages/dialogue/dialogue.vue'),
+  // The stored conversations are read on demand: the list and the open one's messages before the page is made.
+  'pages/dialogue/dialogue': () =>
+    Promise.all([
+      import('./pages/dialogue/dialogue.vue'),
+      import('./pages/dialogue/stores/chatStore').then((chats) => chats.readStoredChats()),
+    ]).then(([page]) => page),
   'pages/painting/painting': () => import('./pages/painting/painting.vue'),
   'pages/painting/square': () => import('./pages/painting/square.vue'),
   'pages/painting/collect': () => import('./pages/painting/collect.vue'),

@@ -301,6 +301,117 @@ describe('storage in IndexedDB', () => {
   })
 })
 
+describe('a collection read on demand', () => {
+  const onDemand = { chatStorage: { ...CHAT, onDemand: true } }
+
+  async function reopenOnDemand(extra: Partial<StorageDeps> = {}) {
+    const service = open(extra)
+    await service.start({ collections: onDemand })
+    return service
+  }
+
+  /** Every conversation's messages read, as the whole value is read at start without on-demand reading. */
+  async function readWhole(service: ReturnType<typeof open>): Promise<ChatValue> {
+    await service.loadCollection('chatStorage')
+    const value = service.get<ChatValue>('chatStorage', chatValue(0, 0))
+    await service.loadItems('chatStorage', value.chat.map((entry) => entry.uuid))
+    return service.get<ChatValue>('chatStorage', chatValue(0, 0))
+  }
+
+  it('reads its list when asked, each entry’s items when named, and keeps the unread ones through changes', async () => {
+    const first = await reopen()
+    first.set('userInfo', { token: 't' })
+    first.set('chatStorage', chatValue(4, 3))
+    await first.flush()
+
+    const service = await reopenOnDemand()
+    expect(service.get('userInfo', {})).toEqual({ token: 't' })
+    expect(() => service.get('chatStorage', {})).toThrow(/on demand/)
+    await service.loadCollection('chatStorage')
+    const listed = service.get<ChatValue>('chatStorage', chatValue(0, 0))
+    expect(listed.history).toEqual(chatValue(4, 3).history)
+    expect(listed.chat.map((entry) => entry.data)).toEqual([[], [], [], []])
+    expect(service.itemsInMemory('chatStorage', 1001)).toBe(false)
+
+    await service.loadItems('chatStorage', [1001])
+    expect(service.itemsInMemory('chatStorage', 1001)).toBe(true)
+    const opened = service.get<ChatValue>('chatStorage', chatValue(0, 0))
+    expect(opened.chat[1]?.data).toEqual(chatValue(4, 3).chat[1]?.data)
+    expect(opened.chat[2]?.data).toEqual([])
+
+    // A streamed message in the open one, a conversation deleted and one added, a new title: none read the rest.
+    const changed = replaceMessage(opened, 1, 2, { text: 'streamed' })
+    service.set('chatStorage', {
+      ...changed,
+      history: changed.history.map((entry) => ({ ...entry, title: 'x' })),
+      chat: [{ uuid: 1, data: [{ text: 'new' }] }, ...changed.chat.filter((entry) => entry.uuid !== 1003)],
+    })
+    await service.flush()
+
+    const expected = replaceMessage(chatValue(4, 3), 1, 2, { text: 'streamed' })
+    const after = await readWhole(await reopenOnDemand())
+    expect(after).toEqual({
+      ...expected,
+      history: expected.history.map((entry) => ({ ...entry, title: 'x' })),
+      chat: [{ uuid: 1, data: [{ text: 'new' }] }, ...expected.chat.filter((entry) => entry.uuid !== 1003)],
+    })
+    // The same records as a whole read finds them.
+    expect((await reopen()).get('chatStorage', {})).toEqual(after)
+  })
+
+  it('keeps an unread entry’s stored items when a new list of them comes before they were read', async () => {
+    const first = await reopen()
+    first.set('chatStorage', chatValue(2, 2))
+    await first.flush()
+    const service = await reopenOnDemand()
+    await service.loadCollection('chatStorage')
+    const listed = service.get<ChatValue>('chatStorage', chatValue(0, 0))
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    service.set('chatStorage', {
+      ...listed,
+      chat: listed.chat.map((entry) => (entry.uuid === 1001 ? { ...entry, data: [{ text: 'lost' }] } : entry)),
+    })
+    await service.flush()
+    expect(error).toHaveBeenCalledTimes(1)
+    error.mockRestore()
+    expect(await readWhole(await reopenOnDemand())).toEqual(chatValue(2, 2))
+  })
+
+  /** How many records the database holds. */
+  async function storedRecords(): Promise<number> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('scrivana')
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error ?? new Error('open failed'))
+    })
+    try {
+      return await new Promise<number>((resolve, reject) => {
+        const request = db.transaction('records', 'readonly').objectStore('records').count()
+        request.onsuccess = () => resolve(request.result)
+        request.onerror = () => reject(request.error ?? new Error('count failed'))
+      })
+    } finally {
+      db.close()
+    }
+  }
+
+  it.each([
+    // A head, one entry and its one item.
+    ['set whole', (service: ReturnType<typeof open>) => service.set('chatStorage', chatValue(1, 1)), chatValue(1, 1), 3],
+    ['removed', (service: ReturnType<typeof open>) => service.remove('chatStorage'), undefined, 0],
+  ])('before it was read it may be %s, and none of the old records stay', async (_case, change, expected, records) => {
+    const first = await reopen()
+    first.set('chatStorage', chatValue(3, 3))
+    await first.flush()
+    const service = await reopenOnDemand()
+    change(service)
+    await service.flush()
+    expect(await storedRecords()).toBe(records)
+    const after = await reopen()
+    expect(after.get('chatStorage', undefined)).toEqual(expected)
+  })
+})
+
 describe('storage without IndexedDB', () => {
   async function localOnly(localStorage?: Storage) {
     const service = open({ indexedDB: null, ...(localStorage ? { localStorage } : {}) })

@@ -12,17 +12,19 @@ import {
   createCollection,
   emptyChanges,
   entryRecord,
+  fillItems,
   fitsLayout,
   hasChanges,
   headRecord,
   itemText,
+  itemsRead,
   readCollection,
   updateCollection,
   type CollectionChanges,
   type CollectionLayout,
   type CollectionState,
 } from './storageCollection'
-import { openDatabase, openWriter, readAll, type WriteOp } from './storageDatabase'
+import { openDatabase, openWriter, readAll, readEntries, readItems, type WriteOp } from './storageDatabase'
 import { showToast } from './ui'
 
 export type { CollectionLayout } from './storageCollection'
@@ -104,6 +106,9 @@ export function createStorage(deps: StorageDeps = {}) {
   let takenOver: { key: string; text: string }[] = []
   let started = false
   let onSlice = deps.onSlice
+  /** Keys read on demand that are still only in the database. */
+  const unread = new Set<string>()
+  const reading = new Map<string, Promise<void>>()
 
   function reportFull(): void {
     if (toldFull) return
@@ -179,6 +184,8 @@ export function createStorage(deps: StorageDeps = {}) {
 
   function get<T>(key: string, fallback: T): T {
     const layout = layouts[key]
+    // The fallback here would be taken for the stored value, and written over it with the next change.
+    if (unread.has(key)) throw new Error(`storage: "${key}" is read on demand; await loadCollection first`)
     if (!db) {
       if (layout) {
         const state = localCollection(key, layout)
@@ -195,6 +202,7 @@ export function createStorage(deps: StorageDeps = {}) {
   /** Stores a structured value; `undefined` is stored as null. Returns false when the value could not be kept. */
   function set(key: string, value: unknown): boolean {
     const layout = layouts[key]
+    forgetUnread(key)
     if (layout && fitsLayout(value, layout)) {
       setCollection(key, value, layout)
       return true
@@ -243,6 +251,7 @@ export function createStorage(deps: StorageDeps = {}) {
   }
 
   function remove(key: string): void {
+    forgetUnread(key)
     memory.delete(key)
     localDirty.delete(key)
     if (!db) {
@@ -257,6 +266,79 @@ export function createStorage(deps: StorageDeps = {}) {
     pending.collections.delete(key)
     pending.removedKeys.add(key)
     schedule()
+  }
+
+  /** A key still only in the database gets a whole new value: its stored records go first. */
+  function forgetUnread(key: string): void {
+    if (!unread.delete(key)) return
+    pending.removedKeys.add(key)
+  }
+
+  // --- reading on demand ---
+
+  /** Reads a key kept on demand (its value, or a collection's list without items); once, and only from the database. */
+  function loadCollection(key: string): Promise<void> {
+    if (!db || !unread.has(key)) return Promise.resolve()
+    return once(key, async (database) => {
+      const found = await readEntries(database, key)
+      // A new value was set meanwhile: the records read are already on their way out.
+      if (!unread.delete(key)) return
+      if (found.head) {
+        const { state, orphanEntries } = readCollection(found.head, found.entries, null)
+        memory.set(key, { collection: state })
+        const changes = changesOf(key)
+        for (const eid of [...orphanEntries, ...found.strays]) changes.deletedEntries.add(eid)
+      } else {
+        if (found.plain !== undefined) memory.set(key, { text: found.plain })
+        // Parts without a head were left by a write cut short before it.
+        if (found.entries.size || found.strays.size) {
+          pending.removedKeys.add(key)
+          if (found.plain !== undefined) pending.plain.add(key)
+        }
+      }
+      if (hasPending()) schedule()
+    })
+  }
+
+  /** Reads the items of the entries of a collection whose ids are given; those read already cost nothing. */
+  async function loadItems(key: string, ids: readonly unknown[]): Promise<void> {
+    await loadCollection(key)
+    const slot = memory.get(key)
+    if (!db || !slot || !('collection' in slot)) return
+    const state = slot.collection
+    const wanted = state.entries.filter((entry) => entry.unread !== null && ids.some((id) => Object.is(entry.idValue, id)))
+    await Promise.all(
+      wanted.map((entry) =>
+        once(`${key}\u0000${entry.eid}`, async (database) => {
+          const items = await readItems(database, key, entry.eid)
+          const now = memory.get(key)
+          // Replaced or removed meanwhile: what was read belongs to nothing now.
+          if (!now || !('collection' in now) || now.collection !== state) return
+          const orphans = fillItems(state, entry.eid, items)
+          if (orphans.length === 0) return
+          const changes = changesOf(key)
+          for (const seq of orphans) changes.deletedItems.set(`${entry.eid}:${seq}`, { eid: entry.eid, seq })
+          schedule()
+        }),
+      ),
+    )
+  }
+
+  /** Whether the entry's items are in memory; true for a key read whole and for an entry that is not there. */
+  function itemsInMemory(key: string, id: unknown): boolean {
+    const slot = memory.get(key)
+    return !slot || !('collection' in slot) || itemsRead(slot.collection, id)
+  }
+
+  function once(name: string, read: (database: IDBDatabase) => Promise<void>): Promise<void> {
+    const database = db
+    if (!database) return Promise.resolve()
+    let running = reading.get(name)
+    if (!running) {
+      running = read(database).finally(() => reading.delete(name))
+      reading.set(name, running)
+    }
+    return running
   }
 
   // --- writing behind ---
@@ -584,6 +666,10 @@ export function createStorage(deps: StorageDeps = {}) {
     }
   }
 
+  function onDemandKeys(): Set<string> {
+    return new Set(Object.entries(layouts).flatMap(([key, layout]) => (layout.onDemand ? [key] : [])))
+  }
+
   /**
    * Loads the durable copy into memory; the app mounts after it. Falls back to localStorage when IndexedDB is
    * missing or cannot be opened.
@@ -602,12 +688,13 @@ export function createStorage(deps: StorageDeps = {}) {
     let grouped: Awaited<ReturnType<typeof readAll>>
     try {
       database = await openDatabase(factory)
-      grouped = await readAll(database)
+      grouped = await readAll(database, onDemandKeys())
     } catch (error) {
       console.error('IndexedDB unavailable, keeping values in localStorage', error)
       return
     }
     db = database
+    for (const key of onDemandKeys()) unread.add(key)
     loadStored(grouped)
     takeOverLocal()
     if (hasPending()) void drain(SLICE_BUDGET_MS)
@@ -619,6 +706,9 @@ export function createStorage(deps: StorageDeps = {}) {
     remove,
     start,
     flush,
+    loadCollection,
+    loadItems,
+    itemsInMemory,
     /** "indexeddb" once the database is in use, "localStorage" otherwise. */
     backend: (): 'indexeddb' | 'localStorage' => (db ? 'indexeddb' : 'localStorage'),
   }
@@ -628,7 +718,14 @@ export type StorageService = ReturnType<typeof createStorage>
 
 const service = createStorage()
 
-export const storage = { get: service.get, set: service.set, remove: service.remove }
+export const storage = {
+  get: service.get,
+  set: service.set,
+  remove: service.remove,
+  loadCollection: service.loadCollection,
+  loadItems: service.loadItems,
+  itemsInMemory: service.itemsInMemory,
+}
 
 /** Loads stored values before the app mounts; `collections` names the keys kept record by record. */
 export function startStorage(options?: StartOptions): Promise<void> {

@@ -9,6 +9,11 @@ export interface CollectionLayout {
   list: string
   items: string
   id: string
+  /**
+   * Read on demand rather than at start: the list when `loadCollection` asks for it, an entry's items when
+   * `loadItems` names the entry; until then the entry shows an empty item list.
+   */
+  onDemand?: boolean
 }
 
 export interface ItemSlot {
@@ -27,6 +32,11 @@ export interface EntrySlot {
   whole: { value: unknown } | null
   items: ItemSlot[]
   bySeq: Map<number, ItemSlot>
+  /**
+   * Set while the entry's items are still only in the database (a key read on demand): the numbers its record
+   * lists, and the empty list given out in their place. Null once they are read, and for every new entry.
+   */
+  unread: { seqs: number[]; placeholder: readonly unknown[] } | null
 }
 
 export interface CollectionState {
@@ -124,6 +134,7 @@ function newEntry(state: CollectionState, entry: unknown, changes: CollectionCha
     whole,
     items: [],
     bySeq: new Map(),
+    unread: null,
   }
   for (const item of items) {
     const itemSlot = { seq: state.nextId++, ref: item }
@@ -141,6 +152,17 @@ function updateEntry(state: CollectionState, slot: EntrySlot, entry: unknown, ch
   const { fields, whole, items: next } = splitEntry(entry, layout)
   slot.ref = entry
   slot.idValue = idOf(entry, layout)
+  if (slot.unread) {
+    // Items that were never read cannot be compared: they stay as stored, and only the entry's fields change.
+    if (whole || next !== slot.unread.placeholder) {
+      console.error('storage: the items of an entry were changed before they were read; the stored ones are kept')
+    }
+    if (!whole && !sameFields(slot.fields, fields)) {
+      slot.fields = fields
+      changes.entries.add(slot.eid)
+    }
+    return
+  }
   let entryChanged = !sameFields(slot.fields, fields) || !sameWhole(slot.whole, whole)
   slot.fields = fields
   slot.whole = whole
@@ -263,7 +285,8 @@ export function assembleCollection(state: CollectionState): Record<string, unkno
   const { layout } = state
   const list = state.entries.map((slot) => {
     if (slot.whole) return slot.whole.value
-    const entry = { ...slot.fields, [layout.items]: slot.items.map((item) => item.ref) }
+    const items = slot.unread ? slot.unread.placeholder : slot.items.map((item) => item.ref)
+    const entry = { ...slot.fields, [layout.items]: items }
     // The next set usually passes these very entries back; knowing them saves comparing their items.
     slot.ref = entry
     return entry
@@ -291,17 +314,18 @@ export function headRecord(state: CollectionState): HeadRecord {
 
 export function entryRecord(slot: EntrySlot): EntryRecord {
   if (slot.whole) return { fields: JSON.stringify(slot.whole.value ?? null), seqs: [], whole: true }
-  return { fields: JSON.stringify(slot.fields), seqs: slot.items.map((item) => item.seq) }
+  return { fields: JSON.stringify(slot.fields), seqs: slot.unread ? slot.unread.seqs : slot.items.map((item) => item.seq) }
 }
 
 /**
  * Rebuilds a collection from its stored records. Records the head does not reach (left by a write that was cut
- * short) are reported so they can be removed.
+ * short) are reported so they can be removed. `items` null: the items were not read, each entry's are read later
+ * with `fillItems`.
  */
 export function readCollection(
   head: HeadRecord,
   entries: Map<number, EntryRecord>,
-  items: Map<string, string>,
+  items: Map<string, string> | null,
 ): { state: CollectionState; orphanEntries: number[]; orphanItems: { eid: number; seq: number }[] } {
   const state: CollectionState = {
     layout: head.layout,
@@ -324,6 +348,7 @@ export function readCollection(
       whole: null,
       items: [],
       bySeq: new Map(),
+      unread: null,
     }
     if (record.whole) {
       slot.whole = { value: parseJson(record.fields) }
@@ -332,9 +357,10 @@ export function readCollection(
     } else {
       slot.fields = parseRecord(record.fields)
       slot.idValue = slot.fields[head.layout.id]
-      for (const seq of record.seqs) {
+      if (!items) slot.unread = { seqs: [...new Set(record.seqs)], placeholder: Object.freeze([]) }
+      for (const seq of items ? record.seqs : []) {
         const key = itemKey(eid, seq)
-        const text = items.get(key)
+        const text = items?.get(key)
         if (text === undefined || reached.has(key)) continue
         reached.add(key)
         const itemSlot = { seq, ref: parseJson(text) }
@@ -347,8 +373,9 @@ export function readCollection(
   }
   // Numbers are never reused, not even those of records a cut-short write left behind.
   const taken: number[] = [...entries.keys()]
+  if (!items) for (const record of entries.values()) taken.push(...record.seqs)
   const orphanItems: { eid: number; seq: number }[] = []
-  for (const key of items.keys()) {
+  for (const key of items?.keys() ?? []) {
     const [eid, seq] = key.split(':').map(Number) as [number, number]
     taken.push(seq)
     if (!reached.has(key)) orphanItems.push({ eid, seq })
@@ -356,6 +383,30 @@ export function readCollection(
   state.nextId = freshIdRange(taken)
   const orphanEntries = [...entries.keys()].filter((eid) => !reachedEntries.has(eid))
   return { state, orphanEntries, orphanItems }
+}
+
+/**
+ * Puts the items read for an entry of a collection read without them in place, in the order its record lists;
+ * returns the numbers of items read that it does not list (left by a write cut short), to be removed.
+ */
+export function fillItems(state: CollectionState, eid: number, items: ReadonlyMap<number, string>): number[] {
+  const slot = state.byEid.get(eid)
+  if (!slot?.unread) return []
+  const listed = new Set(slot.unread.seqs)
+  for (const seq of slot.unread.seqs) {
+    const text = items.get(seq)
+    if (text === undefined) continue
+    const itemSlot = { seq, ref: parseJson(text) }
+    slot.items.push(itemSlot)
+    slot.bySeq.set(seq, itemSlot)
+  }
+  slot.unread = null
+  return [...items.keys()].filter((seq) => !listed.has(seq))
+}
+
+/** Whether the items of the entry whose id is `id` are in memory (true for an entry that is not there). */
+export function itemsRead(state: CollectionState, id: unknown): boolean {
+  return !state.entries.some((slot) => slot.unread !== null && Object.is(slot.idValue, id))
 }
 
 export function itemText(state: CollectionState, eid: number, seq: number): string | undefined {

@@ -42,10 +42,102 @@ export function openDatabase(factory: IDBFactory): Promise<IDBDatabase> {
   })
 }
 
-/** Every record, grouped by the key it belongs to. */
-export async function readAll(db: IDBDatabase): Promise<Map<string, StoredKey>> {
+/** Every record, grouped by the key it belongs to; keys in `later` are passed over (read on demand). */
+export async function readAll(db: IDBDatabase, later: ReadonlySet<string> = new Set()): Promise<Map<string, StoredKey>> {
   const store = db.transaction(STORE, 'readonly').objectStore(STORE)
-  const [keys, bodies] = await Promise.all([settle(store.getAllKeys()), settle(store.getAll())])
+  let keys: IDBValidKey[]
+  let bodies: unknown[]
+  if (later.size === 0) {
+    ;[keys, bodies] = await Promise.all([settle(store.getAllKeys()), settle(store.getAll())])
+  } else {
+    // One step of a key cursor per stored key: every key's records are read whole, except those read on demand.
+    const reads: Promise<[IDBValidKey[], unknown[]]>[] = []
+    await new Promise<void>((resolve, reject) => {
+      const request = store.openKeyCursor()
+      request.onerror = () => reject(request.error ?? new Error('storage request failed'))
+      request.onsuccess = () => {
+        const cursor = request.result
+        if (!cursor) {
+          resolve()
+          return
+        }
+        const name = Array.isArray(cursor.key) ? cursor.key[0] : undefined
+        if (typeof name !== 'string') {
+          cursor.continue()
+          return
+        }
+        if (!later.has(name)) {
+          const all = range([name])
+          reads.push(Promise.all([settle(store.getAllKeys(all)), settle(store.getAll(all))]))
+        }
+        cursor.continue([name, []])
+      }
+    })
+    const read = await Promise.all(reads)
+    keys = read.flatMap(([found]) => found)
+    bodies = read.flatMap(([, found]) => found)
+  }
+  return groupRecords(keys, bodies)
+}
+
+/**
+ * A collection's head and entries without their items: one cursor step per entry, its items passed over. Items
+ * under an entry that has no record (left by a write cut short) name that entry in `strays`.
+ */
+export async function readEntries(
+  db: IDBDatabase,
+  key: string,
+): Promise<{ plain?: string; head?: HeadRecord; entries: Map<number, EntryRecord>; strays: Set<number> }> {
+  const store = db.transaction(STORE, 'readonly').objectStore(STORE)
+  const found: { plain?: string; head?: HeadRecord; entries: Map<number, EntryRecord>; strays: Set<number> } = {
+    entries: new Map(),
+    strays: new Set(),
+  }
+  await new Promise<void>((resolve, reject) => {
+    const request = store.openCursor(range([key]))
+    request.onerror = () => reject(request.error ?? new Error('storage request failed'))
+    request.onsuccess = () => {
+      const cursor = request.result
+      if (!cursor) {
+        resolve()
+        return
+      }
+      const rawKey = cursor.key as unknown[]
+      const body = cursor.value as Partial<{ text: string; head: HeadRecord; entry: EntryRecord }> | undefined
+      if (rawKey.length === 1) {
+        if (body?.head) found.head = body.head
+        else if (typeof body?.text === 'string') found.plain = body.text
+        cursor.continue()
+        return
+      }
+      const eid = rawKey[1]
+      if (typeof eid !== 'number') {
+        cursor.continue([key, []])
+        return
+      }
+      if (rawKey.length === 2 && body?.entry) found.entries.set(eid, body.entry)
+      else if (!found.entries.has(eid)) found.strays.add(eid)
+      cursor.continue([key, eid, []])
+    }
+  })
+  return found
+}
+
+/** The items of one entry of a collection: item number → its JSON text. */
+export async function readItems(db: IDBDatabase, key: string, eid: number): Promise<Map<number, string>> {
+  const store = db.transaction(STORE, 'readonly').objectStore(STORE)
+  const all = IDBKeyRange.bound([key, eid, -Infinity], [key, eid, []])
+  const [keys, bodies] = await Promise.all([settle(store.getAllKeys(all)), settle(store.getAll(all))])
+  const items = new Map<number, string>()
+  keys.forEach((rawKey, index) => {
+    const seq = Array.isArray(rawKey) ? rawKey[2] : undefined
+    const body = bodies[index] as Partial<{ text: string }> | undefined
+    if (typeof seq === 'number' && typeof body?.text === 'string') items.set(seq, body.text)
+  })
+  return items
+}
+
+function groupRecords(keys: IDBValidKey[], bodies: unknown[]): Map<string, StoredKey> {
   const grouped = new Map<string, StoredKey>()
   keys.forEach((rawKey, index) => {
     if (!Array.isArray(rawKey) || typeof rawKey[0] !== 'string') return

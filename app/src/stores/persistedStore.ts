@@ -36,6 +36,8 @@ export interface PersistedState<S extends object> {
   save: () => void
   /** Back to the defaults; the key is removed, or set to null with `resetTo: null`. */
   reset: () => void
+  /** Reads the stored value again (for storage that reads parts of it on demand, once it has read more). */
+  reread: () => void
 }
 
 /** The stored value laid over the defaults, field by field. */
@@ -50,7 +52,8 @@ export function restoreState<S extends object>(stored: unknown, defaults: S, fie
 }
 
 function persistedState<Id extends string, S extends object>(options: PersistedStoreOptions<Id, S>): PersistedState<S> {
-  const state = shallowRef<S>(restoreState(storage.get<unknown>(options.key, null), options.defaults(), options.fields))
+  const read = (): S => restoreState(storage.get<unknown>(options.key, null), options.defaults(), options.fields)
+  const state = shallowRef<S>(read())
 
   function save(): void {
     storage.set(options.key, options.toStored ? options.toStored(state.value) : state.value)
@@ -70,6 +73,9 @@ function persistedState<Id extends string, S extends object>(options: PersistedS
       state.value = options.defaults()
       if (options.resetTo === null) storage.set(options.key, null)
       else storage.remove(options.key)
+    },
+    reread() {
+      state.value = read()
     },
   }
 }

@@ -82,4 +82,15 @@ describe('the favourites', () => {
     await wrapper.findAll('.collect__item')[1]?.trigger('click')
     expect(document.querySelector('.collect-preview__caption')).toBeNull()
   })
+
+  it('takes a favourite out of the list once the server agrees', async () => {
+    const wrapper = await open(many(2))
+    platform.server.on(routes.deleteUserFavorite, () => null)
+    await wrapper.findAll('.collect__item')[1]?.trigger('click')
+    ;[...document.querySelectorAll<HTMLButtonElement>('.collect-preview button')].find((entry) => entry.textContent === '取消收藏')?.click()
+    await flushPromises()
+    expect(platform.server.bodies(routes.deleteUserFavorite)).toEqual([{ taskId: '2', openId: 'test-open-id' }])
+    expect(wrapper.findAll('.collect__item').map((entry) => entry.attributes('data-task-id'))).toEqual(['1'])
+    expect(document.querySelector('.collect-preview')).toBeNull()
+  })
 })

@@ -512,6 +512,10 @@ export const fakeStorage = {
     remove(key: string): void {
       state.storage.delete(key)
     },
+    // Everything here is in memory already.
+    loadCollection: (_key: string): Promise<void> => Promise.resolve(),
+    loadItems: (_key: string, _ids: readonly unknown[]): Promise<void> => Promise.resolve(),
+    itemsInMemory: (_key: string, _id: unknown): boolean => true,
   },
 }
 

@@ -8,7 +8,7 @@ import type { AssistantSetting, ChatMessage, ConversationOptions, HistoryEntry, 
 import type { Shortcut, StoredReply } from '../apis'
 import { storeToRefs } from 'pinia'
 import type { PollResult } from '@/composables/usePolling'
-import { getCurrentScope, inject, onScopeDispose, reactive, ref } from 'vue'
+import { getCurrentScope, inject, onScopeDispose, reactive, ref, watch } from 'vue'
 import { routes } from '@scrivana/contract/routes'
 import { GENERATION_FAILED, NETWORK_FAILED, useGenerationStream } from '@/composables/useGenerationStream'
 import { growingDelay, usePolling } from '@/composables/usePolling'
@@ -481,13 +481,15 @@ export function useDialogue(options: UseDialogueOptions) {
   }
 
   /**
-   * At start no stream of this page writes any reply: one still loading that has no question record never reached
-   * the server, and nothing will ever come for it.
+   * A reply still loading that no stream of this page writes and that has no question record never reached the
+   * server: nothing will ever come for it. Checked at start and whenever a conversation's messages are read.
    */
   function endRepliesLostBeforeStart(): void {
     for (const entry of chatStore.chat) {
       entry.data.forEach((message, index) => {
-        if (message.loading && !message.inversion && message.quesId === undefined) endUnknown(entry.uuid, index)
+        if (message.loading && !message.inversion && message.quesId === undefined && !isLive(entry.uuid, index)) {
+          endUnknown(entry.uuid, index)
+        }
       })
     }
   }
@@ -557,6 +559,13 @@ export function useDialogue(options: UseDialogueOptions) {
   if (getCurrentScope()) onScopeDispose(dispose)
   endRepliesLostBeforeStart()
   resumeRecovery()
+  // A conversation opened later brings its stored messages with it, and with them maybe a reply left unfinished.
+  watch(messages, (now, before) => {
+    if (now.length > 0 && before.length === 0) {
+      endRepliesLostBeforeStart()
+      resumeRecovery()
+    }
+  })
 
   return {
     flags,

@@ -3,9 +3,15 @@
 // The lists are replaced, never edited in place: a change builds new arrays around the one conversation and the
 // one message it touches. Storage keeps the conversations record by record and finds what changed by identity,
 // so a streamed batch writes its own message and not the whole history.
-import { computed } from 'vue'
+//
+// Storage reads the conversations on demand: the list when the dialogue is first shown (`readStoredChats`, before
+// the store is made), a conversation's messages when it is opened. A conversation not opened yet shows no
+// messages; a change to one reads its messages first.
+import { computed, watch } from 'vue'
 import { STORAGE_KEYS } from '@/config'
+import { storage } from '@/platform/storage'
 import { definePersistedStore } from '@/stores/persistedStore'
+import { isRecord } from '@/utils/guards'
 import type { ChatEntry, ChatMessage, ChatState, HistoryEntry } from '../types'
 
 export const NEW_CHAT_TITLE = '新建会话'
@@ -47,9 +53,23 @@ function toStored(state: ChatState): ChatState {
   return rest
 }
 
+/** A uuid in every form a stored conversation may name it by. */
+function storedForms(uuid: number | string): unknown[] {
+  return [...new Set<unknown>([uuid, Number(uuid), String(uuid)])]
+}
+
+/** Reads the stored list of conversations and the messages of the open ones; the store may be made after it. */
+export async function readStoredChats(): Promise<void> {
+  await storage.loadCollection(STORAGE_KEYS.chat)
+  const stored = storage.get<unknown>(STORAGE_KEYS.chat, null)
+  if (!isRecord(stored)) return
+  const open = [stored.active, stored.mjActive].filter((uuid): uuid is number | string => given(uuid as Uuid))
+  await storage.loadItems(STORAGE_KEYS.chat, open.flatMap(storedForms))
+}
+
 export const useChatStore = definePersistedStore(
   { id: 'chat-store', key: STORAGE_KEYS.chat, defaults: defaultChatState, fields: CHAT_FIELDS, toStored },
-  ({ state: persisted, update, save }) => {
+  ({ state: persisted, update, save, reread }) => {
     const active = computed(() => persisted.value.active)
     const mjActive = computed(() => persisted.value.mjActive)
     const usingContext = computed(() => persisted.value.usingContext)
@@ -58,6 +78,36 @@ export const useChatStore = definePersistedStore(
 
     function chatIndex(uuid: Uuid): number {
       return chat.value.findIndex((entry) => sameUuid(entry.uuid, uuid))
+    }
+
+    function messagesRead(uuid: Uuid): boolean {
+      return !given(uuid) || storedForms(uuid).every((form) => storage.itemsInMemory(STORAGE_KEYS.chat, form))
+    }
+
+    /** Reads a conversation's stored messages into the state, unless they are there already. */
+    async function readMessages(uuid: Uuid): Promise<void> {
+      if (messagesRead(uuid) || !given(uuid)) return
+      await storage.loadItems(STORAGE_KEYS.chat, storedForms(uuid))
+      reread()
+    }
+
+    /** Runs `change` once the conversation's messages are read: at once when they are. */
+    function afterRead(uuid: Uuid, change: () => void): Promise<void> {
+      if (messagesRead(uuid)) {
+        change()
+        return Promise.resolve()
+      }
+      return readMessages(uuid).then(change)
+    }
+
+    /** A change of a conversation's messages, made once they are read. */
+    function whenRead(uuid: Uuid, change: () => void): void {
+      afterRead(uuid, change).catch((error: unknown) => console.error('conversation could not be read', error))
+    }
+
+    /** The uuid a message action without a name works on: the first conversation's. */
+    function targetUuid(uuid: Uuid): Uuid {
+      return given(uuid) ? uuid : chat.value[0]?.uuid
     }
 
     /** Position of the conversation a message action works on: the named one, or the first without a name. */
@@ -141,28 +191,39 @@ export const useChatStore = definePersistedStore(
       return history.value
     }
 
-    /**
-     * Deletes a conversation of a kind ("chat", or anything else for painting) and opens its neighbour: the next
-     * newer one, or the next older one when it was the newest; none when it was the last of its kind.
-     */
-    function deleteHistory(uuid: Uuid, kind: string): Promise<void> {
+    /** The conversations of a kind without this one, and the one that opens in its place. */
+    function withoutConversation(uuid: Uuid, kind: string) {
       const ofKind = history.value.filter((entry) => isOfKind(entry, kind))
       const position = ofKind.findIndex((entry) => sameUuid(entry.uuid, uuid))
-      if (position === -1) return Promise.resolve()
+      if (position === -1) return null
       ofKind.splice(position, 1)
-      const chatPosition = chatIndex(uuid)
       const neighbour = ofKind.length === 0 ? null : (ofKind[position > 0 ? position - 1 : 0]?.uuid ?? null)
-      update({
-        chat: chatPosition === -1 ? chat.value : chat.value.filter((_, index) => index !== chatPosition),
-        history: [...history.value.filter((entry) => !isOfKind(entry, kind)), ...ofKind],
-        ...(kind === 'chat' ? { active: neighbour } : { mjActive: neighbour }),
-      })
-      return Promise.resolve()
+      return { ofKind, neighbour }
     }
 
+    /**
+     * Deletes a conversation of a kind ("chat", or anything else for painting) and opens its neighbour: the next
+     * newer one, or the next older one when it was the newest; none when it was the last of its kind. The
+     * neighbour opens with its messages, never empty first.
+     */
+    function deleteHistory(uuid: Uuid, kind: string): Promise<void> {
+      const planned = withoutConversation(uuid, kind)
+      if (!planned) return Promise.resolve()
+      return afterRead(planned.neighbour, () => {
+        const left = withoutConversation(uuid, kind)
+        if (!left) return
+        const chatPosition = chatIndex(uuid)
+        update({
+          chat: chatPosition === -1 ? chat.value : chat.value.filter((_, index) => index !== chatPosition),
+          history: [...history.value.filter((entry) => !isOfKind(entry, kind)), ...left.ofKind],
+          ...(kind === 'chat' ? { active: left.neighbour } : { mjActive: left.neighbour }),
+        })
+      })
+    }
+
+    /** Opens a conversation once its messages are read. */
     function setActive(uuid: number | null, kind: string): Promise<void> {
-      update(kind === 'chat' ? { active: uuid } : { mjActive: uuid })
-      return Promise.resolve()
+      return afterRead(uuid, () => update(kind === 'chat' ? { active: uuid } : { mjActive: uuid }))
     }
 
     function getChatByUuidAndIndex(uuid: Uuid, index: number): ChatMessage | undefined {
@@ -172,23 +233,34 @@ export const useChatStore = definePersistedStore(
 
     function addChatByUuid(uuid: Uuid, message: ChatMessage): void {
       if (!given(uuid) && history.value.length === 0) {
-        const now = Date.now()
-        update({
-          history: [
-            ...history.value,
-            { uuid: now, title: String(message.text ?? ''), isEdit: false, createTime: now, updateTime: now },
-          ],
-          chat: [...chat.value, { uuid: now, data: [message] }],
-          active: now,
-        })
+        addFirstChat(message)
         return
       }
-      const next = withMessages(given(uuid) ? chatIndex(uuid) : 0, (data) => [...data, message])
-      if (!next) return
-      update({ chat: next, history: renamedIfNew(given(uuid) ? uuid : history.value[0]?.uuid, message) })
+      whenRead(targetUuid(uuid), () => {
+        const next = withMessages(given(uuid) ? chatIndex(uuid) : 0, (data) => [...data, message])
+        if (!next) return
+        update({ chat: next, history: renamedIfNew(given(uuid) ? uuid : history.value[0]?.uuid, message) })
+      })
+    }
+
+    /** With no conversation left, a question makes one named after it and opens it. */
+    function addFirstChat(message: ChatMessage): void {
+      const now = Date.now()
+      update({
+        history: [
+          ...history.value,
+          { uuid: now, title: String(message.text ?? ''), isEdit: false, createTime: now, updateTime: now },
+        ],
+        chat: [...chat.value, { uuid: now, data: [message] }],
+        active: now,
+      })
     }
 
     function changeAt(uuid: Uuid, index: number, replace: (old: ChatMessage) => ChatMessage | null): void {
+      whenRead(targetUuid(uuid), () => changeNow(uuid, index, replace))
+    }
+
+    function changeNow(uuid: Uuid, index: number, replace: (old: ChatMessage) => ChatMessage | null): void {
       const next = withMessages(targetIndex(uuid), (data) => {
         const old = data[index]
         if (!old || index < 0) return null
@@ -214,9 +286,18 @@ export const useChatStore = definePersistedStore(
     }
 
     function clearChatByUuid(uuid: Uuid): void {
-      const next = withMessages(targetIndex(uuid), () => [])
-      if (next) update({ chat: next })
+      whenRead(targetUuid(uuid), () => {
+        const next = withMessages(targetIndex(uuid), () => [])
+        if (next) update({ chat: next })
+      })
     }
+
+    // The open conversations always show their messages, however they were opened.
+    watch([active, mjActive], (open) => {
+      for (const uuid of open) {
+        if (!messagesRead(uuid)) readMessages(uuid).catch((error: unknown) => console.error('conversation could not be read', error))
+      }
+    })
 
     /** Writes the whole state again. */
     function recordState(): void {

@@ -1,0 +1,156 @@
+// How a user's stored conversations weigh on the first screen: the served build (`npm start`'s server on a fresh
+// data folder) opened at phone size in Chromium at 4x CPU throttle, with no history stored and with 30 MB of
+// conversations in the app's IndexedDB, on the home page and on the dialogue tab. Ready is the moment the page's
+// own content is in the document (the home page's header, the dialogue's newest message or its shortcuts); the
+// longest task is the longest main-thread task until then. Median of a few loads each. Figures only.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from '@playwright/test'
+import { findChromium } from '../e2e/browser.mjs'
+import { buildAppIfStale } from '../scripts/build-app.mjs'
+import { buildServerIfStale } from '../scripts/build-server.mjs'
+import { root, startScrivana } from './server/processes.mjs'
+
+const RUNS = 5
+const THROTTLE = 4
+const SIZES_MB = [0, 30]
+const MESSAGE_CHARS = 2000
+const MESSAGES_PER_CONVERSATION = 40
+const PAGES = [
+  // The home page is ready with its header; the dialogue with its newest message, or its shortcuts when empty.
+  { name: 'home', hash: '#/pages/home/home', ready: '.home__bar' },
+  { name: 'dialogue tab', hash: '#/pages/dialogue/dialogue', ready: '.message:last-child, .shortcut' },
+]
+
+/**
+ * Writes `mb` of conversations in the records the app's storage keeps (storageDatabase.ts): the head under
+ * ["chatStorage"], one record per conversation under ["chatStorage", entry] and one per message under
+ * ["chatStorage", entry, item]. Runs in the page.
+ */
+async function seed({ mb, messageChars, perConversation }) {
+  const db = await new Promise((resolve, reject) => {
+    const request = indexedDB.open('scrivana', 1)
+    request.onupgradeneeded = () => request.result.createObjectStore('records')
+    request.onsuccess = () => resolve(request.result)
+    request.onerror = () => reject(request.error)
+  })
+  const messages = Math.round((mb * 1024 * 1024) / (messageChars * 3))
+  const conversations = Math.ceil(messages / perConversation)
+  const body = '这是一段用来填充历史记录的文字。'.repeat(Math.ceil(messageChars / 16)).slice(0, messageChars)
+  const history = []
+  const eids = []
+  let next = 1
+  let left = messages
+  const write = (records) =>
+    new Promise((resolve, reject) => {
+      const transaction = db.transaction('records', 'readwrite')
+      const store = transaction.objectStore('records')
+      for (const [key, value] of records) store.put(value, key)
+      transaction.oncomplete = resolve
+      transaction.onerror = () => reject(transaction.error)
+    })
+  for (let c = 0; c < conversations; c++) {
+    const uuid = 1_700_000_000_000 + c
+    const eid = next++
+    eids.push(eid)
+    history.push({ uuid, title: `会话 ${c}`, isEdit: false, type: 'chat', createTime: uuid, updateTime: uuid })
+    const count = Math.min(perConversation, left)
+    left -= count
+    const records = []
+    const seqs = []
+    for (let m = 0; m < count; m++) {
+      const seq = next++
+      seqs.push(seq)
+      const message = { dateTime: '2026/01/01 10:00:00', text: `${c}-${m} ${body}`, inversion: m % 2 === 0, error: false, loading: false }
+      records.push([['chatStorage', eid, seq], { text: JSON.stringify(message) }])
+    }
+    records.push([['chatStorage', eid], { entry: { fields: JSON.stringify({ uuid }), seqs } }])
+    await write(records)
+  }
+  const fields = { active: history[0]?.uuid ?? null, usingContext: true, history }
+  await write([[['chatStorage'], { head: { layout: { list: 'chat', items: 'data', id: 'uuid' }, fields: JSON.stringify(fields), eids } }]])
+  db.close()
+  return { conversations, messages }
+}
+
+/** Notes when the selector first matches and the longest task until then. Runs in the page before its scripts. */
+function watchReady(selector) {
+  const figures = { readyMs: null, longestTaskMs: 0 }
+  window.__ready = figures
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (figures.readyMs === null) figures.longestTaskMs = Math.max(figures.longestTaskMs, entry.duration)
+    }
+  }).observe({ type: 'longtask', buffered: true })
+  const check = () => {
+    if (figures.readyMs === null && document.querySelector(selector)) {
+      figures.readyMs = performance.now()
+      observer.disconnect()
+    }
+  }
+  const observer = new MutationObserver(check)
+  document.addEventListener('DOMContentLoaded', () => {
+    observer.observe(document.body, { childList: true, subtree: true })
+    check()
+  })
+}
+
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+async function load(context, url, selector) {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  await page.addInitScript(watchReady, selector)
+  await page.goto(url)
+  await page.waitForFunction(() => window.__ready?.readyMs !== null, null, { timeout: 60_000 })
+  // Tasks running at the moment of ready are reported when they end.
+  await page.waitForTimeout(300)
+  const figures = await page.evaluate(() => window.__ready)
+  await page.close()
+  return figures
+}
+
+export async function benchHistory() {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.')
+  buildAppIfStale()
+  await buildServerIfStale()
+  const dataDir = mkdtempSync(join(tmpdir(), 'scrivana-history-'))
+  const server = await startScrivana(dataDir, { APP_DIST: join(root, 'app', 'dist') })
+  const browser = await chromium.launch({ executablePath, headless: true })
+  const rows = []
+  try {
+    await server.ready()
+    for (const mb of SIZES_MB) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+      const first = await context.newPage()
+      await first.goto(`${server.base}/`)
+      const seeded = mb > 0 ? await first.evaluate(seed, { mb, messageChars: MESSAGE_CHARS, perConversation: MESSAGES_PER_CONVERSATION }) : { conversations: 0, messages: 0 }
+      await first.close()
+      for (const target of PAGES) {
+        const runs = []
+        // A first load fills the context's cache and the browser's compiled code; it is not counted.
+        await load(context, `${server.base}/${target.hash}`, target.ready)
+        for (let run = 0; run < RUNS; run++) runs.push(await load(context, `${server.base}/${target.hash}`, target.ready))
+        rows.push({ mb, ...seeded, page: target.name, readyMs: median(runs.map((r) => r.readyMs)), longestTaskMs: median(runs.map((r) => r.longestTaskMs)) })
+      }
+      await context.close()
+    }
+  } finally {
+    await browser.close()
+    await server.stop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  console.log(`\nFirst screen with stored conversations (${THROTTLE}x CPU throttle, median of ${RUNS} loads)`)
+  console.log(`${'page'.padEnd(16)}${'stored'.padStart(8)}${'conversations'.padStart(15)}${'ready'.padStart(11)}${'of none'.padStart(9)}${'longest task'.padStart(14)}`)
+  for (const row of rows) {
+    const none = rows.find((other) => other.page === row.page && other.mb === 0)
+    const ratio = `${(row.readyMs / none.readyMs).toFixed(2)}x`
+    console.log(`${row.page.padEnd(16)}${`${row.mb} MB`.padStart(8)}${String(row.conversations).padStart(15)}${`${Math.round(row.readyMs)} ms`.padStart(11)}${ratio.padStart(9)}${`${Math.round(row.longestTaskMs)} ms`.padStart(14)}`)
+  }
+}
+
+// `node bench/history.mjs`: this bench alone.
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) await benchHistory()
