@@ -8,15 +8,15 @@ test('"画同款" on a square picture opens the painting page with its prompt', 
   test.setTimeout(90_000)
   await signedIn(page)
   await page.goto('/#/pages/painting/square')
-  const first = page.locator('.square__item').first()
+  const first = page.locator('.waterfall__item').first()
   await expect(first).toBeVisible({ timeout: 30_000 })
-  await expect.poll(() => first.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 30_000 }).toBe(320)
+  await expect.poll(() => first.locator('img.waterfall__picture').evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 30_000 }).toBe(320)
   await page.screenshot({ path: test.info().outputPath('square.png') })
   await scrollPage(page, 600)
   await expect(page.locator('.square__categories')).toHaveClass(/is-solid/)
   await page.screenshot({ path: test.info().outputPath('square-scrolled.png') })
 
-  const prompt = (await first.locator('img').first().getAttribute('alt')) ?? ''
+  const prompt = (await first.getAttribute('aria-label')) ?? ''
   expect(prompt).not.toBe('')
   await first.click()
   const preview = page.locator('.image-preview')
