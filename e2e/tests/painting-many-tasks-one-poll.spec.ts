@@ -1,6 +1,7 @@
 import { expect, test, type Request } from '@playwright/test'
 import { cards, finishedByApi, openPainting, pullDown, scrollPage, submitImagineByApi } from '../support/painting.js'
 import { signedIn } from '../support/storage.js'
+import { routes } from '@scrivana/contract/routes'
 
 test.use({ viewport: { width: 390, height: 844 } })
 
@@ -12,7 +13,7 @@ test('with 20 tasks running the page asks for all of them in one request every 3
 
   const polls: { at: number; ids: number }[] = []
   page.on('request', (request: Request) => {
-    if (!request.url().endsWith('/scrivana/mj/task/getTaskList')) return
+    if (!request.url().endsWith(routes.getTaskList.path)) return
     const body = request.postDataJSON() as { taskIdList: unknown[] }
     polls.push({ at: Date.now(), ids: body.taskIdList.length })
   })
