@@ -5,7 +5,8 @@
 // (server/index.mjs): JSON throughput, many streams and cold start, each next to a bare Fastify server;
 // (4) per-frame main-thread work of the markdown view in long answers and one long list (frames.mjs); (5) Lighthouse
 // mobile performance of the served home page next to a bare Vue page (lighthouse.mjs); (6) the local painter's
-// time for one grid next to encoding a blank canvas of its size (painting/); (7) what another user's small upload,
+// time for one grid next to encoding a blank canvas of its size, and the painting page's poll with 1, 20 and 100
+// running tasks next to a request per task (painting/); (7) what another user's small upload,
 // document order and home request take while one user abuses the shared work (server/bystander.mjs).
 // Figures only: nothing here passes or fails on them. `npm run bench` installs first when the lockfile is newer, so
 // that no `npm start` measured here stops to install.

@@ -11,16 +11,19 @@ const TABS = [
 test('the five tabs switch, a page opens by its address, and back closes the top page', async ({ page }) => {
   await page.goto('/')
   const tabBar = page.getByRole('navigation', { name: '标签栏' })
-  for (const [text, route] of [...TABS.slice(1, 4), TABS[0]]) {
+  for (const [text, route] of [TABS[1], TABS[2], TABS[0]]) {
     await tabBar.getByText(text, { exact: true }).click()
     await expect(page).toHaveURL(new RegExp(`#/${route}$`))
   }
-  // The "我的" tab needs an account: signed out, the login page opens over it; leaving it goes back to the tab.
-  await tabBar.getByText(TABS[4][0], { exact: true }).click()
-  await expect(page).toHaveURL(/#\/pages\/user\/appLogin\?backUrl=%2Fpages%2Fuser%2Fcenter$/)
-  await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
-  await page.goBack()
-  await expect(page).toHaveURL(/#\/pages\/user\/center$/)
+  // The "绘图" and "我的" tabs need an account: signed out, the login page opens over them; leaving it goes back
+  // to the tab.
+  for (const [text, route] of [TABS[3], TABS[4]]) {
+    await tabBar.getByText(text, { exact: true }).click()
+    await expect(page).toHaveURL(new RegExp(`#/pages/user/appLogin\\?backUrl=${encodeURIComponent(`/${route}`)}$`))
+    await expect(page.getByPlaceholder('请输入手机号')).toBeVisible()
+    await page.goBack()
+    await expect(page).toHaveURL(new RegExp(`#/${route}$`))
+  }
   await tabBar.getByText('首页', { exact: true }).click()
   await expect(page).toHaveURL(/#\/pages\/home\/home$/)
 

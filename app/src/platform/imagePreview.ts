@@ -3,6 +3,7 @@
 import type { PreviewImageOptions } from './types'
 import ImageMenu from './ImageMenu.vue'
 import ImageViewer from './ImageViewer.vue'
+import { getLocalFile } from './http'
 import { mountOverlay, type Overlay } from './overlay'
 import { showToast } from './ui'
 
@@ -52,11 +53,17 @@ function fileNameOf(url: string, type: string): string {
   return /\.[a-z0-9]{2,5}$/i.test(last) ? last : `image-${Date.now()}.${extension}`
 }
 
-/** Saves a picture (an address or a local file) where the device keeps downloads. */
-export async function saveImageToPhotosAlbum(url: string): Promise<void> {
+// A local file (a download of this session) is read where it is kept: the page's policy lets fetch reach only the
+// app's own server, not blob: addresses.
+async function fetchPicture(url: string): Promise<Blob> {
   const response = await fetch(url)
   if (!response.ok) throw { errMsg: `saveImageToPhotosAlbum:fail ${response.status}` }
-  const blob = await response.blob()
+  return await response.blob()
+}
+
+/** Saves a picture (an address or a local file) where the device keeps downloads. */
+export async function saveImageToPhotosAlbum(url: string): Promise<void> {
+  const blob = getLocalFile(url)?.blob ?? (await fetchPicture(url))
   if (!blob.type.startsWith('image/')) throw { errMsg: 'saveImageToPhotosAlbum:fail not a picture' }
   const address = URL.createObjectURL(blob)
   const link = document.createElement('a')

@@ -180,6 +180,12 @@ export interface PreviewImageOptions {
   showMenu?: boolean
 }
 
+/** The natural size of a picture, in pixels. */
+export interface ImageInfo {
+  width: number
+  height: number
+}
+
 /** What the avatar chooser reports: the local address of the chosen picture, cut square. */
 export interface AvatarChoice {
   errMsg: string

@@ -5,7 +5,7 @@ import { isIP, type LookupFunction } from 'node:net'
 import { pipeline, type Readable, type Transform } from 'node:stream'
 import zlib from 'node:zlib'
 
-import { heavyWork, type JobOwner, WorkerJobError, WorkerLimitError } from '../workers/index.js'
+import { heavyWork, type JobOwner, WorkerBusyError, WorkerJobError, WorkerLimitError } from '../workers/index.js'
 import type { WebPage } from './htmlText.js'
 import { capText } from './textLimits.js'
 
@@ -28,6 +28,7 @@ export type WebReadErrorCode =
   | 'fetch_failed'
   | 'no_content'
   | 'too_complex'
+  | 'busy'
 
 const MESSAGES: Record<WebReadErrorCode, string> = {
   bad_url: '请输入正确的URL',
@@ -40,6 +41,7 @@ const MESSAGES: Record<WebReadErrorCode, string> = {
   fetch_failed: '网页读取失败，请检查链接',
   no_content: '未能读取到网页正文',
   too_complex: '网页结构过于复杂，无法读取',
+  busy: '您有较多网页或文件正在读取，请稍后再试',
 }
 
 /** Time the page's text may take to be pulled out of its HTML, on top of the download. */
@@ -373,6 +375,7 @@ async function htmlInWorker(html: string, owner: JobOwner, signal: AbortSignal):
     // Once the read has timed out nobody waits for the text: the worker goes on to the next page instead.
     return await heavyWork('readHtml', html, { owner, timeoutMs: PARSE_TIMEOUT_MS, signal })
   } catch (error) {
+    if (error instanceof WorkerBusyError) throw new WebReadError('busy', { cause: error })
     if (error instanceof WorkerLimitError || (error instanceof WorkerJobError && error.name === 'HtmlTooComplexError')) {
       throw new WebReadError('too_complex', { cause: error })
     }

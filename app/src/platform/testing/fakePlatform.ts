@@ -33,6 +33,7 @@ import type {
   DownloadResponse,
   HttpRequestOptions,
   HttpResponse,
+  ImageInfo,
   ModalOptions,
   ModalResult,
   OpenDocumentOptions,
@@ -315,6 +316,13 @@ function createState() {
       /** Addresses whose picture menu was opened. */
       menus: [] as string[],
       saved: [] as string[],
+      /**
+       * The size getImageInfo answers for an address: a size, a deferred size the test settles, or 'fail'. An
+       * address without an entry is 300×400.
+       */
+      sizes: new Map<string, ImageInfo | Deferred<ImageInfo> | 'fail'>(),
+      /** Addresses getImageInfo was asked about, oldest first. */
+      measured: [] as string[],
     },
     /** What the avatar chooser and the phone authorisation report next, in turn; a cancel when none is queued. */
     avatarChoices: [] as AvatarChoice[],
@@ -710,6 +718,16 @@ export const fakeImagePreview = {
   saveImageToPhotosAlbum(url: string): Promise<void> {
     state.pictures.saved.push(url)
     return Promise.resolve()
+  },
+}
+
+export const fakeImageInfo = {
+  getImageInfo(src: string): Promise<ImageInfo> {
+    state.pictures.measured.push(src)
+    const size = state.pictures.sizes.get(src) ?? { width: 300, height: 400 }
+    if (size === 'fail') return Promise.reject({ errMsg: 'getImageInfo:fail' } satisfies PlatformError)
+    if ('promise' in size) return size.promise
+    return Promise.resolve({ ...size })
   },
 }
 

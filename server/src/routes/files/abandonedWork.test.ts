@@ -23,8 +23,8 @@ afterEach(async () => {
   await t?.close()
 })
 
-async function start(): Promise<void> {
-  t = await createTestApp()
+async function start(env: Record<string, string> = {}): Promise<void> {
+  t = await createTestApp(env)
   base = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}${t.settings.apiPrefix}`
 }
 
@@ -88,5 +88,23 @@ describe('the passages of a question', () => {
     await reply
     const stored = await t.call<{ state: string; text: string }>('POST', '/scriv/dialogue/reply', { body: { id: question.id }, token: user.token })
     expect(stored.data).toMatchObject({ state: 'stopped', text: '' })
+  })
+})
+
+describe("a user's share of the worker pool", () => {
+  it('is 16 jobs: a document read past it is refused with a clear reason', async () => {
+    await start({ UPLOADS_PER_MINUTE: '100' })
+    const user = await t.signIn()
+    heldWork.hold('readDocument')
+    const clients = Array.from({ length: 16 }, () => new AbortController())
+    const reading = clients.map((client) =>
+      postForm(`${base}/scriv/file/getContentByFile`, { name: '报告.md', data: '# 报告\n\n正文' }, user.token, client.signal).catch(() => 'left'),
+    )
+    await vi.waitFor(() => expect(heldWork.jobs).toHaveLength(16), { timeout: 10_000 })
+    const refused = await postForm(`${base}/scriv/file/getContentByFile`, { name: '笔记.md', data: '正文' }, user.token)
+    expect(refused).toEqual({ errcode: 42900, errmsg: '您有较多文件正在读取，请稍后再试', data: null })
+
+    for (const client of clients) client.abort()
+    expect(await Promise.all(reading)).toEqual(Array.from({ length: 16 }, () => 'left'))
   })
 })

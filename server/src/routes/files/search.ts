@@ -2,7 +2,7 @@ import { routes } from '@scrivana/contract'
 
 import { readWebPage, WebReadError } from '../../engines/webReader.js'
 import { signedInUser } from '../../http/auth.js'
-import { badRequest } from '../../http/codes.js'
+import { badRequest, tooManyRequests } from '../../http/codes.js'
 import type { ApiRoutes } from '../../http/envelope.js'
 import { jsonSchema } from '../../http/routeSchema.js'
 
@@ -19,7 +19,7 @@ export const searchRoutes: ApiRoutes = async (app) => {
       } catch (error) {
         if (error instanceof WebReadError) {
           request.log.info({ reason: error.code }, 'web page not read')
-          throw badRequest(error.message)
+          throw error.code === 'busy' ? tooManyRequests(error.message) : badRequest(error.message)
         }
         throw error
       }
