@@ -1,4 +1,4 @@
-// Lighthouse mobile performance of the home page from the served build (`npm start`'s server on a fresh data
+// Lighthouse mobile performance of the home page, the dialogue tab and the documents tab from the served build (`npm start`'s server on a fresh data
 // folder, with its compressed and cached files), next to a bare Vue page in the same run, each the median of three
 // runs. Debian's Chromium.
 // Figures only.
@@ -22,6 +22,13 @@ const AUDITS = [
 ]
 
 const RUNS = 3
+
+/** The pages audited: the entry page, the dialogue tab and the documents tab, each opened by its address. */
+const PAGES = [
+  ['home page', ''],
+  ['dialogue tab', '#/pages/dialogue/dialogue'],
+  ['documents tab', '#/pages/paper/paper'],
+]
 
 /** The run with the median score of a few, each in a fresh browser: one run alone varies by several points. */
 async function medianAudit(url, chromePath) {
@@ -59,19 +66,20 @@ export async function benchLighthouse(serveStatic) {
     return serveStatic(bareDir)
   })()
   try {
-    const ours = await medianAudit(`${server.base}/`, chromePath)
-    const reference = await medianAudit(`http://127.0.0.1:${bare.address().port}/index.html`, chromePath)
+    const figures = []
+    for (const [label, hash] of PAGES) figures.push([label, await medianAudit(`${server.base}/${hash}`, chromePath)])
+    figures.push(['bare Vue page', await medianAudit(`http://127.0.0.1:${bare.address().port}/index.html`, chromePath)])
     console.log('')
-    console.log(`Lighthouse mobile performance (default throttling), home page of the served build, median of ${RUNS}`)
-    console.log(`${''.padEnd(26)}${'home page'.padStart(14)}${'bare Vue page'.padStart(14)}`)
-    console.log(`${'performance score'.padEnd(26)}${String(ours.score).padStart(14)}${String(reference.score).padStart(14)}`)
+    console.log(`Lighthouse mobile performance (default throttling), pages of the served build, median of ${RUNS}`)
+    console.log(`${''.padEnd(26)}${figures.map(([label]) => label.padStart(15)).join('')}`)
+    console.log(`${'performance score'.padEnd(26)}${figures.map(([, entry]) => String(entry.score).padStart(15)).join('')}`)
     for (const [id, label] of AUDITS) {
       const shown = (entry) => {
         const found = entry.audits[id]
         if (id === 'total-byte-weight') return `${Math.round((found?.numericValue ?? 0) / 1024)} KiB`
         return String(found?.displayValue ?? '-').replace(/\s+/g, ' ')
       }
-      console.log(`${label.padEnd(26)}${shown(ours).padStart(14)}${shown(reference).padStart(14)}`)
+      console.log(`${label.padEnd(26)}${figures.map(([, entry]) => shown(entry).padStart(15)).join('')}`)
     }
   } finally {
     await server.stop()

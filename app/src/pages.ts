@@ -13,6 +13,7 @@ import mjIcon from './static/mj.svg'
 import mjSelectedIcon from './static/mj2.svg'
 import userIcon from './static/user.svg'
 import userSelectedIcon from './static/user2.svg'
+import { loadMarkdown } from './utils/markdownLoader'
 
 export type PageLoader = () => Promise<Component | { default: Component }>
 
@@ -54,11 +55,14 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
   'pages/paper/paper': () => import('./pages/paper/paper.vue'),
   'pages/paper/detail': () => import('./pages/paper/detail.vue'),
   'pages/paper/historyList': () => import('./pages/paper/historyList.vue'),
-  // The stored conversations are read on demand: the list and the open one's messages before the page is made.
+  // The stored conversations are read on demand: the list and the open one's messages before the page is made,
+  // and the markdown renderer with them when there are messages to draw (an empty conversation needs none).
   'pages/dialogue/dialogue': () =>
     Promise.all([
       import('./pages/dialogue/dialogue.vue'),
-      import('./pages/dialogue/stores/chatStore').then((chats) => chats.readStoredChats()),
+      import('./pages/dialogue/stores/chatStore')
+        .then((chats) => chats.readStoredChats())
+        .then((hasMessages) => (hasMessages ? loadMarkdown() : undefined)),
     ]).then(([page]) => page),
   'pages/painting/painting': () => import('./pages/painting/painting.vue'),
   'pages/painting/square': () => import('./pages/painting/square.vue'),

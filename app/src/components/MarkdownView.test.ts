@@ -1,5 +1,6 @@
-import { mount } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount } from '@vue/test-utils'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { loadMarkdown } from '@/utils/markdownLoader'
 import MarkdownView from './MarkdownView.vue'
 
 /** A requestAnimationFrame that fires only when the test says so. */
@@ -33,7 +34,28 @@ afterEach(() => {
   vi.unstubAllGlobals()
 })
 
+describe('MarkdownView before its renderer has arrived', () => {
+  it('shows the text as it is, then drawn; an empty text loads nothing', async () => {
+    vi.resetModules()
+    const fresh = (await import('./MarkdownView.vue')).default
+    const loader = await import('@/utils/markdownLoader')
+    mount(fresh, { props: { text: '' } })
+    await flushPromises()
+    expect(loader.loadedMarkdown()).toBeUndefined()
+
+    const wrapper = mount(fresh, { props: { text: '## 标题' } })
+    await wrapper.vm.$nextTick()
+    expect(wrapper.find('.markdown-view__waiting').text()).toBe('## 标题')
+    await vi.waitFor(() => expect(wrapper.find('h2').exists()).toBe(true))
+    expect(wrapper.find('.markdown-view__waiting').exists()).toBe(false)
+  })
+})
+
 describe('MarkdownView', () => {
+  beforeAll(async () => {
+    await loadMarkdown()
+  })
+
   it('shows the text it is mounted with at once', () => {
     const wrapper = mount(MarkdownView, { props: { text: '## 标题\n\n正文' } })
     expect(wrapper.find('h2').text()).toBe('标题')

@@ -58,13 +58,20 @@ function storedForms(uuid: number | string): unknown[] {
   return [...new Set<unknown>([uuid, Number(uuid), String(uuid)])]
 }
 
-/** Reads the stored list of conversations and the messages of the open ones; the store may be made after it. */
-export async function readStoredChats(): Promise<void> {
+/**
+ * Reads the stored list of conversations and the messages of the open ones; the store may be made after it. True
+ * when the open conversation has messages to show.
+ */
+export async function readStoredChats(): Promise<boolean> {
   await storage.loadCollection(STORAGE_KEYS.chat)
   const stored = storage.get<unknown>(STORAGE_KEYS.chat, null)
-  if (!isRecord(stored)) return
+  if (!isRecord(stored)) return false
   const open = [stored.active, stored.mjActive].filter((uuid): uuid is number | string => given(uuid as Uuid))
   await storage.loadItems(STORAGE_KEYS.chat, open.flatMap(storedForms))
+  const read = storage.get<unknown>(STORAGE_KEYS.chat, null)
+  const entries = isRecord(read) && Array.isArray(read.chat) ? (read.chat as unknown[]) : []
+  const active = entries.find((entry) => isRecord(entry) && sameUuid(entry.uuid as Uuid, stored.active as Uuid))
+  return isRecord(active) && Array.isArray(active.data) && active.data.length > 0
 }
 
 export const useChatStore = definePersistedStore(
