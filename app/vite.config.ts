@@ -58,7 +58,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStylesOnDemand(), dropRemoteIconFont(), inlineFontsToFiles(), preloadEntryPage('/src/pages/home/home.vue'), precompress()],
+  plugins: [vue(), vantStylesOnDemand(), dropRemoteIconFont(), inlineFontsToFiles(), preloadEntryPage('pages/home/home'), precompress()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { entryPageFiles } from './preloadEntryPage'
+import { entryPageFiles, entryPreloadScript, pageFiles } from './preloadEntryPage'
 
 const chunk = (fileName: string, options: { entry?: boolean; module?: string; imports?: string[]; css?: string[] } = {}) => ({
   type: 'chunk',
@@ -28,5 +28,29 @@ describe('entry page preload', () => {
       styles: ['assets/home.css', 'assets/grid.css'],
     })
     expect(entryPageFiles(bundle, '/src/pages/none.vue')).toEqual({ scripts: [], styles: [] })
+  })
+
+  it.each([
+    ['no address: the landing page', '', ['modulepreload http://x/assets/home.js', 'modulepreload http://x/assets/grid.js', 'preload http://x/assets/home.css', 'preload http://x/assets/grid.css']],
+    ['another page, with a query', '#/pages/home/write?id=3', ['modulepreload http://x/assets/write.js', 'preload http://x/assets/write.css']],
+    ['a page without files of its own', '#/pages/none', []],
+  ])('the script run by index.html announces the files of the page its address names: %s', (_case, hash, announced) => {
+    const bundle = Object.fromEntries(
+      [
+        chunk('assets/index.js', { entry: true, imports: ['assets/vue.js'] }),
+        chunk('assets/vue.js'),
+        chunk('assets/home.js', { module: '/app/src/pages/home/home.vue', imports: ['assets/grid.js'], css: ['assets/home.css'] }),
+        chunk('assets/grid.js', { css: ['assets/grid.css'] }),
+        chunk('assets/write.js', { module: '/app/src/pages/home/write.vue', css: ['assets/write.css'] }),
+      ].map((item) => [item.fileName, item]),
+    )
+    const links: string[] = []
+    const document = {
+      baseURI: 'http://x/index.html',
+      createElement: () => ({ rel: '', href: '' }),
+      head: { appendChild: (link: { rel: string; href: string }) => links.push(`${link.rel} ${link.href}`) },
+    }
+    new Function('location', 'document', entryPreloadScript(pageFiles(bundle), 'pages/home/home'))({ hash }, document)
+    expect(links).toEqual(announced)
   })
 })

@@ -1,5 +1,7 @@
-// The entry page's own files, announced in index.html: the browser fetches them while the main script downloads and
-// runs, instead of only once the app asks for the page (a second trip on a slow network before the first screen).
+// The entry page's own files, announced by a small script named in index.html: the browser fetches them while the
+// main script downloads and runs, instead of only once the app asks for the page (a second trip on a slow network
+// before the first screen). The page is the one the address names, so no entry fetches another page's files.
+import { createHash } from 'node:crypto'
 import type { HtmlTagDescriptor, Plugin } from 'vite'
 
 interface BuiltChunk {
@@ -38,22 +40,72 @@ export function entryPageFiles(bundle: Record<string, { type: string }>, moduleS
   return { scripts, styles: [...styles] }
 }
 
-export function preloadEntryPage(moduleSuffix: string): Plugin {
+/** Where the script that announces the entry page's files is written: named by its content, like every asset. */
+export function entryPreloadFile(script: string): string {
+  return `assets/entry-preload-${createHash('sha256').update(script).digest('base64url').slice(0, 8)}.js`
+}
+
+/** Each page's own files, by its address ("pages/home/home" for src/pages/home/home.vue). */
+export function pageFiles(bundle: Record<string, { type: string }>): Record<string, [string[], string[]]> {
+  const chunks = Object.values(bundle).filter((item): item is BuiltChunk => item.type === 'chunk') as BuiltChunk[]
+  const files: Record<string, [string[], string[]]> = {}
+  for (const chunk of chunks) {
+    const address = /\/src\/(pages\/.+)\.vue$/.exec(chunk.facadeModuleId ?? '')?.[1]
+    if (!address) continue
+    const { scripts, styles } = entryPageFiles(bundle, `/src/${address}.vue`)
+    files[address] = [scripts, styles]
+  }
+  return files
+}
+
+/**
+ * The script that announces the files of the page the address names (`landing` when it names none): run as soon
+ * as it arrives, it lets the browser fetch them while the main script downloads and runs, and no other page's.
+ * A file of its own, as the page's security policy runs no inline script.
+ */
+export function entryPreloadScript(files: Record<string, [string[], string[]]>, landing: string): string {
+  return `(function () {
+  var files = ${JSON.stringify(files)};
+  var address = location.hash.replace(/^#\\/?/, '').split('?')[0] || ${JSON.stringify(landing)};
+  var page = files[address];
+  if (!page) return;
+  function announce(file, rel, as) {
+    var link = document.createElement('link');
+    link.rel = rel;
+    if (as) link.as = as;
+    else link.crossOrigin = '';
+    link.href = new URL(file, document.baseURI).href;
+    document.head.appendChild(link);
+  }
+  page[0].forEach(function (file) { announce(file, 'modulepreload'); });
+  // Fetched early but applied only when the page is shown: the first paint does not wait for them.
+  page[1].forEach(function (file) { announce(file, 'preload', 'style'); });
+})();
+`
+}
+
+/** `landing`: the address of the page shown when the address names none. */
+export function preloadEntryPage(landing: string): Plugin {
+  let script = ''
+  let fileName = ''
   return {
     name: 'preload-entry-page',
     apply: 'build',
+    enforce: 'post',
     transformIndexHtml: {
       order: 'post',
       handler(_html, context) {
         if (!context.bundle) return []
-        const { scripts, styles } = entryPageFiles(context.bundle, moduleSuffix)
+        script = entryPreloadScript(pageFiles(context.bundle), landing)
+        fileName = entryPreloadFile(script)
         const tags: HtmlTagDescriptor[] = [
-          ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` }, injectTo: 'head' as const })),
-          // Fetched early but applied only when the page is shown: the first paint does not wait for them.
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: `./${file}` }, injectTo: 'head' as const })),
+          { tag: 'script', attrs: { async: true, src: `./${fileName}` }, injectTo: 'head-prepend' },
         ]
         return tags
       },
+    },
+    generateBundle() {
+      if (script) this.emitFile({ type: 'asset', fileName, source: script })
     },
   }
 }
