@@ -3,7 +3,7 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { STORAGE_COLLECTIONS } from '@/config'
 import { flushStorage, startStorage } from '@/platform/storage'
-import { useChatStore } from '@/pages/dialogue/stores/chatStore'
+import { readStoredChats, useChatStore } from '@/pages/dialogue/stores/chatStore'
 
 const MESSAGE_CHARS = 2000
 const PER_CONVERSATION = 40
@@ -15,6 +15,8 @@ async function digest(text: string): Promise<string> {
 
 const ready = (async () => {
   await startStorage({ collections: STORAGE_COLLECTIONS })
+  // As the dialogue's page loader does: the list and the open conversation are read before the store is made.
+  await readStoredChats()
   setActivePinia(createPinia())
   return useChatStore()
 })()
@@ -34,9 +36,10 @@ const harness = {
     }
     await flushStorage()
   },
-  /** What the store holds: counts, and a digest of every conversation and message. */
+  /** What the store holds: counts, and a digest of every conversation and message (each read first). */
   async summary(): Promise<{ conversations: number; messages: number; bytes: number; digest: string }> {
     const store = await ready
+    for (const entry of store.history) await store.readMessages(entry.uuid)
     const text = JSON.stringify({ history: store.history, chat: store.chat, active: store.active })
     return {
       conversations: store.history.length,
