@@ -146,6 +146,21 @@ describe('the painting page', () => {
     ])
   })
 
+  it('closes the open sheet and clears the tool highlight after sending from it', async () => {
+    const wrapper = await open([task('1')])
+    await tool(wrapper, '元素')
+    expect(wrapper.find('.tool-bar__tool.is-active').text()).toBe('元素')
+    const excluded = document.querySelector<HTMLTextAreaElement>('.text2img__excluded')
+    if (!excluded) throw new Error('no excluded-elements field')
+    excluded.value = '动物'
+    excluded.dispatchEvent(new Event('blur'))
+    await field(wrapper).setValue('森林')
+    await send(wrapper)
+    expect(document.querySelector('.custom-popup__content')).toBeNull()
+    expect(wrapper.find('.tool-bar__tool.is-active').exists()).toBe(false)
+    expect(platform.server.bodies(routes.submitImagine)[0]?.customParams).toBe('--no 动物 ')
+  })
+
   it('shows a refusal notice with the server text when the list has tasks, and nothing for other failures', async () => {
     const wrapper = await open([task('1')])
     platform.server.on(routes.submitImagine, () => new FakeReply({ errcode: 10004, errmsg: '提示词包含违规内容「暴力」，请修改后重试', data: null }))
