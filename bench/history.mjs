@@ -2,7 +2,8 @@
 // data folder) opened at phone size in Chromium at 4x CPU throttle, with no history stored and with 30 MB of
 // conversations in the app's IndexedDB, on the home page and on the dialogue tab. Ready is the moment the page's
 // own content is in the document (the home page's header, the dialogue's newest message or its shortcuts); the
-// longest task is the longest main-thread task until then. Median of a few loads each. Figures only.
+// longest task is the longest main-thread task until then (it reaches beyond ready: the newest message is drawn
+// first, the older ones after it). Median of a few loads each. Figures only.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,8 +14,14 @@ import { buildServerIfStale } from '../scripts/build-server.mjs'
 import { root, startScrivana } from './server/processes.mjs'
 
 const RUNS = 5
+const AFTER_READY_MS = 1500
 const THROTTLE = 4
-const SIZES_MB = [0, 30]
+/** Nothing stored; 30 MB; 30 MB with 400 messages in the open conversation (the dialogue only). */
+const STORES = [
+  { label: '0 MB', mb: 0, open: 0 },
+  { label: '30 MB', mb: 30, open: 40 },
+  { label: '30 MB, 400 open', mb: 30, open: 400, only: 'dialogue tab' },
+]
 const MESSAGE_CHARS = 2000
 const MESSAGES_PER_CONVERSATION = 40
 const PAGES = [
@@ -28,7 +35,7 @@ const PAGES = [
  * ["chatStorage"], one record per conversation under ["chatStorage", entry] and one per message under
  * ["chatStorage", entry, item]. Runs in the page.
  */
-async function seed({ mb, messageChars, perConversation }) {
+async function seed({ mb, messageChars, perConversation, open }) {
   const db = await new Promise((resolve, reject) => {
     const request = indexedDB.open('scrivana', 1)
     request.onupgradeneeded = () => request.result.createObjectStore('records')
@@ -55,7 +62,7 @@ async function seed({ mb, messageChars, perConversation }) {
     const eid = next++
     eids.push(eid)
     history.push({ uuid, title: `会话 ${c}`, isEdit: false, type: 'chat', createTime: uuid, updateTime: uuid })
-    const count = Math.min(perConversation, left)
+    const count = Math.min(c === 0 ? open : perConversation, Math.max(left, c === 0 ? open : 0))
     left -= count
     const records = []
     const seqs = []
@@ -76,11 +83,12 @@ async function seed({ mb, messageChars, perConversation }) {
 
 /** Notes when the selector first matches and the longest task until then. Runs in the page before its scripts. */
 function watchReady(selector) {
-  const figures = { readyMs: null, longestTaskMs: 0 }
+  const figures = { readyMs: null, longestTaskMs: 0, longestTaskAllMs: 0 }
   window.__ready = figures
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       if (figures.readyMs === null) figures.longestTaskMs = Math.max(figures.longestTaskMs, entry.duration)
+      figures.longestTaskAllMs = Math.max(figures.longestTaskAllMs, entry.duration)
     }
   }).observe({ type: 'longtask', buffered: true })
   const check = () => {
@@ -105,8 +113,8 @@ async function load(context, url, selector) {
   await page.addInitScript(watchReady, selector)
   await page.goto(url)
   await page.waitForFunction(() => window.__ready?.readyMs !== null, null, { timeout: 60_000 })
-  // Tasks running at the moment of ready are reported when they end.
-  await page.waitForTimeout(300)
+  // What is drawn after ready (older messages) counts in the longest task of the whole load.
+  await page.waitForTimeout(AFTER_READY_MS)
   const figures = await page.evaluate(() => window.__ready)
   await page.close()
   return figures
@@ -123,18 +131,18 @@ export async function benchHistory() {
   const rows = []
   try {
     await server.ready()
-    for (const mb of SIZES_MB) {
+    for (const { label, mb, open, only } of STORES) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
       const first = await context.newPage()
       await first.goto(`${server.base}/`)
-      const seeded = mb > 0 ? await first.evaluate(seed, { mb, messageChars: MESSAGE_CHARS, perConversation: MESSAGES_PER_CONVERSATION }) : { conversations: 0, messages: 0 }
+      const seeded = mb > 0 ? await first.evaluate(seed, { mb, messageChars: MESSAGE_CHARS, perConversation: MESSAGES_PER_CONVERSATION, open }) : { conversations: 0, messages: 0 }
       await first.close()
-      for (const target of PAGES) {
+      for (const target of PAGES.filter((candidate) => !only || candidate.name === only)) {
         const runs = []
         // A first load fills the context's cache and the browser's compiled code; it is not counted.
         await load(context, `${server.base}/${target.hash}`, target.ready)
         for (let run = 0; run < RUNS; run++) runs.push(await load(context, `${server.base}/${target.hash}`, target.ready))
-        rows.push({ mb, ...seeded, page: target.name, readyMs: median(runs.map((r) => r.readyMs)), longestTaskMs: median(runs.map((r) => r.longestTaskMs)) })
+        rows.push({ mb, label, ...seeded, page: target.name, readyMs: median(runs.map((r) => r.readyMs)), longestTaskMs: median(runs.map((r) => r.longestTaskMs)), longestTaskAllMs: median(runs.map((r) => r.longestTaskAllMs)) })
       }
       await context.close()
     }
@@ -144,11 +152,11 @@ export async function benchHistory() {
     rmSync(dataDir, { recursive: true, force: true })
   }
   console.log(`\nFirst screen with stored conversations (${THROTTLE}x CPU throttle, median of ${RUNS} loads)`)
-  console.log(`${'page'.padEnd(16)}${'stored'.padStart(8)}${'conversations'.padStart(15)}${'ready'.padStart(11)}${'of none'.padStart(9)}${'longest task'.padStart(14)}`)
+  console.log(`${'page'.padEnd(16)}${'stored'.padStart(18)}${'conversations'.padStart(15)}${'ready'.padStart(11)}${'of none'.padStart(9)}${'longest task'.padStart(14)}${'in 1.5 s more'.padStart(15)}`)
   for (const row of rows) {
     const none = rows.find((other) => other.page === row.page && other.mb === 0)
     const ratio = `${(row.readyMs / none.readyMs).toFixed(2)}x`
-    console.log(`${row.page.padEnd(16)}${`${row.mb} MB`.padStart(8)}${String(row.conversations).padStart(15)}${`${Math.round(row.readyMs)} ms`.padStart(11)}${ratio.padStart(9)}${`${Math.round(row.longestTaskMs)} ms`.padStart(14)}`)
+    console.log(`${row.page.padEnd(16)}${row.label.padStart(18)}${String(row.conversations).padStart(15)}${`${Math.round(row.readyMs)} ms`.padStart(11)}${ratio.padStart(9)}${`${Math.round(row.longestTaskMs)} ms`.padStart(14)}${`${Math.round(row.longestTaskAllMs)} ms`.padStart(15)}`)
   }
 }
 

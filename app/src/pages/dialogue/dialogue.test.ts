@@ -527,6 +527,21 @@ describe('dialogue: conversations and assistants', () => {
     expect(platform.navigation.scrolls.at(-1)).toBe(0)
   })
 
+  it('a long conversation opens with its newest messages drawn, the older ones a step at a time after it', async () => {
+    const data = Array.from({ length: 100 }, (_, index) => ({ text: `消息${index}`, inversion: index % 2 === 0 }))
+    platform.store('chatStorage', { active: 1, history: [{ uuid: 1, title: '长的', isEdit: false }], chat: [{ uuid: 1, data }] })
+    const wrapper = await open()
+    const drawn = () => wrapper.findAll('.message').map((message) => message.text())
+    expect(drawn()).toHaveLength(6)
+    expect(drawn().at(-1)).toContain('消息99')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(drawn().length).toBeGreaterThan(6)
+    expect(drawn().length).toBeLessThan(100)
+    await vi.advanceTimersByTimeAsync(300)
+    expect(drawn()).toHaveLength(100)
+    expect(drawn().map((message) => /消息(\d+)/.exec(message)?.[1])).toEqual(data.map((_, index) => String(index)))
+  })
+
   it('a chosen assistant shows its chip, resets the context and names itself with every question', async () => {
     platform.server.on(routes.assistants, (body) => [
       {
