@@ -136,6 +136,11 @@ describe('the painting page', () => {
     await wrapper.findAll('.img-propotion__item').find((entry) => entry.text() === '16:9')?.trigger('click')
     await wrapper.findAll('.text2img__style')[1]?.trigger('click')
     await wrapper.find('.quick-painting .van-switch').trigger('click')
+    // Opened again, the picker shows the proportion in effect.
+    await tool(wrapper, '风格')
+    expect(document.querySelector('.img-propotion__item')).toBeNull()
+    await tool(wrapper, '风格')
+    expect(document.querySelector('.img-propotion__item.is-active')?.textContent?.trim()).toBe('16:9')
     await field(wrapper).setValue('海边')
     await send(wrapper)
     await field(wrapper).setValue('山间')
