@@ -14,9 +14,9 @@ test('a described picture lists four lines, each copied by a tap', async ({ page
   await page.locator('.img-upload__input').setInputFiles(pngFile())
   await expect(page.locator('.img-upload__item')).toHaveCount(1)
   await page.screenshot({ path: test.info().outputPath('describe-popup.png') })
-  await page.locator('.custom-popup__close').click()
-  await expect(page.locator('.custom-popup__content')).toBeHidden()
+  // The sheet opens above the input box: sending from it closes it.
   await page.getByRole('button', { name: '发送' }).click()
+  await expect(page.locator('.custom-popup__content')).toBeHidden()
 
   const [taskId = ''] = await cardIds(page)
   const lines = card(page, taskId).locator('.chat-content__line')

@@ -136,6 +136,11 @@ describe('the painting page', () => {
     await wrapper.findAll('.img-propotion__item').find((entry) => entry.text() === '16:9')?.trigger('click')
     await wrapper.findAll('.text2img__style')[1]?.trigger('click')
     await wrapper.find('.quick-painting .van-switch').trigger('click')
+    // Opened again, the picker shows the proportion in effect.
+    await tool(wrapper, '风格')
+    expect(document.querySelector('.img-propotion__item')).toBeNull()
+    await tool(wrapper, '风格')
+    expect(document.querySelector('.img-propotion__item.is-active')?.textContent?.trim()).toBe('16:9')
     await field(wrapper).setValue('海边')
     await send(wrapper)
     await field(wrapper).setValue('山间')
@@ -144,6 +149,21 @@ describe('the painting page', () => {
       { customParams: '--ar 16:9 ', botType: 'NIJI_JOURNEY', speedMode: 'RELAX' },
       { customParams: '--ar 16:9 ', botType: 'NIJI_JOURNEY', speedMode: 'RELAX' },
     ])
+  })
+
+  it('closes the open sheet and clears the tool highlight after sending from it', async () => {
+    const wrapper = await open([task('1')])
+    await tool(wrapper, '元素')
+    expect(wrapper.find('.tool-bar__tool.is-active').text()).toBe('元素')
+    const excluded = document.querySelector<HTMLTextAreaElement>('.text2img__excluded')
+    if (!excluded) throw new Error('no excluded-elements field')
+    excluded.value = '动物'
+    excluded.dispatchEvent(new Event('blur'))
+    await field(wrapper).setValue('森林')
+    await send(wrapper)
+    expect(document.querySelector('.custom-popup__content')).toBeNull()
+    expect(wrapper.find('.tool-bar__tool.is-active').exists()).toBe(false)
+    expect(platform.server.bodies(routes.submitImagine)[0]?.customParams).toBe('--no 动物 ')
   })
 
   it('shows a refusal notice with the server text when the list has tasks, and nothing for other failures', async () => {
