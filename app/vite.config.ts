@@ -4,6 +4,7 @@ import { fileURLToPath, URL } from 'node:url'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { defineConfig, type Plugin } from 'vite'
+import { inlineEntryStyles } from './build/inlineEntryStyles.ts'
 import { inlineFontsToFiles } from './build/inlineFonts.ts'
 import { preloadEntryPage } from './build/preloadEntryPage.ts'
 import { vantStylesOnDemand } from './build/vantStyles.ts'
@@ -58,7 +59,7 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), vantStylesOnDemand(), dropRemoteIconFont(), inlineFontsToFiles(), preloadEntryPage('pages/home/home'), precompress()],
+  plugins: [vue(), vantStylesOnDemand(), dropRemoteIconFont(), inlineFontsToFiles(), preloadEntryPage('pages/home/home'), inlineEntryStyles(), precompress()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
