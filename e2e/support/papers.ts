@@ -20,7 +20,7 @@ export async function waitingPaper(user: SignedInUser, type: string, title: stri
     field: item.field,
     value: item.formType === 'cascader' ? '软件工程' : item.field === 'title' ? title : item.defaultValue,
   }))
-  const response = await fetch(`${apiBase}/paper/core/generateOutline`, {
+  const response = await fetch(`${apiBase}${routes.paperOutline.path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', Authorization: `Bearer ${user.token}`, token: user.token },
     body: JSON.stringify({ id: detail.id, formData }),

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { createTestDatabase, SERVER_PATIENCE, type TestDatabase } from './testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 let work: string
@@ -84,13 +85,13 @@ describe('the server built to JavaScript', () => {
       return (await response.json()) as { errcode: number; data: Record<string, string> }
     }
     const phone = '13812345678'
-    expect((await post('/scriv/sign/code', { phone })).errcode).toBe(0)
+    expect((await post(routes.sendCode.path, { phone })).errcode).toBe(0)
     await expect.poll(() => output, SERVER_PATIENCE).toMatch(/短信验证码 138\*\*\*\*5678: \d{6}/)
     const code = /短信验证码 138\*\*\*\*5678: (\d{6})/.exec(output)![1]
-    const login = await post('/scriv/sign/codeLogin', { phone, code })
+    const login = await post(routes.codeLogin.path, { phone, code })
     expect(login.errcode).toBe(0)
 
-    const read = await post('/scriv/search/getContentByUrl', { url: pageUrl }, login.data.token)
+    const read = await post(routes.pageText.path, { url: pageUrl }, login.data.token)
     expect(read, output.split('\n').filter((line) => line.includes('not read')).join('\n')).toMatchObject({ errcode: 0 })
     expect(read.data.content).toContain('村里的合作社开始统一育秧')
     expect(read.data.content).toContain('结算都在手机上完成')

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { createTestDatabase, SERVER_PATIENCE, type TestDatabase } from './testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
 let work: string | undefined
@@ -81,10 +82,10 @@ async function serverWithRunningJob() {
     return (await response.json()) as Reply
   }
   const phone = '13812345678'
-  expect((await post('/scriv/sign/code', { phone })).errcode).toBe(0)
+  expect((await post(routes.sendCode.path, { phone })).errcode).toBe(0)
   await expect.poll(() => output, SERVER_PATIENCE).toMatch(/短信验证码 138\*\*\*\*5678: \d{6}/)
   const code = /短信验证码 138\*\*\*\*5678: (\d{6})/.exec(output)![1]
-  const token = String((await post('/scriv/sign/codeLogin', { phone, code })).data.token)
+  const token = String((await post(routes.codeLogin.path, { phone, code })).data.token)
 
   const form = [
     { field: 'subject', value: '经济学' },
@@ -93,19 +94,19 @@ async function serverWithRunningJob() {
     { field: 'words', value: '5000' },
     { field: 'material', value: '' },
   ]
-  const outline = await fetch(`${api}/paper/core/generateOutline`, {
+  const outline = await fetch(`${api}${routes.paperOutline.path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify({ id: 1, formData: form }),
   })
   const streamed = await outline.text()
   const id = Number(/"paperInfo":\{"id":(\d+)/.exec(streamed)?.[1])
-  const ordered = await post('/paper/core/generatePaper2', { id }, token)
+  const ordered = await post(routes.orderPaper.path, { id }, token)
   expect(ordered.errcode).toBe(0)
   const messageId = String(ordered.data.messageId)
   // Writing the sections: the job is in the middle of its work.
   await expect
-    .poll(async () => Number((await post('/paper/core/getByMessageId2', { messageId }, token)).data.step), { timeout: 30_000, interval: 50 })
+    .poll(async () => Number((await post(routes.paperProgress.path, { messageId }, token)).data.step), { timeout: 30_000, interval: 50 })
     .toBeGreaterThanOrEqual(2)
   return { child, exited, output: () => output }
 }

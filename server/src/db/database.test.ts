@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { createTestApp, type TestApp } from '../testing/testApp.js'
 import { statementName, withStatementCache } from './database.js'
+import { routes } from '@scrivana/contract/routes'
 
 let t: TestApp | undefined
 afterEach(async () => {
@@ -38,7 +39,7 @@ describe('the PostgreSQL pool', () => {
       },
     })
     t = await createTestApp({ LOG_LEVEL: 'warn' }, { logStream: sink })
-    expect((await t.call('POST', '/scriv/home/detail')).errcode).toBe(0)
+    expect((await t.call('POST', routes.homeDetail.path)).errcode).toBe(0)
 
     const database = new URL(t.settings.databaseUrl!).pathname.slice(1)
     const admin = new pg.Client({ connectionString: adminUrl })
@@ -57,7 +58,7 @@ describe('the PostgreSQL pool', () => {
     // Each dropped idle connection is reported once; after that the pool holds none of them.
     await expect.poll(() => logged.split('database connection dropped').length - 1, { timeout: 10_000 }).toBe(dropped)
 
-    expect((await t.call('POST', '/scriv/home/detail')).errcode).toBe(0)
+    expect((await t.call('POST', routes.homeDetail.path)).errcode).toBe(0)
   })
 })
 

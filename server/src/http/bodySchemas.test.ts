@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { createTestApp, type TestApp } from '../testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 /** The part of JSON Schema the contract's bodies use. */
 interface Schema {
@@ -121,7 +122,7 @@ describe('JSON bodies are checked by their schemas as sent', () => {
 
   it('an etag given as a list inside the list of files is refused before the stream opens', async () => {
     const user = await t.signIn()
-    const reply = await t.call('POST', '/scriv/core/chat-process', { token: user.token, body: { prompt: '你好', files: [['x']] } })
+    const reply = await t.call('POST', routes.chatProcess.path, { token: user.token, body: { prompt: '你好', files: [['x']] } })
     expect(reply).toMatchObject({ errcode: 40000, errmsg: '参数 files 的类型不正确' })
   })
 })

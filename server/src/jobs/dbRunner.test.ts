@@ -6,6 +6,7 @@ import { loadSettings } from '../settings.js'
 import { createTestApp, SERVER_PATIENCE, type TestApp } from '../testing/testApp.js'
 import { DbJobRunner } from './dbRunner.js'
 import { type JobContext, type JobDefinition, JobFailure, jobKind, TooManyJobs } from './types.js'
+import { routes } from '@scrivana/contract/routes'
 
 let t: TestApp
 beforeEach(async () => {
@@ -255,7 +256,7 @@ describe('claims', () => {
     await a.enqueue(COUNT, { n: 1 }, { userId: user.id })
     const running = a.runDue()
     await expect.poll(() => job.held.length, SERVER_PATIENCE).toBe(1)
-    expect((await t.call('POST', '/scriv/personal/close/close', { token: user.token })).errcode).toBe(0)
+    expect((await t.call('POST', routes.closeAccount.path, { token: user.token })).errcode).toBe(0)
     job.release()
     await running
     expect(job.finishedSteps).toHaveLength(1)

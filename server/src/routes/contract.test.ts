@@ -31,7 +31,7 @@ interface OpenApiDocument {
 }
 
 async function openApiDocument(app: TestApp, prefix: string): Promise<OpenApiDocument> {
-  const response = await app.app.inject({ method: 'GET', url: `${prefix}/openapi.json` })
+  const response = await app.app.inject({ method: 'GET', url: `${prefix}${routes.openApi.path}` })
   expect(response.statusCode).toBe(200)
   expect(response.headers['content-type']).toMatch(/^application\/json/)
   return response.json()

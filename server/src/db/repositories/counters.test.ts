@@ -5,6 +5,7 @@ import { createTestApp, type TestApp } from '../../testing/testApp.js'
 import * as countersMigration from '../migrations/0006_counters.js'
 import { COUNTERS_KEPT_MS, type Counters } from './counters.js'
 import type { NewWriteRecord } from './writeRecords.js'
+import { routes } from '@scrivana/contract/routes'
 
 let t: TestApp
 afterEach(async () => {
@@ -58,7 +59,7 @@ describe('the running totals', () => {
         await add('cut2', 'alice', { kind: 'outline', state: 'running' })
         await records.interruptRunning()
       }, { users: 2, texts: 2 }],
-      ['an account with texts is closed', () => t.call('POST', '/scriv/personal/close/close', { token: users.alice!.token }), { users: 1, texts: 1 }],
+      ['an account with texts is closed', () => t.call('POST', routes.closeAccount.path, { token: users.alice!.token }), { users: 1, texts: 1 }],
       ['its generation ends after the account went', () => records.finish(ids.cut1!, '全文', 'done'), { users: 1, texts: 1 }],
     ]
     for (const [step, run, expected] of steps) {

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
 import * as paperCountsMigration from '../migrations/0011_paper_counts.js'
 import type { NewPaper } from './papers.js'
+import { routes } from '@scrivana/contract/routes'
 
 let t: TestApp
 afterEach(async () => {
@@ -84,7 +85,7 @@ describe('the document counts the list shows', () => {
     }
     expect(await listed(bob.id)).toEqual([1, 1, 0, 0, 0])
 
-    await t.call('POST', '/scriv/personal/close/close', { token: alice.token })
+    await t.call('POST', routes.closeAccount.path, { token: alice.token })
     const left = await t.app.db.selectFrom('paper_counts').select('user_id').execute()
     expect(left.map((row) => row.user_id)).toEqual([bob.id])
   })

@@ -5,6 +5,7 @@ import { ResponseCode } from '../../http/codes.js'
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
 import type { App } from '../../app.js'
 import { SESSIONS_KEPT_MS } from './sessions.js'
+import { routes } from '@scrivana/contract/routes'
 
 let t: TestApp
 afterEach(async () => {
@@ -24,14 +25,14 @@ describe('signed-in sessions', () => {
     const [alice, bob] = [await t.signIn(), await t.signIn()]
     expect(typeof (await profileOn(t.app, alice.token))).toBe('string')
 
-    await t.call('POST', '/scriv/personal/updateNickname', { token: alice.token, body: { nickname: '小爱' } })
+    await t.call('POST', routes.updateNickname.path, { token: alice.token, body: { nickname: '小爱' } })
     expect(await profileOn(t.app, alice.token)).toBe('小爱')
 
-    expect((await t.call('GET', '/scriv/sign/logout', { token: alice.token })).errcode).toBe(0)
+    expect((await t.call('GET', routes.logout.path, { token: alice.token })).errcode).toBe(0)
     expect(await profileOn(t.app, alice.token)).toBe(ResponseCode.NeedLogin)
 
     expect(typeof (await profileOn(t.app, bob.token))).toBe('string')
-    await t.call('POST', '/scriv/personal/close/close', { token: bob.token })
+    await t.call('POST', routes.closeAccount.path, { token: bob.token })
     expect(await profileOn(t.app, bob.token)).toBe(ResponseCode.NeedLogin)
   })
 
@@ -50,7 +51,7 @@ describe('signed-in sessions', () => {
     try {
       const alice = await t.signIn()
       expect(typeof (await profileOn(other, alice.token))).toBe('string')
-      await t.call('GET', '/scriv/sign/logout', { token: alice.token })
+      await t.call('GET', routes.logout.path, { token: alice.token })
       t.clock.advance(SESSIONS_KEPT_MS)
       expect(await profileOn(other, alice.token)).toBe(ResponseCode.NeedLogin)
     } finally {

@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net'
 
 import { afterEach, describe, expect, it } from 'vitest'
 
+import { routes } from '@scrivana/contract/routes'
 import { chunksOf, readEventStream } from '../../testing/requests.js'
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
 import { createLocalTextEngine } from '../text/local.js'
@@ -123,12 +124,12 @@ describe('the SearXNG search', () => {
     const user = await t.signIn()
     const body = { prompt: '元宵节吃什么', options: {}, isNetwork: true }
 
-    const found = await readEventStream(`${base}/scriv/core/chat-process`, body, { token: user.token })
+    const found = await readEventStream(`${base}${routes.chatProcess.path}`, body, { token: user.token })
     expect(chunksOf(found)[0]!.searchInfo).toEqual([{ title: '元宵节', url: 'https://example.com/yuanxiao' }])
     expect(requests[0]!.references).toEqual([{ title: '元宵节', text: '正月十五吃元宵、赏花灯。' }])
 
     healthy = false
-    const unfound = await readEventStream(`${base}/scriv/core/chat-process`, body, { token: user.token })
+    const unfound = await readEventStream(`${base}${routes.chatProcess.path}`, body, { token: user.token })
     expect(unfound.errors).toEqual([])
     expect(chunksOf(unfound)[0]!.searchInfo).toEqual([])
     expect(chunksOf(unfound).at(-1)!.detail).toEqual({ choices: [{ finish_reason: 'stop' }] })

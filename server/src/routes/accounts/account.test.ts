@@ -9,6 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 
 import { type FormFile, postForm } from '../../testing/requests.js'
 import { createTestApp, lastCode, type TestApp } from '../../testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 const MINUTE = 60_000
 
@@ -38,7 +39,7 @@ async function noisyPng(bytes: number): Promise<Buffer> {
   return sharp(pixels, { raw: { width: side, height: side, channels: 3 } }).png({ compressionLevel: 0 }).toBuffer()
 }
 
-const profile = async (user: User) => (await t.call<Profile>('POST', '/scriv/personal/detail', { token: user.token })).data
+const profile = async (user: User) => (await t.call<Profile>('POST', routes.profile.path, { token: user.token })).data
 
 async function addText(user: User, text = '一篇写好的文章', createdAt = new Date(t.clock.now()).toISOString()): Promise<number> {
   const [tool] = await t.app.repos.catalogue.listTools()
@@ -47,7 +48,7 @@ async function addText(user: User, text = '一篇写好的文章', createdAt = n
 
 describe('the avatar', () => {
   const uploadAvatar = (file: FormFile | undefined, token?: string) =>
-    postForm<{ avatar: string }>(`${base}/scriv/personal/uploadAvatar`, file, token)
+    postForm<{ avatar: string }>(`${base}${routes.uploadAvatar.path}`, file, token)
 
   it('is cut to a 256×256 WebP, served at the profile address, and replaces the former one on disk', async () => {
     await start()
@@ -96,7 +97,7 @@ describe('the nickname', () => {
   ])('%j → errcode %i', async (nickname, errcode, result) => {
     t = await createTestApp()
     const user = await t.signIn()
-    const reply = await t.call('POST', '/scriv/personal/updateNickname', { token: user.token, body: { nickname } })
+    const reply = await t.call('POST', routes.updateNickname.path, { token: user.token, body: { nickname } })
     expect(reply.errcode).toBe(errcode)
     if (errcode === 0) expect((await profile(user)).nickname).toBe(result)
     else expect(reply.errmsg).toBe(result)
@@ -107,13 +108,13 @@ describe('binding a phone', () => {
   async function grant(user: User, phone: string): Promise<string> {
     // One code per phone per minute, the sign-in's codes included.
     t.clock.advance(MINUTE)
-    expect((await t.call('POST', '/scriv/sign/phoneAuth/code', { token: user.token, body: { phone } })).errcode).toBe(0)
+    expect((await t.call('POST', routes.phoneAuthCode.path, { token: user.token, body: { phone } })).errcode).toBe(0)
     const code = await lastCode(t.app, phone)
-    const reply = await t.call<{ code: string }>('POST', '/scriv/sign/phoneAuth/verify', { token: user.token, body: { phone, code } })
+    const reply = await t.call<{ code: string }>('POST', routes.phoneAuthVerify.path, { token: user.token, body: { phone, code } })
     expect(reply.errcode).toBe(0)
     return reply.data.code
   }
-  const bind = (user: User, code: string) => t.call('POST', '/scriv/sign/xcxGetPhoneBind', { token: user.token, body: { code } })
+  const bind = (user: User, code: string) => t.call('POST', routes.bindPhone.path, { token: user.token, body: { code } })
 
   it('binds the phone an SMS code proved, once, and frees the former phone for a new account', async () => {
     t = await createTestApp()
@@ -147,18 +148,18 @@ describe('binding a phone', () => {
     expect((await profile(bob)).phone).toBe('13800000002')
 
     t.clock.advance(MINUTE)
-    await t.call('POST', '/scriv/sign/phoneAuth/code', { token: bob.token, body: { phone: '13900000009' } })
+    await t.call('POST', routes.phoneAuthCode.path, { token: bob.token, body: { phone: '13900000009' } })
     const code = await lastCode(t.app, '13900000009')
     const wrong = code === '000000' ? '111111' : '000000'
     expect(
-      await t.call('POST', '/scriv/sign/phoneAuth/verify', { token: bob.token, body: { phone: '13900000009', code: wrong } }),
+      await t.call('POST', routes.phoneAuthVerify.path, { token: bob.token, body: { phone: '13900000009', code: wrong } }),
     ).toMatchObject({ errcode: 40000, errmsg: '验证码错误' })
   })
 
   it('keeps the sign-in rules for its SMS codes and needs a signed-in user', async () => {
     t = await createTestApp()
     const user = await t.signIn()
-    const send = (phone: string, token?: string) => t.call('POST', '/scriv/sign/phoneAuth/code', { token, body: { phone } })
+    const send = (phone: string, token?: string) => t.call('POST', routes.phoneAuthCode.path, { token, body: { phone } })
     expect(await send('12800000000', user.token)).toMatchObject({ errcode: 40000, errmsg: '请输入正确的手机号' })
     expect((await send('13900000003', user.token)).errcode).toBe(0)
     expect(await send('13900000003', user.token)).toMatchObject({ errcode: 42900, errmsg: '发送过于频繁，请稍后再试' })
@@ -167,9 +168,9 @@ describe('binding a phone', () => {
 })
 
 describe('feedback', () => {
-  const uploadPicture = (file: FormFile, token: string) => postForm<{ key: string }>(`${base}/scriv/feedback/upload`, file, token)
+  const uploadPicture = (file: FormFile, token: string) => postForm<{ key: string }>(`${base}${routes.feedbackUpload.path}`, file, token)
   const report = (user: User, body: Record<string, unknown>) =>
-    t.call('POST', '/scriv/feedback/report', { token: user.token, body: { desc: '', files: [], phone: '', type: 1, ...body } })
+    t.call('POST', routes.feedbackReport.path, { token: user.token, body: { desc: '', files: [], phone: '', type: 1, ...body } })
 
   it('stores a report with its own pictures, re-encoded, and the admin command lists it', async () => {
     await start()
@@ -244,7 +245,7 @@ describe('the records page', () => {
     for (let i = 1; i <= 25; i += 1) await addText(user, `第${i}篇`, new Date(Date.UTC(2025, 0, 1, 0, i)).toISOString())
     await addText(other, '别人的')
     const page = (n: number) =>
-      t.call<WriteRecordList>('POST', '/scriv/core/list', { token: user.token, body: { content: '', orderBy: [['updatedAt', 'DESC']], page: n, pageSize: 10 } })
+      t.call<WriteRecordList>('POST', routes.writeRecords.path, { token: user.token, body: { content: '', orderBy: [['updatedAt', 'DESC']], page: n, pageSize: 10 } })
     const pages = await Promise.all([1, 2, 3, 4].map(page))
     expect(pages.map((reply) => reply.data.rows.length)).toEqual([10, 10, 5, 0])
     expect(pages[0]!.data.count).toBe(25)
@@ -258,7 +259,7 @@ describe('the records page', () => {
     const other = await t.signIn()
     const mine = await addText(user)
     const theirs = await addText(other)
-    const del = (who: User, chatId: number) => t.call('POST', '/scriv/core/delHistory', { token: who.token, body: { chatId } })
+    const del = (who: User, chatId: number) => t.call('POST', routes.deleteWriteRecord.path, { token: who.token, body: { chatId } })
     expect(await del(user, theirs)).toMatchObject({ errcode: 40400, errmsg: '记录不存在' })
     expect(await t.app.repos.writeRecords.findForUser(other.id, theirs)).toBeDefined()
     expect((await del(user, mine)).errcode).toBe(0)
@@ -270,7 +271,7 @@ describe('the records page', () => {
     await start()
     const user = await t.signIn()
     const id = await addText(user, '# 标题\n\n正文')
-    const response = await fetch(`${base}/paper/core/todocx?chatId=${id}&name=${encodeURIComponent('周报/总结:第1周')}`, {
+    const response = await fetch(`${base}${routes.wordExport.path}?chatId=${id}&name=${encodeURIComponent('周报/总结:第1周')}`, {
       headers: { authorization: `Bearer ${user.token}` },
     })
     expect(response.status).toBe(200)
@@ -288,12 +289,12 @@ describe('closing an account', () => {
     const bob = await t.signIn('13800000002')
     const fill = async (user: User) => {
       await addText(user)
-      await postForm(`${base}/scriv/personal/uploadAvatar`, { name: 'a.png', data: await picture('png') }, user.token)
-      const { data } = await postForm<{ key: string }>(`${base}/scriv/feedback/upload`, { name: 'a.png', data: await picture('png') }, user.token)
-      await t.call('POST', '/scriv/feedback/report', { token: user.token, body: { desc: '反馈', files: [data.key], phone: '', type: 1 } })
-      await postForm(`${base}/scriv/file/uploadFile`, { name: '笔记.txt', data: '一些笔记' }, user.token)
+      await postForm(`${base}${routes.uploadAvatar.path}`, { name: 'a.png', data: await picture('png') }, user.token)
+      const { data } = await postForm<{ key: string }>(`${base}${routes.feedbackUpload.path}`, { name: 'a.png', data: await picture('png') }, user.token)
+      await t.call('POST', routes.feedbackReport.path, { token: user.token, body: { desc: '反馈', files: [data.key], phone: '', type: 1 } })
+      await postForm(`${base}${routes.uploadFile.path}`, { name: '笔记.txt', data: '一些笔记' }, user.token)
       const [tool] = await t.app.repos.catalogue.listTools()
-      await t.call('POST', '/scriv/favorite/add', { token: user.token, body: { createbotId: tool!.id } })
+      expect((await t.call('POST', routes.addFavorite.path, { token: user.token, body: { id: tool!.id } })).errcode).toBe(0)
     }
     await fill(alice)
     await fill(bob)
@@ -314,12 +315,14 @@ describe('closing an account', () => {
       )
     const files = () =>
       ['avatars', 'feedback'].flatMap((dir) => readdirSync(join(t.dataDir, 'files', dir)).map((name) => `${dir}/${name}`)).concat(readdirSync(join(t.dataDir, 'uploads')))
+    // Every kind of row is there to be removed, so that an empty count after closing means something.
+    expect(Object.values(await rowsOf(alice)).every((n) => Number(n) > 0)).toBe(true)
     const bobsRows = await rowsOf(bob)
     const bobsProfile = await profile(bob)
     const before = files()
     expect(before).toHaveLength(6)
 
-    expect((await t.call('POST', '/scriv/personal/close/close', { token: alice.token })).errcode).toBe(0)
+    expect((await t.call('POST', routes.closeAccount.path, { token: alice.token })).errcode).toBe(0)
 
     expect(Object.values(await rowsOf(alice)).every((n) => n === 0)).toBe(true)
     expect(await t.app.repos.users.findById(alice.id)).toBeUndefined()
@@ -329,12 +332,12 @@ describe('closing an account', () => {
     expect(after).toHaveLength(3)
     expect(after.every((name) => before.includes(name))).toBe(true)
     expect(existsSync(join(t.dataDir, 'files', bobsProfile.avatar.split('/').slice(-2).join('/').replace('avatar/', 'avatars/')))).toBe(true)
-    expect((await t.call('POST', '/scriv/personal/detail', { token: alice.token })).errcode).toBe(10000001)
+    expect((await t.call('POST', routes.profile.path, { token: alice.token })).errcode).toBe(10000001)
 
     t.clock.advance(MINUTE)
     const again = await t.signIn('13800000001')
     expect(again.id).not.toBe(alice.id)
-    const list = await t.call<WriteRecordList>('POST', '/scriv/core/list', { token: again.token, body: { page: 1, pageSize: 10 } })
+    const list = await t.call<WriteRecordList>('POST', routes.writeRecords.path, { token: again.token, body: { page: 1, pageSize: 10 } })
     expect(list.data).toEqual({ count: 0, rows: [] })
   })
 })

@@ -6,6 +6,7 @@ import { Writable } from 'node:stream'
 import { afterEach, describe, expect, it } from 'vitest'
 
 import { createTestApp, lastCode, type TestApp } from '../../testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 const PHONE = '13812345678'
 const SECOND = 1000
@@ -17,10 +18,10 @@ afterEach(async () => {
 })
 
 async function sendCode(phone = PHONE) {
-  return t.call('POST', '/scriv/sign/code', { body: { phone } })
+  return t.call('POST', routes.sendCode.path, { body: { phone } })
 }
 async function login(code: string, phone = PHONE) {
-  return t.call<{ token: string; openId: string; id: number; phone: string }>('POST', '/scriv/sign/codeLogin', {
+  return t.call<{ token: string; openId: string; id: number; phone: string }>('POST', routes.codeLogin.path, {
     body: { phone, code },
   })
 }
@@ -242,20 +243,20 @@ describe('sessions', () => {
     const alice = await t.signIn('13800000001')
     const bob = await t.signIn('13800000002')
 
-    const session = await t.call<{ user: { id: number } }>('POST', '/scriv/core/session', {
+    const session = await t.call<{ user: { id: number } }>('POST', routes.session.path, {
       token: alice.token,
       body: { openId: bob.openId },
     })
     expect(session.data.user.id).toBe(alice.id)
 
-    const detail = await t.call<{ phone: string; openId: string }>('POST', '/scriv/personal/detail', {
+    const detail = await t.call<{ phone: string; openId: string }>('POST', routes.profile.path, {
       token: alice.token,
       body: { openId: bob.openId },
     })
     expect(detail.data).toMatchObject({ phone: '13800000001', openId: alice.openId })
 
     // The token header alone identifies the user as well.
-    const byHeader = await t.call<{ phone: string }>('POST', '/scriv/personal/detail', { headers: { token: bob.token } })
+    const byHeader = await t.call<{ phone: string }>('POST', routes.profile.path, { headers: { token: bob.token } })
     expect(byHeader.data.phone).toBe('13800000002')
   })
 
@@ -267,7 +268,7 @@ describe('sessions', () => {
   ])('%s meets NeedLogin', async (_name, headers) => {
     t = await createTestApp()
     const user = await t.signIn()
-    const reply = await t.call('POST', '/scriv/core/session', { headers: headers(user.openId) })
+    const reply = await t.call('POST', routes.session.path, { headers: headers(user.openId) })
     expect(reply).toEqual({ errcode: 10000001, errmsg: '请先登录', data: null })
   })
 
@@ -277,20 +278,20 @@ describe('sessions', () => {
     t.clock.advance(MINUTE)
     const second = await t.signIn(PHONE)
 
-    expect((await t.call('GET', '/scriv/sign/logout', { token: first.token })).errcode).toBe(0)
-    expect((await t.call('POST', '/scriv/core/session', { token: first.token })).errcode).toBe(10000001)
-    expect((await t.call('POST', '/scriv/core/session', { token: second.token })).errcode).toBe(0)
+    expect((await t.call('GET', routes.logout.path, { token: first.token })).errcode).toBe(0)
+    expect((await t.call('POST', routes.session.path, { token: first.token })).errcode).toBe(10000001)
+    expect((await t.call('POST', routes.session.path, { token: second.token })).errcode).toBe(0)
     // Signing out again with the dead token is harmless.
-    expect((await t.call('GET', '/scriv/sign/logout', { token: first.token })).errcode).toBe(0)
+    expect((await t.call('GET', routes.logout.path, { token: first.token })).errcode).toBe(0)
   })
 
   it('a token expires after 30 days', async () => {
     t = await createTestApp()
     const user = await t.signIn()
     t.clock.advance(30 * 24 * 60 * MINUTE - SECOND)
-    expect((await t.call('POST', '/scriv/core/session', { token: user.token })).errcode).toBe(0)
+    expect((await t.call('POST', routes.session.path, { token: user.token })).errcode).toBe(0)
     t.clock.advance(SECOND)
-    expect((await t.call('POST', '/scriv/core/session', { token: user.token })).errcode).toBe(10000001)
+    expect((await t.call('POST', routes.session.path, { token: user.token })).errcode).toBe(10000001)
   })
 
   it.each([
@@ -302,13 +303,13 @@ describe('sessions', () => {
     t = await createTestApp()
     const user = await t.signIn()
     const [tool] = await t.app.repos.catalogue.listTools()
-    expect((await t.call('POST', '/scriv/favorite/createbot', { token: user.token, body: { id: tool!.id } })).errcode).toBe(0)
-    if (state === 'signedOut') await t.call('GET', '/scriv/sign/logout', { token: user.token })
+    expect((await t.call('POST', routes.addFavorite.path, { token: user.token, body: { id: tool!.id } })).errcode).toBe(0)
+    if (state === 'signedOut') await t.call('GET', routes.logout.path, { token: user.token })
     if (state === 'expired') t.clock.advance(30 * 24 * 60 * MINUTE)
     const token = state === 'none' ? undefined : user.token
 
-    const guarded = await t.call('POST', '/scriv/core/session', { token })
-    const open = await t.call<{ favorite: boolean }>('POST', '/scriv/chatbots/detail', { token, body: { id: tool!.id } })
+    const guarded = await t.call('POST', routes.session.path, { token })
+    const open = await t.call<{ favorite: boolean }>('POST', routes.toolDetail.path, { token, body: { id: tool!.id } })
     expect(guarded.errcode).toBe(signedIn ? 0 : 10000001)
     expect([open.errcode, open.data.favorite]).toEqual([0, signedIn])
   })
@@ -329,10 +330,10 @@ describe('the profile', () => {
     t = await createTestApp()
     const alice = await t.signIn('13800000001')
     const bob = await t.signIn('13800000002')
-    expect((await t.call('POST', '/scriv/personal/updateNickname', { token: alice.token, body: { nickname: ' 小明 ' } })).errcode).toBe(0)
-    expect((await t.call<{ nickname: string }>('POST', '/scriv/personal/detail', { token: alice.token })).data.nickname).toBe('小明')
-    expect((await t.call<{ nickname: string }>('POST', '/scriv/personal/detail', { token: bob.token })).data.nickname).toBe('用户0002')
-    expect(await t.call('POST', '/scriv/personal/updateNickname', { token: alice.token, body: { nickname: '  ' } })).toMatchObject({
+    expect((await t.call('POST', routes.updateNickname.path, { token: alice.token, body: { nickname: ' 小明 ' } })).errcode).toBe(0)
+    expect((await t.call<{ nickname: string }>('POST', routes.profile.path, { token: alice.token })).data.nickname).toBe('小明')
+    expect((await t.call<{ nickname: string }>('POST', routes.profile.path, { token: bob.token })).data.nickname).toBe('用户0002')
+    expect(await t.call('POST', routes.updateNickname.path, { token: alice.token, body: { nickname: '  ' } })).toMatchObject({
       errcode: 40000,
       errmsg: '请输入昵称',
     })
@@ -341,8 +342,8 @@ describe('the profile', () => {
   it('closing the account ends its sessions and a new sign-in starts a new account', async () => {
     t = await createTestApp()
     const user = await t.signIn(PHONE)
-    expect((await t.call('POST', '/scriv/personal/close/close', { token: user.token })).errcode).toBe(0)
-    expect((await t.call('POST', '/scriv/personal/detail', { token: user.token })).errcode).toBe(10000001)
+    expect((await t.call('POST', routes.closeAccount.path, { token: user.token })).errcode).toBe(0)
+    expect((await t.call('POST', routes.profile.path, { token: user.token })).errcode).toBe(10000001)
     t.clock.advance(MINUTE)
     const again = await t.signIn(PHONE)
     expect(again.openId).not.toBe(user.openId)
@@ -365,8 +366,8 @@ describe('logging', () => {
     t = await createTestApp({ LOG_LEVEL: 'trace' }, { logStream: sink })
     const user = await t.signIn(PHONE)
     const code = await lastCode(t.app, PHONE)
-    await t.call('POST', '/scriv/personal/detail', { token: user.token, headers: { token: user.token } })
-    await t.call('POST', '/scriv/sign/codeLogin', { body: { phone: PHONE, code } })
+    await t.call('POST', routes.profile.path, { token: user.token, headers: { token: user.token } })
+    await t.call('POST', routes.codeLogin.path, { body: { phone: PHONE, code } })
     expect(logged).toContain('incoming request')
     expect(logged).not.toContain(user.token)
     // Digits-only boundaries: log lines carry timestamps whose digits may contain any six-digit run.

@@ -2,6 +2,7 @@ import type { ChatbotCategory, Shortcut } from '@scrivana/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 let t: TestApp
 beforeAll(async () => {
@@ -10,13 +11,13 @@ beforeAll(async () => {
 afterAll(() => t.close())
 
 async function shortcuts(): Promise<Shortcut[]> {
-  const reply = await t.call<Shortcut[]>('POST', '/scriv/core/shortcuts', { body: { deepseek: true } })
+  const reply = await t.call<Shortcut[]>('POST', routes.shortcuts.path, { body: { deepseek: true } })
   expect(reply.errcode).toBe(0)
   return reply.data
 }
 
 async function assistants(keywords: string): Promise<ChatbotCategory[]> {
-  const reply = await t.call<ChatbotCategory[]>('POST', '/scriv/chatbots/list', { body: { keywords } })
+  const reply = await t.call<ChatbotCategory[]>('POST', routes.assistants.path, { body: { keywords } })
   expect(reply.errcode).toBe(0)
   return reply.data
 }
@@ -95,7 +96,7 @@ describe('the assistant list', () => {
   })
 
   it('answers an empty body like an empty search', async () => {
-    const reply = await t.call<ChatbotCategory[]>('POST', '/scriv/chatbots/list')
+    const reply = await t.call<ChatbotCategory[]>('POST', routes.assistants.path)
     expect(reply.data).toEqual(await assistants(''))
   })
 })

@@ -6,6 +6,7 @@ import { FAVORITES_KEPT_MS } from '../../db/repositories/favorites.js'
 import { categories, tools, toolIconSvgByKey } from '../../seed/catalogue/index.js'
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
 import type { Category as CategoryRecord, Tool as ToolRecord, ToolDetail as ToolDetailReply } from '@scrivana/contract'
+import { routes } from '@scrivana/contract/routes'
 
 let t: TestApp
 afterEach(async () => {
@@ -21,7 +22,7 @@ async function idOfKey(key: string): Promise<number> {
 }
 
 function catalogue(token?: string, body?: unknown) {
-  return t.call<CategoryRecord[] & ToolRecord[]>('POST', '/scriv/chatbots/categoryAndCreates', { body, token })
+  return t.call<CategoryRecord[] & ToolRecord[]>('POST', routes.catalogue.path, { body, token })
 }
 
 describe('the catalogue', () => {
@@ -119,7 +120,7 @@ describe('tool detail', () => {
     t = await createTestApp()
     const seed = tools.find((tool) => tool.isNetwork && tool.formList.length > 0)!
     const id = await idOfKey(seed.key)
-    const reply = await t.call<ToolDetailReply>('POST', '/scriv/chatbots/detail', { body: { id: String(id) } })
+    const reply = await t.call<ToolDetailReply>('POST', routes.toolDetail.path, { body: { id: String(id) } })
     expect(reply.errcode).toBe(0)
     expect(reply.data).toMatchObject({
       id,
@@ -132,11 +133,11 @@ describe('tool detail', () => {
     })
     expect(reply.data).not.toHaveProperty('systemPrompt')
 
-    expect(await t.call('POST', '/scriv/chatbots/detail', { body: { id: 99999 } })).toMatchObject({
+    expect(await t.call('POST', routes.toolDetail.path, { body: { id: 99999 } })).toMatchObject({
       errcode: 40400,
       errmsg: '应用不存在',
     })
-    expect((await t.call('POST', '/scriv/chatbots/detail', { body: { id: 'abc' } })).errcode).toBe(40000)
+    expect((await t.call('POST', routes.toolDetail.path, { body: { id: 'abc' } })).errcode).toBe(40000)
   })
 })
 
@@ -149,23 +150,23 @@ describe('favourites', () => {
     const weekly = await idOfKey('weekly-report')
 
     for (const id of [summary, weekly, summary]) {
-      expect(await t.call('POST', '/scriv/favorite/createbot', { token: alice.token, body: { id } })).toMatchObject({
+      expect(await t.call('POST', routes.addFavorite.path, { token: alice.token, body: { id } })).toMatchObject({
         errcode: 0,
       })
       t.clock.advance(1000)
     }
-    const aliceList = await t.call<ToolRecord[]>('POST', '/scriv/favorite/createbotList', { token: alice.token })
+    const aliceList = await t.call<ToolRecord[]>('POST', routes.favoriteTools.path, { token: alice.token })
     expect(aliceList.data.map((tool) => [tool.id, tool.favorite])).toEqual([
       [weekly, true],
       [summary, true],
     ])
-    expect((await t.call('POST', '/scriv/favorite/createbotList', { token: bob.token })).data).toEqual([])
+    expect((await t.call('POST', routes.favoriteTools.path, { token: bob.token })).data).toEqual([])
 
     const marked = async (token: string | undefined) => {
       const flat = (await catalogue(token, { type: 'createbots' })).data as ToolRecord[]
       const grouped = ((await catalogue(token)).data as CategoryRecord[]).flatMap((c) => c.Createbots)
-      const hots = (await t.call<{ hots: ToolRecord[] }>('POST', '/scriv/home/detail', { token })).data.hots
-      const detail = (await t.call<ToolDetailReply>('POST', '/scriv/chatbots/detail', { token, body: { id: summary } }))
+      const hots = (await t.call<{ hots: ToolRecord[] }>('POST', routes.homeDetail.path, { token })).data.hots
+      const detail = (await t.call<ToolDetailReply>('POST', routes.toolDetail.path, { token, body: { id: summary } }))
         .data
       return {
         flat: flat.filter((tool) => tool.favorite).map((tool) => tool.id).sort(),
@@ -181,15 +182,15 @@ describe('favourites', () => {
 
     // Removing twice is as good as once.
     for (let i = 0; i < 2; i += 1) {
-      const removed = await t.call('POST', '/scriv/favorite/unCreatebot', { token: alice.token, body: { id: summary } })
+      const removed = await t.call('POST', routes.removeFavorite.path, { token: alice.token, body: { id: summary } })
       expect(removed.errcode).toBe(0)
     }
-    const after = await t.call<ToolRecord[]>('POST', '/scriv/favorite/createbotList', { token: alice.token })
+    const after = await t.call<ToolRecord[]>('POST', routes.favoriteTools.path, { token: alice.token })
     expect(after.data.map((tool) => tool.id)).toEqual([weekly])
     // Replies are kept per set of favourites: a change shows at once, and nobody else sees it.
     expect(await marked(alice.token)).toEqual({ flat: [weekly], grouped: [weekly], hot: false, detail: false })
     expect(await marked(bob.token)).toEqual({ flat: [], grouped: [], hot: false, detail: false })
-    await t.call('POST', '/scriv/favorite/unCreatebot', { token: alice.token, body: { id: weekly } })
+    await t.call('POST', routes.removeFavorite.path, { token: alice.token, body: { id: weekly } })
     expect(await marked(alice.token)).toEqual({ flat: [], grouped: [], hot: false, detail: false })
   })
 
@@ -204,7 +205,7 @@ describe('favourites', () => {
         return (reply.json().data as ToolRecord[]).filter((tool) => tool.favorite).map((tool) => tool.id)
       }
       expect(await marks(other)).toEqual([])
-      await t.call('POST', '/scriv/favorite/createbot', { token: alice.token, body: { id: summary } })
+      await t.call('POST', routes.addFavorite.path, { token: alice.token, body: { id: summary } })
       expect(await marks(t.app)).toEqual([summary])
       t.clock.advance(FAVORITES_KEPT_MS)
       expect(await marks(other)).toEqual([summary])
@@ -217,15 +218,15 @@ describe('favourites', () => {
     t = await createTestApp()
     const id = await idOfKey('work-summary')
     for (const [path, body] of [
-      ['/scriv/favorite/createbotList', undefined],
-      ['/scriv/favorite/createbot', { id }],
-      ['/scriv/favorite/unCreatebot', { id }],
+      [routes.favoriteTools.path, undefined],
+      [routes.addFavorite.path, { id }],
+      [routes.removeFavorite.path, { id }],
     ] as const) {
       expect((await t.call('POST', path, { body })).errcode, path).toBe(NEED_LOGIN)
       expect((await t.call('POST', path, { body, token: 'A'.repeat(43) })).errcode, path).toBe(NEED_LOGIN)
     }
     const user = await t.signIn()
-    for (const path of ['/scriv/favorite/createbot', '/scriv/favorite/unCreatebot']) {
+    for (const path of [routes.addFavorite.path, routes.removeFavorite.path]) {
       expect(await t.call('POST', path, { token: user.token, body: { id: 99999 } })).toMatchObject({
         errcode: 40400,
         errmsg: '应用不存在',
@@ -239,7 +240,7 @@ describe('home figures', () => {
     t = await createTestApp()
     const ranked = tools.filter((tool) => tool.hot !== undefined).sort((a, b) => a.hot! - b.hot!)
     const home = (body?: unknown, token?: string) =>
-      t.call<{ hots: ToolRecord[]; accumulate: { users: number; article: number } }>('POST', '/scriv/home/detail', {
+      t.call<{ hots: ToolRecord[]; accumulate: { users: number; article: number } }>('POST', routes.homeDetail.path, {
         body,
         token,
       })
@@ -270,8 +271,8 @@ describe('home figures', () => {
     expect(later.data.accumulate).toEqual({ users: 2, article: 2 })
 
     // Closing an account takes its favourites and records with it.
-    await t.call('POST', '/scriv/favorite/createbot', { token: alice.token, body: { id: createbotId } })
-    expect((await t.call('POST', '/scriv/personal/close/close', { token: alice.token })).errcode).toBe(0)
+    await t.call('POST', routes.addFavorite.path, { token: alice.token, body: { id: createbotId } })
+    expect((await t.call('POST', routes.closeAccount.path, { token: alice.token })).errcode).toBe(0)
     expect((await home()).data.accumulate).toEqual({ users: 1, article: 0 })
   })
 })
@@ -328,10 +329,10 @@ describe('replies for everyone not signed in', () => {
       return { encoded, json: JSON.parse(plain.toString()) as { errcode: number; data: unknown } }
     }
     const asks: Array<[string, unknown]> = [
-      ['/scriv/chatbots/categoryAndCreates', {}],
-      ['/scriv/chatbots/categoryAndCreates', { type: 'createbots' }],
-      ['/scriv/chatbots/categoryAndCreates', { categoryId: 2 }],
-      ['/scriv/home/detail', { hotCount: 8 }],
+      [routes.catalogue.path, {}],
+      [routes.catalogue.path, { type: 'createbots' }],
+      [routes.catalogue.path, { categoryId: 2 }],
+      [routes.homeDetail.path, { hotCount: 8 }],
     ]
     for (const [url, body] of asks) {
       // Signed in without favourites, the user sees what everyone sees.
@@ -347,11 +348,11 @@ describe('replies for everyone not signed in', () => {
     // A figure that changes shows at once.
     const [tool] = await t.app.repos.catalogue.listTools()
     await t.app.repos.writeRecords.insert({ userId: user.id, createbotId: tool!.id, messageId: 'm', kind: 'app', text: '文', createdAt: '2025-03-01T08:00:00.000Z' })
-    expect((await send('/scriv/home/detail', { hotCount: 8 }, 'br')).json.data).toMatchObject({ accumulate: { users: 1, article: 1 } })
+    expect((await send(routes.homeDetail.path, { hotCount: 8 }, 'br')).json.data).toMatchObject({ accumulate: { users: 1, article: 1 } })
     // And the signed-in user's favourites stay the user's own.
-    await t.call('POST', '/scriv/favorite/createbot', { token: user.token, body: { id: tool!.id } })
+    await t.call('POST', routes.addFavorite.path, { token: user.token, body: { id: tool!.id } })
     const marks = async (token?: string) =>
-      ((await send('/scriv/chatbots/categoryAndCreates', { type: 'createbots' }, 'gzip', token)).json.data as ToolRecord[]).filter((row) => row.favorite).map((row) => row.id)
+      ((await send(routes.catalogue.path, { type: 'createbots' }, 'gzip', token)).json.data as ToolRecord[]).filter((row) => row.favorite).map((row) => row.id)
     expect(await marks(user.token)).toEqual([tool!.id])
     expect(await marks()).toEqual([])
   })

@@ -9,6 +9,7 @@ import { MAX_RECORD_CHARS } from '../../generation/textRun.js'
 import { type TextEngine, TextEngineError, type TextPiece, type TextRequest } from '../../engines/text/types.js'
 import { chunksOf, type Chunk, readEventStream, type StreamResult, textOf } from '../../testing/requests.js'
 import { createTestApp, SERVER_PATIENCE, type TestApp } from '../../testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 let t: TestApp
 let base: string
@@ -30,7 +31,7 @@ async function start(env: Record<string, string> = {}, deps: Partial<Omit<AppDep
 }
 
 function ask(body: Record<string, unknown>, token: string, stopAfter?: number): Promise<StreamResult> {
-  return readEventStream(`${base}/scriv/core/chat-process`, { options: {}, files: [], isNetwork: false, isDeepseek: false, publishAgentId: null, ...body }, {
+  return readEventStream(`${base}${routes.chatProcess.path}`, { options: {}, files: [], isNetwork: false, isDeepseek: false, publishAgentId: null, ...body }, {
     token,
     ...(stopAfter === undefined ? {} : { stopAfter }),
   })
@@ -110,7 +111,7 @@ function holdingEngine(pieces: string[]) {
 }
 
 async function storedReply(token: string, id: number | string) {
-  return t.call<StoredReply>('POST', '/scriv/dialogue/reply', { token, body: { id } })
+  return t.call<StoredReply>('POST', routes.storedReply.path, { token, body: { id } })
 }
 
 /** The stored reply once it matches `expected`. */
@@ -216,7 +217,7 @@ describe('a dialogue reply', () => {
   ])('refuses %s before any stream opens', async (_name, body, errcode, errmsg) => {
     await start()
     const user = await t.signIn()
-    const result = await readEventStream(`${base}/scriv/core/chat-process`, body, { token: user.token })
+    const result = await readEventStream(`${base}${routes.chatProcess.path}`, body, { token: user.token })
     expect(result.envelope).toEqual({ errcode, errmsg, data: null })
   })
 
@@ -247,7 +248,7 @@ describe('a dialogue reply', () => {
 
   it('needs a signed-in user', async () => {
     await start()
-    const result = await readEventStream(`${base}/scriv/core/chat-process`, { prompt: '你好', options: {} })
+    const result = await readEventStream(`${base}${routes.chatProcess.path}`, { prompt: '你好', options: {} })
     expect(result.envelope).toMatchObject({ errcode: 10000001 })
   })
 })
@@ -322,7 +323,7 @@ describe('the context of a question', () => {
     const { engine, requests } = recordingEngine()
     await start({}, { textEngine: engine })
     const user = await t.signIn()
-    const list = await t.call<Array<{ Chatbots: Array<{ id: number; name: string; use_num: number }> }>>('POST', '/scriv/chatbots/list', {
+    const list = await t.call<Array<{ Chatbots: Array<{ id: number; name: string; use_num: number }> }>>('POST', routes.assistants.path, {
       body: { keywords: '周报' },
     })
     const assistant = list.data[0]!.Chatbots[0]!
@@ -336,7 +337,7 @@ describe('the context of a question', () => {
     expect(systems[0]).toMatch(/^你是一名资深的职场写作助手/)
     expect(systems[1]).toBe(systems[0])
     expect(systems[2]).toMatch(/^你是 Scrivana 的智能对话助手/)
-    const after = await t.call<Array<{ Chatbots: Array<{ use_num: number }> }>>('POST', '/scriv/chatbots/list', { body: { keywords: '周报' } })
+    const after = await t.call<Array<{ Chatbots: Array<{ use_num: number }> }>>('POST', routes.assistants.path, { body: { keywords: '周报' } })
     expect(after.data[0]!.Chatbots[0]!.use_num).toBe(2)
   })
 })
@@ -396,7 +397,7 @@ describe('a reply whose client left', () => {
     const owner = await t.signIn()
     const other = await t.signIn()
     const result = await ask({ prompt: '我的问题' }, owner.token)
-    for (const path of ['/scriv/dialogue/reply', '/scriv/dialogue/stop', '/scriv/core/getQuestions']) {
+    for (const path of [routes.storedReply.path, routes.stopReply.path, routes.followUpQuestions.path]) {
       const reply = await t.call('POST', path, { token: other.token, body: { id: questionId(result) } })
       expect(reply).toEqual({ errcode: 40400, errmsg: '记录不存在', data: null })
     }
@@ -413,7 +414,7 @@ describe('what a reply read back holds', () => {
     await start({}, { textEngine: holding.engine })
     const user = await t.signIn()
     const left = await readEventStream(
-      `${base}/scriv/core/chat-process`,
+      `${base}${routes.chatProcess.path}`,
       { prompt: '写一段话', options: {} },
       { token: user.token, stopWhen: (result) => textOf(result) === sent },
     )
@@ -430,7 +431,7 @@ describe('what a reply read back holds', () => {
     const controller = new AbortController()
     let id = 0
     const reading = readEventStream(
-      `${base}/scriv/core/chat-process`,
+      `${base}${routes.chatProcess.path}`,
       { prompt: '写一段话', options: {} },
       {
         token: user.token,
@@ -444,7 +445,7 @@ describe('what a reply read back holds', () => {
     )
     await new Promise<void>((resolve) => controller.signal.addEventListener('abort', () => resolve(), { once: true }))
 
-    expect((await t.call('POST', '/scriv/dialogue/stop', { token: user.token, body: { id } })).data).toEqual({ state: 'stopped' })
+    expect((await t.call('POST', routes.stopReply.path, { token: user.token, body: { id } })).data).toEqual({ state: 'stopped' })
     expect((await storedReply(user.token, id)).data).toMatchObject({ state: 'stopped', text: sent })
     holding.release()
     await reading
@@ -461,7 +462,7 @@ describe('stopping a reply', () => {
     const user = await t.signIn()
     let id = 0
     const streaming = readEventStream(
-      `${base}/scriv/core/chat-process`,
+      `${base}${routes.chatProcess.path}`,
       { prompt: '写一段话', options: {} },
       { token: user.token, ...(stopAfter === undefined ? {} : { stopAfter }) },
     )
@@ -472,7 +473,7 @@ describe('stopping a reply', () => {
     }, SERVER_PATIENCE)
     if (stopAfter !== undefined) await streaming
 
-    const stop = await t.call<{ state: string }>('POST', '/scriv/dialogue/stop', { token: user.token, body: { id } })
+    const stop = await t.call<{ state: string }>('POST', routes.stopReply.path, { token: user.token, body: { id } })
     expect(stop.data).toEqual({ state: 'stopped' })
     gated.open()
     await gated.ended
@@ -482,10 +483,10 @@ describe('stopping a reply', () => {
     // The record says "stopped" at once; its text is stored when the writer has ended.
     await waitForReply(user.token, id, { state: 'stopped', text: '开头，' })
     // A second stop, and a stop of a reply that had already ended, change nothing.
-    expect((await t.call('POST', '/scriv/dialogue/stop', { token: user.token, body: { id } })).data).toEqual({ state: 'stopped' })
+    expect((await t.call('POST', routes.stopReply.path, { token: user.token, body: { id } })).data).toEqual({ state: 'stopped' })
     const done = await ask({ prompt: '写完的回答' }, user.token)
     expect(
-      (await t.call('POST', '/scriv/dialogue/stop', { token: user.token, body: { id: questionId(done) } })).data,
+      (await t.call('POST', routes.stopReply.path, { token: user.token, body: { id: questionId(done) } })).data,
     ).toEqual({ state: 'done' })
   })
 })
@@ -495,13 +496,13 @@ describe('follow-up questions', () => {
     await start()
     const user = await t.signIn()
     const result = await ask({ prompt: '如何准备一次面试' }, user.token)
-    const first = await t.call<string[]>('POST', '/scriv/core/getQuestions', { token: user.token, body: { id: questionId(result) } })
+    const first = await t.call<string[]>('POST', routes.followUpQuestions.path, { token: user.token, body: { id: questionId(result) } })
     expect(first.errcode).toBe(0)
     expect(first.data).toHaveLength(3)
     expect(first.data[0]).toContain('如何准备一次面试')
     // The local reply stresses its steps in bold; the questions pick them up.
     expect(first.data.slice(1).some((question) => question.includes('弄清问题'))).toBe(true)
-    const again = await t.call<string[]>('POST', '/scriv/core/getQuestions', { token: user.token, body: { id: String(questionId(result)) } })
+    const again = await t.call<string[]>('POST', routes.followUpQuestions.path, { token: user.token, body: { id: String(questionId(result)) } })
     expect(again.data).toEqual(first.data)
     expect((await storedReply(user.token, questionId(result))).data.questionList).toEqual(first.data)
   })
@@ -536,7 +537,7 @@ describe('follow-up questions', () => {
     return { id, streaming }
   }
 
-  const followUps = (token: string, id: number) => t.call<string[]>('POST', '/scriv/core/getQuestions', { token, body: { id } })
+  const followUps = (token: string, id: number) => t.call<string[]>('POST', routes.followUpQuestions.path, { token, body: { id } })
 
   it('asked 100 times at once on a running reply, are made by one engine answer and kept', async () => {
     const counting = countingEngine()

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { heldWork } from '../../testing/heldWork.js'
 import { postForm, readEventStream } from '../../testing/requests.js'
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 // Held tasks run on a pool of stuck workers; every other task runs in the server's own workers.
 vi.mock('../../workers/index.js', async (importOriginal) => {
@@ -46,7 +47,7 @@ async function leaveOnceHeld(send: (signal: AbortSignal) => Promise<unknown>): P
 }
 
 describe('a document read for a client that leaves', () => {
-  it.each([['/scriv/file/uploadFile'], ['/scriv/file/getContentByFile']])('frees its worker (%s)', async (path) => {
+  it.each([[routes.uploadFile.path], [routes.fileText.path]])('frees its worker (%s)', async (path) => {
     await start()
     const user = await t.signIn()
     heldWork.hold('readDocument')
@@ -64,7 +65,7 @@ describe('a long Word file built for a client that leaves', () => {
     const id = await t.app.repos.writeRecords.insert({ userId: user.id, createbotId: tool!.id, messageId: 'm1', kind: 'app', text, createdAt: '2025-03-01T08:00:00.000Z' })
     heldWork.hold('buildDocx')
     const headers = { Authorization: `Bearer ${user.token}` }
-    await leaveOnceHeld((signal) => fetch(`${base}/paper/core/todocx?chatId=${id}`, { headers, signal }))
+    await leaveOnceHeld((signal) => fetch(`${base}${routes.wordExport.path}?chatId=${id}`, { headers, signal }))
     await expectGivenUp()
   })
 })
@@ -73,20 +74,20 @@ describe('the passages of a question', () => {
   it('are no longer ranked once the question is stopped, and the stopped reply is stored', async () => {
     await start()
     const user = await t.signIn()
-    const uploaded = await postForm<UploadRecord>(`${base}/scriv/file/uploadFile`, { name: '手册.md', data: '# 手册\n\n差旅费凭发票报销。' }, user.token)
+    const uploaded = await postForm<UploadRecord>(`${base}${routes.uploadFile.path}`, { name: '手册.md', data: '# 手册\n\n差旅费凭发票报销。' }, user.token)
     expect(uploaded.errcode).toBe(0)
     heldWork.hold('pickPassages')
     const body = { prompt: '差旅费怎么报销？', options: {}, files: [uploaded.data.etag], isNetwork: false, isDeepseek: false, publishAgentId: null }
-    const reply = readEventStream(`${base}/scriv/core/chat-process`, body, { token: user.token })
+    const reply = readEventStream(`${base}${routes.chatProcess.path}`, body, { token: user.token })
 
     await heldWork.first()
     const question = await t.app.db.selectFrom('dialogue_turns').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow()
-    const stopped = await t.call<{ state: string }>('POST', '/scriv/dialogue/stop', { body: { id: question.id }, token: user.token })
+    const stopped = await t.call<{ state: string }>('POST', routes.stopReply.path, { body: { id: question.id }, token: user.token })
     expect(stopped.data.state).toBe('stopped')
     await expectGivenUp()
 
     await reply
-    const stored = await t.call<{ state: string; text: string }>('POST', '/scriv/dialogue/reply', { body: { id: question.id }, token: user.token })
+    const stored = await t.call<{ state: string; text: string }>('POST', routes.storedReply.path, { body: { id: question.id }, token: user.token })
     expect(stored.data).toMatchObject({ state: 'stopped', text: '' })
   })
 })
@@ -98,10 +99,10 @@ describe("a user's share of the worker pool", () => {
     heldWork.hold('readDocument')
     const clients = Array.from({ length: 16 }, () => new AbortController())
     const reading = clients.map((client) =>
-      postForm(`${base}/scriv/file/getContentByFile`, { name: '报告.md', data: '# 报告\n\n正文' }, user.token, client.signal).catch(() => 'left'),
+      postForm(`${base}${routes.fileText.path}`, { name: '报告.md', data: '# 报告\n\n正文' }, user.token, client.signal).catch(() => 'left'),
     )
     await vi.waitFor(() => expect(heldWork.jobs).toHaveLength(16), { timeout: 10_000 })
-    const refused = await postForm(`${base}/scriv/file/getContentByFile`, { name: '笔记.md', data: '正文' }, user.token)
+    const refused = await postForm(`${base}${routes.fileText.path}`, { name: '笔记.md', data: '正文' }, user.token)
     expect(refused).toEqual({ errcode: 42900, errmsg: '您有较多文件正在读取，请稍后再试', data: null })
 
     for (const client of clients) client.abort()

@@ -7,6 +7,7 @@ import { buildDocx } from '../../docx/markdownToDocx.js'
 import { type FormFile, postForm } from '../../testing/requests.js'
 import { MAX_EXTRACTED_CHARS } from '../../engines/textLimits.js'
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 let t: TestApp
 let base: string
@@ -40,7 +41,7 @@ const ARTICLE = `<!doctype html><html><head><title>乡村振兴观察</title></h
 </body></html>`
 
 async function readUrl(url: string, token?: string) {
-  return t.call<{ content: string }>('POST', '/scriv/search/getContentByUrl', { token, body: { url } })
+  return t.call<{ content: string }>('POST', routes.pageText.path, { token, body: { url } })
 }
 
 describe('reading a web page into a form', () => {
@@ -75,7 +76,7 @@ describe('reading a web page into a form', () => {
 })
 
 function upload(file: FormFile | undefined, token?: string) {
-  return postForm<{ content: string } | null>(`${base}/scriv/file/getContentByFile`, file, token)
+  return postForm<{ content: string } | null>(`${base}${routes.fileText.path}`, file, token)
 }
 
 describe('reading an uploaded document into a form', () => {

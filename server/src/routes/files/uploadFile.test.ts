@@ -10,6 +10,7 @@ import type { TextEngine, TextRequest } from '../../engines/text/types.js'
 import { type FormFile, postForm, readEventStream, textOf } from '../../testing/requests.js'
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
 import { removeUnusedUploads } from '../../uploads/unused.js'
+import { routes } from '@scrivana/contract/routes'
 
 const TEN_MB = 10 * 1024 * 1024
 const DAY = 24 * 60 * 60 * 1000
@@ -35,7 +36,7 @@ async function start(): Promise<void> {
   base = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}${t.settings.apiPrefix}`
 }
 
-const upload = (file: FormFile | undefined, token?: string) => postForm<UploadRecord>(`${base}/scriv/file/uploadFile`, file, token)
+const upload = (file: FormFile | undefined, token?: string) => postForm<UploadRecord>(`${base}${routes.uploadFile.path}`, file, token)
 
 /** A staff handbook with many sections; only one of them is about travel expenses. */
 function handbook(): string {
@@ -81,7 +82,7 @@ describe('uploading a document for the dialogue', () => {
     const staying = await t.signIn()
     const { data: gone } = await upload({ name: '草稿.txt', data: '要删除的草稿' }, leaving.token)
     const { data: kept } = await upload({ name: '笔记.txt', data: '留下的笔记' }, staying.token)
-    expect((await t.call('POST', '/scriv/personal/close/close', { token: leaving.token })).errcode).toBe(0)
+    expect((await t.call('POST', routes.closeAccount.path, { token: leaving.token })).errcode).toBe(0)
     expect(readdirSync(join(t.dataDir, 'uploads'))).toEqual([`${kept.etag}.txt`])
     expect(await t.app.repos.uploads.findByEtag(gone.etag)).toBeUndefined()
   })
@@ -119,7 +120,7 @@ describe('a question about an uploaded document', () => {
     const user = await t.signIn()
     const { data: file } = await upload({ name: '员工手册.md', data: handbook() }, user.token)
 
-    const result = await readEventStream(`${base}/scriv/core/chat-process`, { prompt: '出差的住宿费怎么报销？', options: {}, files: [file.etag] }, { token: user.token })
+    const result = await readEventStream(`${base}${routes.chatProcess.path}`, { prompt: '出差的住宿费怎么报销？', options: {}, files: [file.etag] }, { token: user.token })
     expect(result.errors).toEqual([])
     const references = requests.at(-1)!.references ?? []
     expect(references.length).toBeGreaterThan(0)
@@ -137,7 +138,7 @@ describe('a question about an uploaded document', () => {
     const owner = await t.signIn()
     const other = await t.signIn()
     const { data: file } = await upload({ name: '合同.txt', data: '甲方与乙方的合同条款。' }, owner.token)
-    const result = await readEventStream(`${base}/scriv/core/chat-process`, { prompt: '合同写了什么', options: {}, files: [file.etag] }, { token: other.token })
+    const result = await readEventStream(`${base}${routes.chatProcess.path}`, { prompt: '合同写了什么', options: {}, files: [file.etag] }, { token: other.token })
     expect(result.envelope).toEqual({ errcode: 40400, errmsg: '文件不存在，请重新上传', data: null })
     expect(requests).toEqual([])
     expect(await t.app.db.selectFrom('dialogue_turns').selectAll().execute()).toEqual([])
@@ -149,7 +150,7 @@ describe("one user's share of the uploads", () => {
     t = await createTestApp(env)
     base = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}${t.settings.apiPrefix}`
   }
-  const readForm = (file: FormFile, token: string) => postForm<{ content: string }>(`${base}/scriv/file/getContentByFile`, file, token)
+  const readForm = (file: FormFile, token: string) => postForm<{ content: string }>(`${base}${routes.fileText.path}`, file, token)
 
   it('is a number of uploads per minute, of every upload route, refused before the file is read', async () => {
     await startWith({ UPLOADS_PER_MINUTE: '3' })
@@ -192,7 +193,7 @@ describe("one user's share of the uploads", () => {
     const stored = () => readdirSync(join(t.dataDir, 'uploads')).sort()
 
     t.clock.advance(6 * DAY)
-    const asked = await readEventStream(`${base}/scriv/core/chat-process`, { prompt: '什么时候付款？', options: {}, files: [named.etag] }, { token: user.token })
+    const asked = await readEventStream(`${base}${routes.chatProcess.path}`, { prompt: '什么时候付款？', options: {}, files: [named.etag] }, { token: user.token })
     expect(asked.status).toBe(200)
     expect(await sweep()).toBe(0)
 
@@ -204,7 +205,7 @@ describe("one user's share of the uploads", () => {
     t.clock.advance(6 * DAY)
     expect(await sweep()).toBe(1)
     expect(stored()).toEqual([])
-    const late = await readEventStream(`${base}/scriv/core/chat-process`, { prompt: '什么时候付款？', options: {}, files: [named.etag] }, { token: user.token })
+    const late = await readEventStream(`${base}${routes.chatProcess.path}`, { prompt: '什么时候付款？', options: {}, files: [named.etag] }, { token: user.token })
     expect(late.envelope).toMatchObject({ errcode: 40400, errmsg: '文件不存在，请重新上传' })
   })
 })

@@ -7,6 +7,7 @@ import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 let t: TestApp
 beforeEach(async () => {
@@ -28,7 +29,7 @@ async function submit(user: User, mode: string, body: object) {
 }
 
 async function task(user: User, taskId: string) {
-  return t.call<PaintingTaskRecord>('POST', '/scrivana/mj/task/getTask', { token: user.token, body: { taskId } })
+  return t.call<PaintingTaskRecord>('POST', routes.getTask.path, { token: user.token, body: { taskId } })
 }
 
 /** Submits, runs every due job, and answers the finished record. */
@@ -41,7 +42,7 @@ async function painted(user: User, mode: string, body: object): Promise<Painting
 
 async function act(user: User, record: PaintingTaskRecord, predicate: (button: PaintingTaskRecord['buttons'][number]) => boolean) {
   const button = record.buttons.find(predicate)!
-  const answer = await t.call<{ taskId: string }>('POST', '/scrivana/mj/task/executeAction', {
+  const answer = await t.call<{ taskId: string }>('POST', routes.executeAction.path, {
     token: user.token,
     body: { taskId: record.taskId, customId: button.customId, botType: record.botType, speedMode: record.speedMode },
   })
@@ -162,14 +163,14 @@ describe('follow-ups', () => {
   it('refuses a button the task does not have, and a task that has not finished', async () => {
     const user = await t.signIn()
     const grid = await painted(user, 'Imagine', { prompt: '湖边的小船' })
-    const unknown = await t.call('POST', '/scrivana/mj/task/executeAction', {
+    const unknown = await t.call('POST', routes.executeAction.path, {
       token: user.token,
       body: { taskId: grid.taskId, customId: 'scrivana::upsample::9' },
     })
     expect(unknown).toMatchObject({ errcode: 40000, errmsg: '该任务不支持此操作' })
 
     const waiting = await submit(user, 'Imagine', { prompt: '湖边的小船' })
-    const early = await t.call('POST', '/scrivana/mj/task/executeAction', {
+    const early = await t.call('POST', routes.executeAction.path, {
       token: user.token,
       body: { taskId: waiting.data.taskId, customId: grid.buttons[0]!.customId },
     })
@@ -243,15 +244,15 @@ describe('refusals', () => {
 
   it('polishing checks the same rules, and the list can be set', async () => {
     const user = await t.signIn()
-    const polish = await t.call('POST', '/scrivana/mj/style/promptAssociation', { token: user.token, body: { prompt: '血腥的场面' } })
+    const polish = await t.call('POST', routes.promptAssociation.path, { token: user.token, body: { prompt: '血腥的场面' } })
     expect(polish.errcode).toBe(10004)
 
     const other = await createTestApp({ LOCAL_PAINT_PACE_MS: '0', PAINT_REFUSED_WORDS: '香蕉，苹果' })
     try {
       const someone = await other.signIn()
       const token = someone.token
-      expect((await other.call('POST', '/scrivana/mj/task/submitImagine', { token, body: { prompt: '一根香蕉' } })).errcode).toBe(10004)
-      expect((await other.call('POST', '/scrivana/mj/task/submitImagine', { token, body: { prompt: '一张色情图片' } })).errcode).toBe(0)
+      expect((await other.call('POST', routes.submitImagine.path, { token, body: { prompt: '一根香蕉' } })).errcode).toBe(10004)
+      expect((await other.call('POST', routes.submitImagine.path, { token, body: { prompt: '一张色情图片' } })).errcode).toBe(0)
     } finally {
       await other.close()
     }
@@ -332,7 +333,7 @@ describe('ownership', () => {
         errmsg: '任务不存在',
       })
     }
-    const listed = await t.call<PaintingTaskRecord[]>('POST', '/scrivana/mj/task/getTaskList', {
+    const listed = await t.call<PaintingTaskRecord[]>('POST', routes.getTaskList.path, {
       token: other.token,
       body: { taskIdList: [grid.taskId, '999'] },
     })
@@ -351,7 +352,7 @@ describe('ownership', () => {
     const first = await painted(user, 'Imagine', { prompt: '第一张' })
     const second = await submit(user, 'Imagine', { prompt: '第二张' })
     t.clock.advance(3 * 60 * 60 * 1000)
-    const polled = await t.call<PaintingTaskRecord[]>('POST', '/scrivana/mj/task/getTaskList', {
+    const polled = await t.call<PaintingTaskRecord[]>('POST', routes.getTaskList.path, {
       token: user.token,
       body: { taskIdList: [second.data.taskId, first.taskId, first.taskId] },
     })
@@ -370,7 +371,7 @@ describe('lists', () => {
     }
     await submit(await t.signIn(), 'Imagine', { prompt: '别人的' })
     const page = async (body: object) =>
-      (await t.call<TaskCursorPage>('POST', '/scrivana/mj/task/queryTaskCursorList', { token: user.token, body })).data
+      (await t.call<TaskCursorPage>('POST', routes.queryTaskCursorList.path, { token: user.token, body })).data
     const pages: string[][] = []
     let cursor: string | null = null
     for (;;) {
@@ -391,7 +392,7 @@ describe('lists', () => {
     expect(older.pageList.map((record) => record.prompt)).toEqual(['一'])
     expect(await page({ pageSize: 10 })).toMatchObject({ hasMore: false })
 
-    const bad = await t.call('POST', '/scrivana/mj/task/queryTaskCursorList', { token: user.token, body: { pageSize: 2, cursor: 'abc' } })
+    const bad = await t.call('POST', routes.queryTaskCursorList.path, { token: user.token, body: { pageSize: 2, cursor: 'abc' } })
     expect(bad.errcode).toBe(40000)
   })
 
@@ -400,12 +401,12 @@ describe('lists', () => {
     const first = await painted(user, 'Imagine', { prompt: '收藏一' })
     const second = await painted(user, 'Imagine', { prompt: '收藏二' })
     for (const taskId of [first.taskId, second.taskId, first.taskId]) {
-      expect(await t.call('POST', '/scrivana/mj/task/addUserFavorite', { token: user.token, body: { taskId } })).toMatchObject({ errcode: 0 })
+      expect(await t.call('POST', routes.addUserFavorite.path, { token: user.token, body: { taskId } })).toMatchObject({ errcode: 0 })
     }
     expect((await task(user, first.taskId)).data.isFavorite).toBe(true)
     const favorites = async (pageNum: number) =>
       (
-        await t.call<UserFavoritePage>('POST', '/scrivana/mj/task/queryUserFavoriteList', {
+        await t.call<UserFavoritePage>('POST', routes.queryUserFavoriteList.path, {
           token: user.token,
           body: { pageNum, pageSize: 1, totalCount: 0 },
         })
@@ -414,7 +415,7 @@ describe('lists', () => {
     expect(await favorites(2)).toMatchObject({ totalCount: 2, pageList: [{ taskId: first.taskId }] })
     expect((await favorites(2)).pageList[0]!.finishTime).toBeTypeOf('number')
 
-    await t.call('POST', '/scrivana/mj/task/deleteUserFavorite', { token: user.token, body: { taskId: second.taskId } })
+    await t.call('POST', routes.deleteUserFavorite.path, { token: user.token, body: { taskId: second.taskId } })
     expect(await favorites(1)).toMatchObject({ totalCount: 1, pageList: [{ taskId: first.taskId }] })
     expect((await task(user, second.taskId)).data.isFavorite).toBe(false)
   })
@@ -422,12 +423,12 @@ describe('lists', () => {
   it('deletes a task with its pictures; a favourite goes with it', async () => {
     const user = await t.signIn()
     const grid = await painted(user, 'Imagine', { prompt: '要删除的' })
-    await t.call('POST', '/scrivana/mj/task/addUserFavorite', { token: user.token, body: { taskId: grid.taskId } })
-    expect(await t.call('POST', '/scrivana/mj/task/deleteTask', { token: user.token, body: { taskId: grid.taskId } })).toMatchObject({ errcode: 0 })
+    await t.call('POST', routes.addUserFavorite.path, { token: user.token, body: { taskId: grid.taskId } })
+    expect(await t.call('POST', routes.deleteTask.path, { token: user.token, body: { taskId: grid.taskId } })).toMatchObject({ errcode: 0 })
     expect((await task(user, grid.taskId)).errcode).toBe(40400)
     expect((await picture(grid.imageUrl)).status).toBe(404)
     expect(readdirSync(join(t.dataDir, 'files', 'painting', 'tasks'))).toEqual([])
-    const favorites = await t.call<UserFavoritePage>('POST', '/scrivana/mj/task/queryUserFavoriteList', {
+    const favorites = await t.call<UserFavoritePage>('POST', routes.queryUserFavoriteList.path, {
       token: user.token,
       body: { pageNum: 1, pageSize: 10 },
     })
@@ -438,10 +439,10 @@ describe('lists', () => {
 describe('the style library', () => {
   it('lists seeded categories and pages of items whose pictures the painter made, with a 320-wide rendition', async () => {
     const user = await t.signIn()
-    const categories = (await t.call<StyleCategory[]>('POST', '/scrivana/mj/style/getStyleCategoryList', { token: user.token })).data
+    const categories = (await t.call<StyleCategory[]>('POST', routes.getStyleCategoryList.path, { token: user.token })).data
     expect(categories.length).toBeGreaterThan(2)
     const library = async (body: object) =>
-      (await t.call<{ pageList: StyleItem[] }>('POST', '/scrivana/mj/style/queryStyleLibrary', { token: user.token, body })).data.pageList
+      (await t.call<{ pageList: StyleItem[] }>('POST', routes.queryStyleLibrary.path, { token: user.token, body })).data.pageList
     const first = await library({ categoryId: null, pageNum: 1, pageSize: 12 })
     expect(first).toHaveLength(12)
     const second = await library({ categoryId: null, pageNum: 2, pageSize: 12 })
@@ -466,12 +467,12 @@ describe('the style library', () => {
 
   it('polishes a prompt with the text engine', async () => {
     const user = await t.signIn()
-    const polished = await t.call<{ prompt: string }>('POST', '/scrivana/mj/style/promptAssociation', {
+    const polished = await t.call<{ prompt: string }>('POST', routes.promptAssociation.path, {
       token: user.token,
       body: { prompt: '一只猫咪在树梢上休憩' },
     })
     expect(polished.data.prompt).toMatch(/^一只猫咪在树梢上休憩，.+/)
-    expect((await t.call('POST', '/scrivana/mj/style/promptAssociation', { token: user.token, body: { prompt: '' } })).errmsg).toBe('描述不能为空')
+    expect((await t.call('POST', routes.promptAssociation.path, { token: user.token, body: { prompt: '' } })).errmsg).toBe('描述不能为空')
   })
 })
 
@@ -479,9 +480,9 @@ describe('closing the account', () => {
   it('removes its tasks, pictures and favourites', async () => {
     const user = await t.signIn()
     const grid = await painted(user, 'Imagine', { prompt: '告别' })
-    await t.call('POST', '/scrivana/mj/task/addUserFavorite', { token: user.token, body: { taskId: grid.taskId } })
+    await t.call('POST', routes.addUserFavorite.path, { token: user.token, body: { taskId: grid.taskId } })
     await painted(user, 'Describe', { base64Image: await dataUrl('png') })
-    expect(await t.call('POST', '/scriv/personal/close/close', { token: user.token })).toMatchObject({ errcode: 0 })
+    expect(await t.call('POST', routes.closeAccount.path, { token: user.token })).toMatchObject({ errcode: 0 })
     for (const table of ['paint_tasks', 'paint_favorites', 'paint_slots'] as const) {
       expect(await t.app.db.selectFrom(table).selectAll().execute(), table).toEqual([])
     }
@@ -493,7 +494,7 @@ describe('the style library under load', () => {
   it('answers a whole page of renditions asked for at once, each picture painted once', async () => {
     const user = await t.signIn()
     const items = (
-      await t.call<{ pageList: StyleItem[] }>('POST', '/scrivana/mj/style/queryStyleLibrary', {
+      await t.call<{ pageList: StyleItem[] }>('POST', routes.queryStyleLibrary.path, {
         token: user.token,
         body: { categoryId: null, pageNum: 1, pageSize: 20 },
       })

@@ -9,6 +9,7 @@ import { createLocalPainter } from '../../engines/paint/local.js'
 import type { PaintEngine, PaintResume } from '../../engines/paint/types.js'
 import { loadSettings } from '../../settings.js'
 import { createTestApp, SERVER_PATIENCE, type TestApp } from '../../testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 let t: TestApp
 const others: App[] = []
@@ -61,13 +62,13 @@ function recordingPainter(holdAt?: number) {
 }
 
 async function submit(token: string, prompt: string): Promise<string> {
-  const answer = await t.call<{ taskId: string }>('POST', '/scrivana/mj/task/submitImagine', { token, body: { prompt } })
+  const answer = await t.call<{ taskId: string }>('POST', routes.submitImagine.path, { token, body: { prompt } })
   expect(answer.errcode).toBe(0)
   return answer.data.taskId
 }
 
 async function record(token: string, taskId: string): Promise<PaintingTaskRecord> {
-  return (await t.call<PaintingTaskRecord>('POST', '/scrivana/mj/task/getTask', { token, body: { taskId } })).data
+  return (await t.call<PaintingTaskRecord>('POST', routes.getTask.path, { token, body: { taskId } })).data
 }
 
 const jobRows = () => t.app.db.selectFrom('jobs').selectAll().where('kind', '=', 'paint').orderBy('id').execute()
@@ -161,7 +162,7 @@ describe('the per-user bound', () => {
     const running = server.jobs.runDue()
     await vi.waitFor(() => expect(painter.held()).toBe(2), SERVER_PATIENCE)
 
-    expect(await t.call('POST', '/scrivana/mj/task/deleteTask', { token: user.token, body: { taskId: ids[0] } })).toMatchObject({ errcode: 0 })
+    expect(await t.call('POST', routes.deleteTask.path, { token: user.token, body: { taskId: ids[0] } })).toMatchObject({ errcode: 0 })
     expect((await jobRows()).length).toBe(3)
     painter.release()
     await running
@@ -182,7 +183,7 @@ describe('closing the account while a task runs', () => {
     others.push(server)
     const running = server.jobs.runDue()
     await vi.waitFor(() => expect(painter.held()).toBe(1), SERVER_PATIENCE)
-    expect(await t.call('POST', '/scriv/personal/close/close', { token: user.token })).toMatchObject({ errcode: 0 })
+    expect(await t.call('POST', routes.closeAccount.path, { token: user.token })).toMatchObject({ errcode: 0 })
     painter.release()
     await running
     expect(await t.app.db.selectFrom('paint_tasks').selectAll().execute()).toEqual([])

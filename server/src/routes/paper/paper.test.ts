@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { isoTime } from '../../db/time.js'
 import { postEventStream } from '../../testing/eventStream.js'
 import { createTestApp, SERVER_PATIENCE, type TestApp } from '../../testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 let t: TestApp
 let base: string | undefined
@@ -23,7 +24,7 @@ interface TemplateRow {
 }
 
 async function templates(): Promise<TemplateRow[]> {
-  return (await t.call<TemplateRow[]>('POST', '/paper/template/listAll')).data
+  return (await t.call<TemplateRow[]>('POST', routes.paperTemplates.path)).data
 }
 
 const thesisForm = [
@@ -35,7 +36,7 @@ const thesisForm = [
   { field: 'material', value: '参考资料若干' },
 ]
 
-async function streamOutline(token: string | undefined, path = '/paper/core/generateOutline', id = 1) {
+async function streamOutline(token: string | undefined, path: string = routes.paperOutline.path, id = 1) {
   base ??= await t.app.listen({ port: 0, host: '127.0.0.1' })
   return postEventStream(`${base}${t.settings.apiPrefix}${path}`, { id, formData: thesisForm, openId: 'ignored' }, token)
 }
@@ -50,7 +51,7 @@ describe('templates, services and notices', () => {
 
       const detail = await t.call<{ id: number; formData: { field: string; formType: string; target?: string }[] }>(
         'POST',
-        '/paper/template/detail',
+        routes.templateDetail.path,
         { body: { type: template.type } },
       )
       expect(detail.data.id).toBe(template.id)
@@ -65,7 +66,7 @@ describe('templates, services and notices', () => {
   })
 
   it('answers an unknown template type with a clear refusal', async () => {
-    const reply = await t.call('POST', '/paper/template/detail', { body: { type: 'nope' } })
+    const reply = await t.call('POST', routes.templateDetail.path, { body: { type: 'nope' } })
     expect(reply).toMatchObject({ errcode: 40400, errmsg: '模板不存在', data: null })
   })
 
@@ -73,17 +74,17 @@ describe('templates, services and notices', () => {
     for (const template of await templates()) {
       const reply = await t.call<{ id: number; type: string; isSelect: boolean; title: string }[]>(
         'POST',
-        '/paper/core/services',
+        routes.paperServices.path,
         { body: { id: template.id } },
       )
       expect(reply.data.filter((service) => service.type === 'chart')).toHaveLength(1)
       expect(reply.data.some((service) => service.isSelect)).toBe(true)
     }
-    expect((await t.call('POST', '/paper/core/services', { body: { id: 999 } })).errcode).toBe(40400)
+    expect((await t.call('POST', routes.paperServices.path, { body: { id: 999 } })).errcode).toBe(40400)
   })
 
   it('has notices for the ticker', async () => {
-    const reply = await t.call<string[]>('POST', '/paper/core/notice')
+    const reply = await t.call<string[]>('POST', routes.paperNotices.path)
     expect(reply.data.length).toBeGreaterThan(1)
     expect(reply.data.every((text) => typeof text === 'string' && text !== '')).toBe(true)
   })
@@ -91,8 +92,8 @@ describe('templates, services and notices', () => {
 
 describe('outline stream', () => {
   it.each([
-    ['/paper/core/generateOutline', 1],
-    ['/paper/core/generateBooks', 6],
+    [routes.paperOutline.path, 1],
+    [routes.bookOutline.path, 6],
   ])('%s stores a waiting document whose id every chunk carries, rising to "complete"', async (path, templateId) => {
     const user = await t.signIn()
     const { contentType, messages, errors } = await streamOutline(user.token, path, templateId)
@@ -123,7 +124,7 @@ describe('outline stream', () => {
     t = await createTestApp({ LOCAL_TEXT_PACE_MS: '5' })
     const user = await t.signIn()
     base ??= await t.app.listen({ port: 0, host: '127.0.0.1' })
-    const left = await postEventStream(`${base}${t.settings.apiPrefix}/paper/core/generateOutline`, { id: 1, formData: thesisForm }, user.token, 3)
+    const left = await postEventStream(`${base}${t.settings.apiPrefix}${routes.paperOutline.path}`, { id: 1, formData: thesisForm }, user.token, 3)
     const chunks = left.messages.flat() as { paperInfo: { id: number }; text: string }[]
     const received = chunks.map((chunk) => chunk.text).join('')
     const id = chunks[0]!.paperInfo.id
@@ -138,7 +139,7 @@ describe('outline stream', () => {
   it('refuses without a login and for an unknown template, before any stream opens', async () => {
     expect((await streamOutline(undefined)).envelope).toMatchObject({ errcode: 10000001 })
     const user = await t.signIn()
-    const unknown = await streamOutline(user.token, '/paper/core/generateOutline', 999)
+    const unknown = await streamOutline(user.token, routes.paperOutline.path, 999)
     expect(unknown.envelope).toMatchObject({ errcode: 40400, errmsg: '模板不存在' })
   })
 })
@@ -163,7 +164,7 @@ describe('document list', () => {
   }
 
   async function list(token: string, body: Record<string, unknown>) {
-    return t.call<{ rows: { id: number; status: number; title: string }[]; count: number }>('POST', '/paper/core/list', {
+    return t.call<{ rows: { id: number; status: number; title: string }[]; count: number }>('POST', routes.paperList.path, {
       token,
       body,
     })

@@ -13,6 +13,7 @@ import { createLocalTextEngine } from '../../engines/text/local.js'
 import { type TextEngine, TextEngineError, type TextRequest } from '../../engines/text/types.js'
 import { postEventStream } from '../../testing/eventStream.js'
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 const run = promisify(execFile)
 const local = createLocalTextEngine({ paceMs: 0 })
@@ -99,12 +100,12 @@ const addresses = new WeakMap<App, string>()
 async function streamedDocument(token: string): Promise<number> {
   const base = addresses.get(t.app) ?? (await t.app.listen({ port: 0, host: '127.0.0.1' }))
   addresses.set(t.app, base)
-  const { messages } = await postEventStream(`${base}${t.settings.apiPrefix}/paper/core/generateOutline`, { id: 1, formData: thesisForm }, token)
+  const { messages } = await postEventStream(`${base}${t.settings.apiPrefix}${routes.paperOutline.path}`, { id: 1, formData: thesisForm }, token)
   return (messages[0]![0] as { paperInfo: { id: number } }).paperInfo.id
 }
 
 async function services(): Promise<{ id: number; type: string; title: string; isSelect: boolean }[]> {
-  return (await t.call<{ id: number; type: string; title: string; isSelect: boolean }[]>('POST', '/paper/core/services', { body: { id: 1 } })).data
+  return (await t.call<{ id: number; type: string; title: string; isSelect: boolean }[]>('POST', routes.paperServices.path, { body: { id: 1 } })).data
 }
 
 /** Opens a download address the way the platform's downloader does: no session, only the address. */
@@ -114,11 +115,11 @@ async function download(url: string) {
 }
 
 async function order(token: string, body: Record<string, unknown>) {
-  return t.call<{ messageId: string; id: number }>('POST', '/paper/core/generatePaper2', { token, body })
+  return t.call<{ messageId: string; id: number }>('POST', routes.orderPaper.path, { token, body })
 }
 
 async function fileUrl(token: string, id: number) {
-  return t.call<{ url: string }>('POST', '/paper/core/getUrl', { token, body: { id } })
+  return t.call<{ url: string }>('POST', routes.paperUrl.path, { token, body: { id } })
 }
 
 async function wordHtml(token: string, id: number): Promise<string> {
@@ -141,25 +142,25 @@ describe('full text', () => {
     const id = await streamedDocument(user.token)
     const offered = await services()
     const chosen = offered.filter((s) => ['chart', 'doc', 'link'].includes(s.type)).slice(0, 3)
-    const order = await t.call<{ messageId: string; id: number }>('POST', '/paper/core/generatePaper2', {
+    const order = await t.call<{ messageId: string; id: number }>('POST', routes.orderPaper.path, {
       token: user.token,
       body: { id, serviceIds: chosen.map((s) => s.id), outlineData },
     })
     expect(order.errcode).toBe(0)
     expect(order.data.id).toBe(id)
 
-    const before = await t.call<{ status: string; step: number; message: string }>('POST', '/paper/core/getByMessageId2', {
+    const before = await t.call<{ status: string; step: number; message: string }>('POST', routes.paperProgress.path, {
       token: user.token,
       body: { messageId: order.data.messageId },
     })
     expect(before.data).toMatchObject({ status: 'generating', step: 0 })
-    expect((await t.call('POST', '/paper/core/getUrl', { token: user.token, body: { id } })).errmsg).toBe('文稿尚未生成完成，请稍后再试')
+    expect((await t.call('POST', routes.paperUrl.path, { token: user.token, body: { id } })).errmsg).toBe('文稿尚未生成完成，请稍后再试')
 
     await t.app.jobs.runDue()
 
     const after = await t.call<{ status: string; step: number; id: number; subjoins: { title: string; docxUrl: string; href: string; paperId: number }[] }>(
       'POST',
-      '/paper/core/getByMessageId2',
+      routes.paperProgress.path,
       { token: user.token, body: { messageId: order.data.messageId } },
     )
     expect(after.data).toMatchObject({ status: 'success', step: 7, id, message: '已完成' })
@@ -171,30 +172,30 @@ describe('full text', () => {
         // The app opens the tool named by the first two runs of digits: the category, then the tool.
         expect(subjoin.href.match(/\d+/g)).toEqual([String(polish.categoryId), String(polish.id)])
       }
-      else expect((await download((await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id: subjoin.paperId } })).data.url)).statusCode).toBe(200)
+      else expect((await download((await t.call<{ url: string }>('POST', routes.paperUrl.path, { token: user.token, body: { id: subjoin.paperId } })).data.url)).statusCode).toBe(200)
     }
 
     // The history lists the main Word file first, as "正文", then the extra outputs.
     const history = await t.call<{ rows: { id: number; subjoins: { title: string; docxUrl: string; href: string; paperId: number; status: number }[] }[] }>(
       'POST',
-      '/paper/core/list',
+      routes.paperList.path,
       { token: user.token, body: { status: '' } },
     )
     const row = history.data.rows.find((entry) => entry.id === id)!
     expect(row.subjoins.map((s) => s.title)).toEqual(['正文', ...chosen.map((s) => s.title)])
     expect(row.subjoins[0]).toMatchObject({ paperId: id, href: '', status: PaperStatus.Finished })
-    const mainText = (await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id: row.subjoins[0]!.paperId } })).data.url
+    const mainText = (await t.call<{ url: string }>('POST', routes.paperUrl.path, { token: user.token, body: { id: row.subjoins[0]!.paperId } })).data.url
     expect((await download(mainText)).statusCode).toBe(200)
     expect(row.subjoins[0]!.docxUrl).not.toBe('')
 
-    const url = (await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id } })).data.url
+    const url = (await t.call<{ url: string }>('POST', routes.paperUrl.path, { token: user.token, body: { id } })).data.url
     const file = (await download(url)).rawPayload
     const { value: html } = await mammoth.convertToHtml({ buffer: file })
     for (const title of ['第一章 绪论', '第二章 研究设计', '第三章 结论与展望', ...sectionTitles]) expect(html).toContain(title)
     expect(html.match(/<table>/g)).toHaveLength(1)
     expect(html.match(/<img /g)).toHaveLength(2)
 
-    const listed = await t.call<{ rows: { id: number; status: number; words: number }[] }>('POST', '/paper/core/list', {
+    const listed = await t.call<{ rows: { id: number; status: number; words: number }[] }>('POST', routes.paperList.path, {
       token: user.token,
       body: { page: 1, pageSize: 20, status: 2 },
     })
@@ -297,7 +298,7 @@ describe('ordering', () => {
       expect(html).toContain(line.replace(/^#+ /, ''))
     }
     const preset = (await services()).filter((s) => s.isSelect).map((s) => s.title)
-    const progress = await t.call<{ subjoins: { title: string }[] }>('POST', '/paper/core/getByMessageId2', {
+    const progress = await t.call<{ subjoins: { title: string }[] }>('POST', routes.paperProgress.path, {
       token: user.token,
       body: { messageId: reply.data.messageId },
     })
@@ -393,7 +394,7 @@ describe('a closed account', () => {
     mkdirSync(join(t.dataDir, 'files', 'papers'), { recursive: true })
     writeFileSync(file, 'docx')
     expect((await paperRow(id)).file_name).toBeNull()
-    expect((await t.call('POST', '/scriv/personal/close/close', { token: user.token })).errcode).toBe(0)
+    expect((await t.call('POST', routes.closeAccount.path, { token: user.token })).errcode).toBe(0)
     expect(existsSync(file)).toBe(false)
   })
 
@@ -408,7 +409,7 @@ describe('a closed account', () => {
     const running = t.app.jobs.runDue()
     await engine.held
 
-    expect((await t.call('POST', '/scriv/personal/close/close', { token: user.token })).errcode).toBe(0)
+    expect((await t.call('POST', routes.closeAccount.path, { token: user.token })).errcode).toBe(0)
     engine.release()
     await running
     expect(sectionsAsked(engine.asked).at(-1)).toBe('1.2 研究意义')
@@ -438,12 +439,12 @@ describe('a failed run', () => {
     await t.app.jobs.runDue()
 
     const reason = '写作引擎暂时不可用，请稍后重新生成'
-    const progress = await t.call('POST', '/paper/core/getByMessageId2', { token: user.token, body: { messageId: data.messageId } })
+    const progress = await t.call('POST', routes.paperProgress.path, { token: user.token, body: { messageId: data.messageId } })
     expect(progress).toMatchObject({ errcode: 50010, errmsg: reason, data: null })
     expect((await fileUrl(user.token, id)).errmsg).toBe(`文稿生成失败：${reason}`)
     const listed = await t.call<{ rows: { status: number; failure: string; subjoins: { status: number }[] }[] }>(
       'POST',
-      '/paper/core/list',
+      routes.paperList.path,
       { token: user.token, body: { status: 3 } },
     )
     expect(listed.data.rows).toMatchObject([{ status: PaperStatus.Failed, failure: reason, subjoins: [{ status: PaperStatus.Failed }] }])
@@ -509,7 +510,7 @@ describe('signed download links', () => {
     const { user, id, url } = await finishedDocument()
     const file = join(t.dataDir, 'files', 'papers', `${id}.docx`)
     expect(existsSync(file)).toBe(true)
-    expect((await t.call('POST', '/scriv/personal/close/close', { token: user.token })).errcode).toBe(0)
+    expect((await t.call('POST', routes.closeAccount.path, { token: user.token })).errcode).toBe(0)
     expect(existsSync(file)).toBe(false)
     expect((await download(relative(url))).statusCode).toBe(404)
   })
@@ -517,15 +518,15 @@ describe('signed download links', () => {
   it('builds links from the public address when one is set, and never from the Host header', async () => {
     const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example' }
     const { user, id } = await finishedDocument()
-    const relativeLink = await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: user.token, body: { id }, headers: forged })
+    const relativeLink = await t.call<{ url: string }>('POST', routes.paperUrl.path, { token: user.token, body: { id }, headers: forged })
     expect(relativeLink.data.url).toMatch(/^\/paper\/core\/download\//)
     await t.close()
 
     t = await createTestApp({ PUBLIC_URL: 'https://scrivana.example/' })
     const { user: other, id: otherId } = await finishedDocument()
-    const whole = await t.call<{ url: string }>('POST', '/paper/core/getUrl', { token: other.token, body: { id: otherId }, headers: forged })
+    const whole = await t.call<{ url: string }>('POST', routes.paperUrl.path, { token: other.token, body: { id: otherId }, headers: forged })
     expect(whole.data.url).toMatch(new RegExp(`^https://scrivana\\.example/api/paper/core/download/${otherId}\\?`))
-    const listed = await t.call<{ rows: { docxUrl: string }[] }>('POST', '/paper/core/list', { token: other.token, body: {}, headers: forged })
+    const listed = await t.call<{ rows: { docxUrl: string }[] }>('POST', routes.paperList.path, { token: other.token, body: {}, headers: forged })
     expect(listed.data.rows[0]!.docxUrl).toMatch(/^https:\/\/scrivana\.example\/api\//)
     expect((await download(whole.data.url)).statusCode).toBe(200)
   })
@@ -549,7 +550,7 @@ describe.skipIf(!soffice)('the Word file in LibreOffice', () => {
     const chosen = (await services()).filter((s) => s.type !== 'link')
     const { data } = await order(user.token, { id, serviceIds: chosen.map((s) => s.id), outlineData })
     await t.app.jobs.runDue()
-    const progress = await t.call<{ subjoins: { paperId: number }[] }>('POST', '/paper/core/getByMessageId2', {
+    const progress = await t.call<{ subjoins: { paperId: number }[] }>('POST', routes.paperProgress.path, {
       token: user.token,
       body: { messageId: data.messageId },
     })

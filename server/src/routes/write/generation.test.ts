@@ -7,6 +7,7 @@ import { createLocalTextEngine } from '../../engines/text/local.js'
 import { type TextEngine, TextEngineError, type TextPiece, type TextRequest } from '../../engines/text/types.js'
 import { chunksOf, postJson, readEventStream, type StreamResult, textOf } from '../../testing/requests.js'
 import { createTestApp, SERVER_PATIENCE, type TestApp } from '../../testing/testApp.js'
+import { routes } from '@scrivana/contract/routes'
 
 const SYSTEM_MESSAGE =
   "You are ChatGPT, a large language model trained by OpenAI. Follow the user's instructions carefully. Respond using markdown."
@@ -47,7 +48,7 @@ async function filledForm(type: 'app' | 'long') {
 async function listRows(token: string, createbotId: number | string) {
   const reply = await t.call<{ rows: Array<{ id: number; messageId: string; text: string; createdAt: string; state: string }> }>(
     'POST',
-    '/scriv/core/list',
+    routes.writeRecords.path,
     { token, body: { createbotId } },
   )
   expect(reply.errcode).toBe(0)
@@ -74,7 +75,7 @@ describe('one-step writing tools', () => {
     const { tool, body } = await filledForm('app')
 
     // The write page takes the tool id from its query, so it may arrive as text.
-    const result = await stream('/scriv/core/chat-process', { ...body, createbotId: String(tool.id) }, user.token)
+    const result = await stream(routes.chatProcess.path, { ...body, createbotId: String(tool.id) }, user.token)
     expect(result.status).toBe(200)
     expect(result.messages.length).toBeGreaterThan(3)
     const chunks = chunksOf(result)
@@ -92,7 +93,7 @@ describe('one-step writing tools', () => {
 
     // Newest first; another user sees none of them.
     t.clock.advance(1000)
-    const second = await stream('/scriv/core/chat-process', body, user.token)
+    const second = await stream(routes.chatProcess.path, body, user.token)
     expect((await listRows(user.token, tool.id)).map((row) => row.messageId)).toEqual([chunksOf(second)[0]?.id, id])
     const other = await t.signIn()
     expect(await listRows(other.token, tool.id)).toEqual([])
@@ -103,7 +104,7 @@ describe('one-step writing tools', () => {
     const user = await t.signIn()
     const { tool, body } = await filledForm('app')
 
-    const result = await stream('/scriv/core/chat-process', { ...body, isDeepseek: true }, user.token)
+    const result = await stream(routes.chatProcess.path, { ...body, isDeepseek: true }, user.token)
     const chunks = chunksOf(result)
     const firstText = chunks.findIndex((chunk) => chunk.text !== '')
     expect(firstText).toBeGreaterThan(0)
@@ -122,7 +123,7 @@ describe('one-step writing tools', () => {
     await start()
     const token = who === undefined ? undefined : (await t.signIn()).token
     const { body } = await filledForm('app')
-    const result = await stream('/scriv/core/chat-process', { ...body, ...change }, token)
+    const result = await stream(routes.chatProcess.path, { ...body, ...change }, token)
     expect(result.contentType).toContain('application/json')
     expect(result.envelope?.errcode).toBe(errcode)
     expect((await t.app.repos.counters.read()).texts).toBe(0)
@@ -151,7 +152,7 @@ describe('one-step writing tools', () => {
     const user = await t.signIn()
     const { tool, body } = await filledForm('app')
 
-    const result = await stream('/scriv/core/chat-process', body, user.token, 3)
+    const result = await stream(routes.chatProcess.path, body, user.token, 3)
     const received = textOf(result)
     await vi.waitFor(async () => expect((await listRows(user.token, tool.id))[0]?.state).toBe('stopped'), SERVER_PATIENCE)
 
@@ -170,7 +171,7 @@ describe('one-step writing tools', () => {
     const user = await t.signIn()
     const { tool, body } = await filledForm('app')
 
-    const result = await stream('/scriv/core/chat-process', body, user.token)
+    const result = await stream(routes.chatProcess.path, body, user.token)
     expect(textOf(result)).toBe('# 标题\n第一段')
     expect(result.errors).toEqual([{ errcode: 50000, errmsg: '服务器繁忙，请稍后再试' }])
     expect((await listRows(user.token, tool.id)).map((row) => row.text)).toEqual(['# 标题\n第一段'])
@@ -200,7 +201,7 @@ describe('long tools', () => {
     const user = await t.signIn()
     const { tool, body } = await filledForm('long')
 
-    const outline = await stream('/scriv/long/generateOutline2', body, user.token)
+    const outline = await stream(routes.writeOutline.path, body, user.token)
     const [first] = chunksOf(outline)
     expect(first).toMatchObject({ id: expect.any(String), outlineId: expect.any(Number) })
     // An outline is not exported: its record is known by its outlineId only.
@@ -209,7 +210,7 @@ describe('long tools', () => {
     const outlineText = textOf(outline)
     expect(outlineText).toMatch(/^# .+\n## .+\n### /)
 
-    const content = await stream('/scriv/long/generateContent2', { outlineId: first?.outlineId }, user.token)
+    const content = await stream(routes.writeContent.path, { outlineId: first?.outlineId }, user.token)
     expect(content.messages.length).toBeGreaterThan(3)
     expect(chunksOf(content)[0]).toMatchObject({ id: first?.id, outlineId: first?.outlineId })
     const contentText = textOf(content)
@@ -227,14 +228,14 @@ describe('long tools', () => {
     const owner = await t.signIn()
     const other = await t.signIn()
     const { body } = await filledForm('long')
-    const outline = await stream('/scriv/long/generateOutline2', body, owner.token)
+    const outline = await stream(routes.writeOutline.path, body, owner.token)
     const outlineId = chunksOf(outline)[0]?.outlineId
 
-    const refused = await stream('/scriv/long/generateContent2', { outlineId }, other.token)
+    const refused = await stream(routes.writeContent.path, { outlineId }, other.token)
     expect(refused.envelope).toEqual({ errcode: 40400, errmsg: '大纲不存在', data: null })
-    const missing = await stream('/scriv/long/generateContent2', { outlineId: 999999 }, owner.token)
+    const missing = await stream(routes.writeContent.path, { outlineId: 999999 }, owner.token)
     expect(missing.envelope?.errmsg).toBe('大纲不存在')
-    const signedOut = await stream('/scriv/long/generateContent2', { outlineId })
+    const signedOut = await stream(routes.writeContent.path, { outlineId })
     expect(signedOut.envelope?.errcode).toBe(10000001)
   })
 
@@ -243,7 +244,7 @@ describe('long tools', () => {
     const user = await t.signIn()
     const { body } = await filledForm('long')
 
-    const stopped = await stream('/scriv/long/generateOutline2', body, user.token, 5)
+    const stopped = await stream(routes.writeOutline.path, body, user.token, 5)
     const [first] = chunksOf(stopped)
     const outlineId = Number(first?.outlineId)
     await vi.waitFor(async () => {
@@ -252,7 +253,7 @@ describe('long tools', () => {
     }, SERVER_PATIENCE)
     const record = await t.app.repos.writeRecords.findOutline(user.id, outlineId)
 
-    const content = await stream('/scriv/long/generateContent2', { outlineId: String(outlineId) }, user.token)
+    const content = await stream(routes.writeContent.path, { outlineId: String(outlineId) }, user.token)
     const title = /^# (.+)/.exec(record?.text ?? '')?.[1]
     expect(title).toBeDefined()
     expect(textOf(content)).toContain(`# ${title}`)
@@ -271,7 +272,7 @@ describe('long tools', () => {
     await start({}, { textEngine: engine })
     const user = await t.signIn()
     const { body } = await filledForm('long')
-    const open = stream('/scriv/long/generateOutline2', body, user.token)
+    const open = stream(routes.writeOutline.path, body, user.token)
     let outlineId = 0
     await vi.waitFor(async () => {
       const [latest] = await t.app.repos.writeRecords.listForTool(user.id, body.createbotId)
@@ -289,9 +290,9 @@ describe('Word export', () => {
     await start()
     const user = await t.signIn()
     const { tool, body } = await filledForm('app')
-    await stream('/scriv/core/chat-process', body, user.token)
+    await stream(routes.chatProcess.path, body, user.token)
     const [row] = await listRows(user.token, tool.id)
-    const url = `${base}/paper/core/todocx?chatId=${row!.id}&name=${row!.id}`
+    const url = `${base}${routes.wordExport.path}?chatId=${row!.id}&name=${row!.id}`
 
     const response = await fetch(url, { headers: { Authorization: `Bearer ${user.token}` } })
     expect(response.status).toBe(200)
@@ -319,7 +320,7 @@ describe('Word export', () => {
     const signedOut = await fetch(url)
     expect(signedOut.status).toBe(401)
     expect(((await signedOut.json()) as { errcode: number }).errcode).toBe(10000001)
-    const malformed = await fetch(`${base}/paper/core/todocx?chatId=x`, { headers: { Authorization: `Bearer ${user.token}` } })
+    const malformed = await fetch(`${base}${routes.wordExport.path}?chatId=x`, { headers: { Authorization: `Bearer ${user.token}` } })
     expect(malformed.status).toBe(400)
   })
 })
@@ -357,7 +358,7 @@ describe('records of generations', () => {
     await start({}, { textEngine: held.engine })
     const user = await t.signIn()
     const { tool, body } = await filledForm('app')
-    const response = await postJson(`${base}/scriv/core/chat-process`, body, user.token)
+    const response = await postJson(`${base}${routes.chatProcess.path}`, body, user.token)
     const reader = response.body!.getReader()
     await reader.read()
 
@@ -389,7 +390,7 @@ describe('records of generations', () => {
     await start({}, { textEngine: engine })
     const user = await t.signIn()
     const { tool, body } = await filledForm('app')
-    const open = stream('/scriv/core/chat-process', body, user.token)
+    const open = stream(routes.chatProcess.path, body, user.token)
     await vi.waitFor(async () => expect((await listRows(user.token, tool.id))[0]).toMatchObject({ state: 'running', text: shown.join('') }), SERVER_PATIENCE)
     release()
     await open
@@ -400,7 +401,7 @@ describe('records of generations', () => {
 describe('generations per user', () => {
   /** Opens a stream and waits for its first message; resolves with the envelope instead when it was refused. */
   async function open(body: unknown, token: string) {
-    const response = await postJson(`${base}/scriv/core/chat-process`, body, token)
+    const response = await postJson(`${base}${routes.chatProcess.path}`, body, token)
     if (!(response.headers.get('content-type') ?? '').includes('text/event-stream')) {
       return { refused: (await response.json()) as { errcode: number; errmsg: string } }
     }
@@ -434,10 +435,10 @@ describe('generations per user', () => {
     await start({ GENERATIONS_PER_MINUTE: '2' })
     const user = await t.signIn()
     const { body } = await filledForm('app')
-    expect((await stream('/scriv/core/chat-process', body, user.token)).messages.length).toBeGreaterThan(0)
-    expect((await stream('/scriv/core/chat-process', body, user.token)).messages.length).toBeGreaterThan(0)
-    expect((await stream('/scriv/core/chat-process', body, user.token)).envelope).toMatchObject({ errcode: 42900 })
+    expect((await stream(routes.chatProcess.path, body, user.token)).messages.length).toBeGreaterThan(0)
+    expect((await stream(routes.chatProcess.path, body, user.token)).messages.length).toBeGreaterThan(0)
+    expect((await stream(routes.chatProcess.path, body, user.token)).envelope).toMatchObject({ errcode: 42900 })
     t.clock.advance(61_000)
-    expect((await stream('/scriv/core/chat-process', body, user.token)).messages.length).toBeGreaterThan(0)
+    expect((await stream(routes.chatProcess.path, body, user.token)).messages.length).toBeGreaterThan(0)
   })
 })
