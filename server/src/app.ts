@@ -147,7 +147,11 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
     uploadAllowance: new UploadAllowance({
       quotaBytes: settings.uploadQuotaBytes,
       perMinute: settings.uploadsPerMinute,
-      storedBytes: async (userId) => (await repos.uploads.storedBytesOf(userId)) + (await repos.feedback.storedBytesOf(userId)),
+      // Both sums at once: every upload that is kept waits for them.
+      storedBytes: async (userId) => {
+        const [uploads, feedback] = await Promise.all([repos.uploads.storedBytesOf(userId), repos.feedback.storedBytesOf(userId)])
+        return uploads + feedback
+      },
       now,
     }),
     signIn: new SignInService({ repos, sms, now, codeKey: dataDir.signingKey }),
