@@ -272,9 +272,3 @@ export async function progressiveRendition(bytes: Uint8Array, width: number, qua
     .toBuffer()
   return new Uint8Array(data)
 }
-
-/** The size of a stored picture, read from its header. */
-export async function pictureSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
-  const meta = await sharp(bytes, { limitInputPixels: 64 * 1024 * 1024 }).metadata()
-  return { width: meta.width ?? 0, height: meta.height ?? 0 }
-}
