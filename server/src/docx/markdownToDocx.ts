@@ -1,5 +1,5 @@
 // Word exports: the file's name and download header, and the choice of where a document is built.
-import { withoutBidiControls } from '../http/fileNames.js'
+import { withoutBidiControls } from '../fileNames.js'
 import { tooManyRequests } from '../errors.js'
 import { heavyWork, type JobOwner, WorkerBusyError } from '../workers/index.js'
 

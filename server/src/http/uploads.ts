@@ -7,7 +7,7 @@ import fp from 'fastify-plugin'
 import { DEFAULT_UPLOAD_LIMIT, fileTooLargeMessage } from '../uploadLimits.js'
 import { sessionUser } from './auth.js'
 import { AppError, badRequest, ResponseCode } from './codes.js'
-import { withoutBidiControls } from './fileNames.js'
+import { withoutBidiControls } from '../fileNames.js'
 
 export interface UploadedFile {
   /** The client's file name without any path, control characters or excess length; never trust it as a path. */
