@@ -58,7 +58,7 @@ export function failureMessage(payload: ChatErrorPayload): string | undefined {
 }
 
 /** Whether no answer came at all: no network, the server unreachable, a time-out. */
-export function isLostConnection(payload: ChatErrorPayload): boolean {
+function isLostConnection(payload: ChatErrorPayload): boolean {
   const code = Array.isArray(payload) && isRecord(payload[0]) ? payload[0].code : undefined
   return code === 'ERR_NETWORK' || code === 'ERR_TIMEOUT'
 }

@@ -1,6 +1,5 @@
+import { PerMinuteCount } from '../perMinute.js'
 import { AppError, ResponseCode, tooManyRequests } from './codes.js'
-
-const MINUTE = 60_000
 
 export interface UploadAllowanceOptions {
   /** Bytes of uploaded files one user may keep stored, over every kind of upload. */
@@ -22,23 +21,15 @@ function megabytes(bytes: number): string {
  * route that keeps the file makes room for it before it writes it.
  */
 export class UploadAllowance {
-  /** Per user, the times of the uploads in the last minute, oldest first. */
-  private readonly recent = new Map<number, number[]>()
-  private sweptAt: number
+  private readonly recent: PerMinuteCount
 
   constructor(private readonly options: UploadAllowanceOptions) {
-    this.sweptAt = options.now()
+    this.recent = new PerMinuteCount(options.perMinute, options.now)
   }
 
   /** Counts one upload of this user, or refuses it (42900) past the uploads of a minute. */
   take(userId: number): void {
-    const now = this.options.now()
-    this.sweep(now)
-    const times = this.recent.get(userId) ?? []
-    while (times.length > 0 && times[0]! <= now - MINUTE) times.shift()
-    if (times.length >= this.options.perMinute) throw tooManyRequests('上传过于频繁，请稍后再试')
-    times.push(now)
-    this.recent.set(userId, times)
+    if (!this.recent.take(userId)) throw tooManyRequests('上传过于频繁，请稍后再试')
   }
 
   /** Refuses (41300) a file that would take the user's stored uploads past the quota. */
@@ -47,12 +38,5 @@ export class UploadAllowance {
     if (stored + bytes > this.options.quotaBytes) {
       throw new AppError(ResponseCode.PayloadTooLarge, `已上传的文件总大小不能超过${megabytes(this.options.quotaBytes)}，不再使用的文件会在7天后自动清理`)
     }
-  }
-
-  /** Once a minute, forgets the users with no upload in the last minute. */
-  private sweep(now: number): void {
-    if (now - this.sweptAt < MINUTE) return
-    this.sweptAt = now
-    for (const [userId, times] of this.recent) if (times.at(-1)! <= now - MINUTE) this.recent.delete(userId)
   }
 }
