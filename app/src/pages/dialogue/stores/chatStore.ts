@@ -328,7 +328,6 @@ export const useChatStore = definePersistedStore(
       getAllHistory,
       deleteHistory,
       setActive,
-      readMessages,
       getChatByUuidAndIndex,
       addChatByUuid,
       updateChatByUuid,
