@@ -15,8 +15,11 @@ import {
   type TaskButton,
 } from '@scrivana/contract'
 
+import type { Insertable } from 'kysely'
+
 import type { DataDirectory } from '../dataDir.js'
 import type { Db } from '../db/database.js'
+import type { PaintTasksTable } from '../db/paintingSchema.js'
 import type { JobRepository } from '../db/repositories/jobs.js'
 import type { PaintingRepository } from '../db/repositories/painting.js'
 import { isoTime } from '../db/time.js'
@@ -52,52 +55,41 @@ export interface NewTask {
   pictures: readonly InputPicture[]
 }
 
+/** What a new task takes from its request; the rest of its row is that of every waiting task. */
+type TaskFields = Pick<
+  Insertable<PaintTasksTable>,
+  'action' | 'prompt' | 'prompt_en' | 'prompt_cn' | 'bot_type' | 'speed_mode' | 'work' | 'input_count' | 'parent_id'
+> & { input_count: number }
+
 export const taskNotFound = (): AppError => new AppError(ResponseCode.NotFound, '任务不存在')
 
 export class PaintingService {
   constructor(private readonly options: PaintingServiceOptions) {}
 
   /** Stores the task and its pictures, and starts it when the user has a free place. Answers its id. */
-  async submit(task: NewTask): Promise<number> {
-    const { db, repo, now, dataDir } = this.options
-    let id = 0
-    try {
-      await db.transaction().execute(async (trx) => {
-        await this.options.jobRows.lockUser(trx, task.userId)
-        const at = isoTime(now())
-        id = await repo.insertTask(trx, {
-          user_id: task.userId,
-          action: task.action,
-          status: TaskStatus.NotStart,
-          prompt: task.prompt,
-          prompt_en: task.promptEn ?? '',
-          prompt_cn: task.promptCn ?? '',
-          bot_type: task.botType ?? BotType.MidJourney,
-          speed_mode: task.speedMode ?? SpeedMode.Fast,
-          work: JSON.stringify(task.work),
-          input_count: task.pictures.length,
-          parent_id: null,
-          remote_id: null,
-          image_type: null,
-          submit_time: at,
-          start_time: null,
-          finish_time: null,
-          updated_at: at,
-        })
-        // The pictures are kept before the task can start.
-        await Promise.all(task.pictures.map((picture, index) => saveFile(taskFilePath(dataDir, id, { kind: 'input', index }), picture.data)))
-        await this.admit(trx, task.userId)
-      })
-    } catch (error) {
-      if (id > 0) await removeTaskFiles(dataDir, [{ id, inputCount: task.pictures.length }])
-      throw error
-    }
-    return id
+  submit(task: NewTask): Promise<number> {
+    const { dataDir } = this.options
+    return this.store(
+      task.userId,
+      {
+        action: task.action,
+        prompt: task.prompt,
+        prompt_en: task.promptEn ?? '',
+        prompt_cn: task.promptCn ?? '',
+        bot_type: task.botType ?? BotType.MidJourney,
+        speed_mode: task.speedMode ?? SpeedMode.Fast,
+        work: JSON.stringify(task.work),
+        input_count: task.pictures.length,
+        parent_id: null,
+      },
+      // The pictures are kept before the task can start.
+      (id) => Promise.all(task.pictures.map((picture, index) => saveFile(taskFilePath(dataDir, id, { kind: 'input', index }), picture.data))),
+    )
   }
 
   /** Starts the follow-up that a button of the user's finished task names; answers the new task's id. */
   async executeAction(userId: number, taskId: number, customId: string, choice: { botType?: BotTypeValue; speedMode?: SpeedModeValue }): Promise<number> {
-    const { db, repo, now, dataDir } = this.options
+    const { repo, now, dataDir } = this.options
     const parent = await repo.findForUser(userId, taskId)
     if (!parent) throw taskNotFound()
     if (parent.status !== TaskStatus.Success) throw badRequest('任务尚未完成，暂时不能进行此操作')
@@ -121,31 +113,21 @@ export class PaintingService {
         : [taskFilePath(dataDir, parent.id, { kind: 'image' })]
     if (!reroll && sources.length === 0) throw badRequest('该任务不支持此操作')
 
-    let id = 0
-    try {
-      await db.transaction().execute(async (trx) => {
-        await this.options.jobRows.lockUser(trx, userId)
-        const at = isoTime(now())
-        id = await repo.insertTask(trx, {
-          user_id: userId,
-          action: button.action as TaskActionValue,
-          status: TaskStatus.NotStart,
-          prompt: parent.prompt,
-          prompt_en: parent.prompt_en,
-          prompt_cn: parent.prompt_cn,
-          bot_type: choice.botType ?? (parent.bot_type as BotTypeValue),
-          speed_mode: choice.speedMode ?? (parent.speed_mode as SpeedModeValue),
-          work: JSON.stringify(work),
-          input_count: sources.length,
-          parent_id: parent.id,
-          remote_id: null,
-          image_type: null,
-          submit_time: at,
-          start_time: null,
-          finish_time: null,
-          updated_at: at,
-        })
-        await Promise.all(
+    return this.store(
+      userId,
+      {
+        action: button.action as TaskActionValue,
+        prompt: parent.prompt,
+        prompt_en: parent.prompt_en,
+        prompt_cn: parent.prompt_cn,
+        bot_type: choice.botType ?? (parent.bot_type as BotTypeValue),
+        speed_mode: choice.speedMode ?? (parent.speed_mode as SpeedModeValue),
+        work: JSON.stringify(work),
+        input_count: sources.length,
+        parent_id: parent.id,
+      },
+      (id) =>
+        Promise.all(
           sources.map(async (source, index) => {
             const target = taskFilePath(dataDir, id, { kind: 'input', index })
             await mkdir(dirname(target), { recursive: true })
@@ -154,11 +136,37 @@ export class PaintingService {
               throw error
             })
           }),
-        )
+        ),
+    )
+  }
+
+  /**
+   * Inserts a waiting task, writes its `input_count` input files, and starts it when the user has a free place,
+   * all under the user's lock; a failure leaves neither the task nor its files. Answers its id.
+   */
+  private async store(userId: number, fields: TaskFields, writeInputs: (id: number) => Promise<unknown>): Promise<number> {
+    const { db, repo, now, dataDir } = this.options
+    let id = 0
+    try {
+      await db.transaction().execute(async (trx) => {
+        await this.options.jobRows.lockUser(trx, userId)
+        const at = isoTime(now())
+        id = await repo.insertTask(trx, {
+          ...fields,
+          user_id: userId,
+          status: TaskStatus.NotStart,
+          remote_id: null,
+          image_type: null,
+          submit_time: at,
+          start_time: null,
+          finish_time: null,
+          updated_at: at,
+        })
+        await writeInputs(id)
         await this.admit(trx, userId)
       })
     } catch (error) {
-      if (id > 0) await removeTaskFiles(dataDir, [{ id, inputCount: sources.length }])
+      if (id > 0) await removeTaskFiles(dataDir, [{ id, inputCount: fields.input_count }])
       throw error
     }
     return id

@@ -7,7 +7,7 @@ import sharp from 'sharp'
 import type { PanDirection } from '../buttons.js'
 import { readFlags } from '../params.js'
 import { describeStats, type PictureStats } from './describe.js'
-import { drawCover, encodeJpeg, pictureCanvas } from './pictures.js'
+import { drawCover, encodeJpeg, narrowed, pictureCanvas } from './pictures.js'
 import { between, seeded } from './random.js'
 import { paintScene } from './scene.js'
 
@@ -255,26 +255,10 @@ export async function describePicture(bytes: Uint8Array): Promise<{ promptEn: st
 
 /** A smaller copy for lists: WebP, at most `width` wide. */
 export async function thumbnailOf(bytes: Uint8Array, width: number): Promise<Uint8Array> {
-  const data = await sharp(bytes, { limitInputPixels: 64 * 1024 * 1024 })
-    .rotate()
-    .resize({ width, withoutEnlargement: true })
-    .webp({ quality: 78 })
-    .toBuffer()
-  return new Uint8Array(data)
+  return new Uint8Array(await narrowed(bytes, width).webp({ quality: 78 }).toBuffer())
 }
 
 /** A progressive JPEG rendition `width` wide (the square's two columns). */
 export async function progressiveRendition(bytes: Uint8Array, width: number, quality: number): Promise<Uint8Array> {
-  const data = await sharp(bytes, { limitInputPixels: 64 * 1024 * 1024 })
-    .rotate()
-    .resize({ width, withoutEnlargement: true })
-    .jpeg({ quality, progressive: true, mozjpeg: true })
-    .toBuffer()
-  return new Uint8Array(data)
-}
-
-/** The size of a stored picture, read from its header. */
-export async function pictureSize(bytes: Uint8Array): Promise<{ width: number; height: number }> {
-  const meta = await sharp(bytes, { limitInputPixels: 64 * 1024 * 1024 }).metadata()
-  return { width: meta.width ?? 0, height: meta.height ?? 0 }
+  return new Uint8Array(await narrowed(bytes, width).jpeg({ quality, progressive: true, mozjpeg: true }).toBuffer())
 }

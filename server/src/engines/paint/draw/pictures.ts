@@ -1,7 +1,7 @@
 // Reading pictures for the painter: decoded by sharp with a pixel limit (a small file can unpack to a huge
 // picture), shrunk to what the painter needs, and handed to the canvas as raw pixels.
 import { type Canvas, createCanvas, ImageData, type SKRSContext2D } from '@napi-rs/canvas'
-import sharp, { type OutputInfo } from 'sharp'
+import sharp, { type OutputInfo, type Sharp } from 'sharp'
 
 // The workers share the machine: libvips keeps no cache and uses few threads in each.
 sharp.cache(false)
@@ -9,6 +9,11 @@ sharp.concurrency(2)
 
 /** Pictures past this many pixels are refused before they are unpacked. */
 const MAX_INPUT_PIXELS = 64 * 1024 * 1024
+
+/** A stored picture, upright and at most `width` wide, ready for its encoder. */
+export function narrowed(bytes: Uint8Array, width: number): Sharp {
+  return sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS }).rotate().resize({ width, withoutEnlargement: true })
+}
 
 export class PictureReadError extends Error {
   override name = 'PictureReadError'
