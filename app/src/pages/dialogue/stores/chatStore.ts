@@ -328,6 +328,7 @@ export const useChatStore = definePersistedStore(
       getAllHistory,
       deleteHistory,
       setActive,
+      readMessages,
       getChatByUuidAndIndex,
       addChatByUuid,
       updateChatByUuid,
