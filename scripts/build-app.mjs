@@ -6,12 +6,12 @@ import { fileURLToPath } from 'node:url'
 import { isCurrent } from './freshness.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const appDir = join(root, 'app')
-const builtIndex = join(appDir, 'dist', 'index.html')
 const sources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
 
-export function appBuildIsCurrent() {
-  return isCurrent(builtIndex, sources.map((source) => join(appDir, source)))
+/** Whether the app build of the checkout at `base` is newer than its sources and its packages (the lockfile). */
+export function appBuildIsCurrent(base = root) {
+  const appDir = join(base, 'app')
+  return isCurrent(join(appDir, 'dist', 'index.html'), [...sources.map((source) => join(appDir, source)), join(base, 'package-lock.json')])
 }
 
 export function buildAppIfStale() {
