@@ -7,11 +7,16 @@ import { isCurrent } from './freshness.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const sources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+/** Bundled from outside app/: the contract's route table and constants, and the packages (the lockfile). */
+const sharedSources = ['contract/src', 'contract/package.json', 'package-lock.json']
 
-/** Whether the app build of the checkout at `base` is newer than its sources and its packages (the lockfile). */
+/** Whether the app build of the checkout at `base` is newer than everything it is made from. */
 export function appBuildIsCurrent(base = root) {
   const appDir = join(base, 'app')
-  return isCurrent(join(appDir, 'dist', 'index.html'), [...sources.map((source) => join(appDir, source)), join(base, 'package-lock.json')])
+  return isCurrent(join(appDir, 'dist', 'index.html'), [
+    ...sources.map((source) => join(appDir, source)),
+    ...sharedSources.map((source) => join(base, source)),
+  ])
 }
 
 export function buildAppIfStale() {

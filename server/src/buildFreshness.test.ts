@@ -34,29 +34,42 @@ function checkoutWith(files: Record<string, number>): string {
 const BUILT = 2_000_000_000
 const SOURCE = BUILT - 100
 
-describe.each<[string, IsCurrent, Record<string, number>]>([
-  [
-    'the server build',
-    serverBuildIsCurrent,
-    {
-      'server/src/main.ts': SOURCE,
-      'server/package.json': SOURCE,
-      'contract/src/index.ts': SOURCE,
-      'contract/package.json': SOURCE,
-      'scripts/build-server.mjs': SOURCE,
-      'server/dist/main.js': BUILT,
-      'server/dist/worker.js': BUILT,
-    },
-  ],
-  ['the app build', appBuildIsCurrent, { 'app/src/main.ts': SOURCE, 'app/package.json': SOURCE, 'app/index.html': SOURCE, 'app/dist/index.html': BUILT }],
-])('%s', (_, isCurrent, files) => {
-  it('is current when built after its sources and its packages', () => {
-    checkout = checkoutWith({ ...files, 'package-lock.json': SOURCE })
+const SERVER_FILES = {
+  'server/src/main.ts': SOURCE,
+  'server/package.json': SOURCE,
+  'contract/src/routes.ts': SOURCE,
+  'contract/package.json': SOURCE,
+  'scripts/build-server.mjs': SOURCE,
+  'package-lock.json': SOURCE,
+  'server/dist/main.js': BUILT,
+  'server/dist/worker.js': BUILT,
+}
+const APP_FILES = {
+  'app/src/main.ts': SOURCE,
+  'app/package.json': SOURCE,
+  'app/index.html': SOURCE,
+  'contract/src/routes.ts': SOURCE,
+  'package-lock.json': SOURCE,
+  'app/dist/index.html': BUILT,
+}
+
+describe('a build made by npm start', () => {
+  it.each<[string, IsCurrent, Record<string, number>]>([
+    ['server', serverBuildIsCurrent, SERVER_FILES],
+    ['app', appBuildIsCurrent, APP_FILES],
+  ])('of the %s is current when made after everything it is made from', (_, isCurrent, files) => {
+    checkout = checkoutWith(files)
     expect(isCurrent(checkout)).toBe(true)
   })
 
-  it('is stale once the packages it bundles change (a newer lockfile), so the next start builds it again', () => {
-    checkout = checkoutWith({ ...files, 'package-lock.json': BUILT + 100 })
+  // What a build bundles from outside its own folder: the packages (their lockfile) and, for the app, the
+  // contract's route table; a change there must make the next start build again.
+  it.each<[string, string, IsCurrent, Record<string, number>]>([
+    ['server', 'package-lock.json', serverBuildIsCurrent, SERVER_FILES],
+    ['app', 'package-lock.json', appBuildIsCurrent, APP_FILES],
+    ['app', 'contract/src/routes.ts', appBuildIsCurrent, APP_FILES],
+  ])('of the %s is stale once %s changes', (_, changed, isCurrent, files) => {
+    checkout = checkoutWith({ ...files, [changed]: BUILT + 100 })
     expect(isCurrent(checkout)).toBe(false)
   })
 })
