@@ -257,10 +257,17 @@ export class WorkerPool {
   }
 
   private start(slot: Slot, job: Job): void {
+    try {
+      // Throws before anything is sent when the payload cannot be cloned or a buffer to transfer is detached.
+      slot.worker.postMessage({ task: job.task, payload: job.payload }, job.options.transfer ?? [])
+    } catch (error) {
+      this.untake(job)
+      job.reject(error)
+      return
+    }
     slot.job = job
     slot.worker.ref()
     if (slot.ready) this.limit(slot, job)
-    slot.worker.postMessage({ task: job.task, payload: job.payload }, job.options.transfer ?? [])
   }
 
   /** The caller gave up on the job: it leaves the line, or its worker is stopped and replaced. */
