@@ -21,21 +21,23 @@ const SAMPLE_FROM_MS = 2_000
 const SAMPLE_EVERY_MS = 10
 const QUESTION = JSON.stringify({ prompt: '如何写好一篇关于乡村振兴的调研报告？', isNetwork: false, isDeepseek: false })
 
-function sample(url) {
-  return new Promise((resolve, reject) => {
+/** Starts the sampler; resolves once its connections are open, with the promise of its figures. */
+function startSampler(url) {
+  return new Promise((ready, reject) => {
     const worker = new Worker(new URL('./sampler.mjs', import.meta.url), {
       workerData: { url, delayMs: SAMPLE_FROM_MS, durationMs: HOLD_MS - SAMPLE_FROM_MS, everyMs: SAMPLE_EVERY_MS },
     })
-    worker.once('message', resolve)
     worker.once('error', reject)
+    worker.once('message', () => ready({ figures: new Promise((resolve) => worker.once('message', resolve)) }))
   })
 }
 
 /** Streams and the sampler at once; the sampler's figures joined to the streams'. */
 async function measure(server, streamUrl, body, sampleUrl, tokens) {
+  const sampler = await startSampler(sampleUrl)
   const [streams, sampled] = await Promise.all([
     openStreams(server, streamUrl, body, tokens, { spreadMs: SPREAD_MS, holdMs: HOLD_MS, again: true, follow: true }),
-    sample(sampleUrl),
+    sampler.figures,
   ])
   const times = Float64Array.from(sampled.times).sort()
   return {

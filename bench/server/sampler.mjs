@@ -1,11 +1,14 @@
 // A worker thread that asks for a cheap route every `everyMs` for `durationMs` (after `delayMs`) and reports how
-// long each answer took. A request starts on time even while an earlier one is still waiting, so a held-up server
-// shows in every request it holds up, not only in the first.
+// long each answer took. Its connections are opened before it says it is ready (as an app's are, before its user
+// looks), so what is measured is the server's answer, not how long a new connection waits to be accepted. A
+// request starts on time even while an earlier one is still waiting (for the server, or for a free connection),
+// so a held-up server shows in every request it holds up, not only in the first.
 import { Agent, request } from 'node:http'
 import { parentPort, workerData } from 'node:worker_threads'
 
 const { url, delayMs, durationMs, everyMs } = workerData
-const agent = new Agent({ keepAlive: true })
+const CONNECTIONS = 32
+const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS })
 const body = '{}'
 
 function timed() {
@@ -21,6 +24,8 @@ function timed() {
   })
 }
 
+await Promise.all(Array.from({ length: CONNECTIONS }, timed))
+parentPort.postMessage({ ready: true })
 await new Promise((resolve) => setTimeout(resolve, delayMs))
 const pending = []
 const until = performance.now() + durationMs
