@@ -12,7 +12,7 @@ import { root, startScrivana } from './server/processes.mjs'
 
 /**
  * Builds what is stale, starts the server on a fresh data folder (`env` added to its environment) and Chromium.
- * `close()` stops both and removes the folder.
+ * `close()` stops both and removes the folder (`dataDir`).
  */
 export async function startServedApp(env = {}) {
   const executablePath = findChromium()
@@ -25,6 +25,7 @@ export async function startServedApp(env = {}) {
   return {
     server,
     browser,
+    dataDir,
     async close() {
       await browser.close()
       await server.stop()
