@@ -4,14 +4,7 @@
 // own content is in the document (the home page's header, the dialogue's newest message or its shortcuts); the
 // longest task is the longest main-thread task until then (it reaches beyond ready: the newest message is drawn
 // first, the older ones after it). Median of a few loads each. Figures only.
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium } from '@playwright/test'
-import { findChromium } from '../e2e/browser.mjs'
-import { buildAppIfStale } from '../scripts/build-app.mjs'
-import { buildServerIfStale } from '../scripts/build-server.mjs'
-import { root, startScrivana } from './server/processes.mjs'
+import { newPhoneContext, seedConversations, startServedApp } from './servedApp.mjs'
 
 const RUNS = 5
 const AFTER_READY_MS = 1500
@@ -29,57 +22,6 @@ const PAGES = [
   { name: 'home', hash: '#/pages/home/home', ready: '.home__bar' },
   { name: 'dialogue tab', hash: '#/pages/dialogue/dialogue', ready: '.message:last-child, .shortcut' },
 ]
-
-/**
- * Writes `mb` of conversations in the records the app's storage keeps (storageDatabase.ts): the head under
- * ["chatStorage"], one record per conversation under ["chatStorage", entry] and one per message under
- * ["chatStorage", entry, item]. Runs in the page.
- */
-async function seed({ mb, messageChars, perConversation, open }) {
-  const db = await new Promise((resolve, reject) => {
-    const request = indexedDB.open('scrivana', 1)
-    request.onupgradeneeded = () => request.result.createObjectStore('records')
-    request.onsuccess = () => resolve(request.result)
-    request.onerror = () => reject(request.error)
-  })
-  const messages = Math.round((mb * 1024 * 1024) / (messageChars * 3))
-  const conversations = Math.ceil(messages / perConversation)
-  const body = '这是一段用来填充历史记录的文字。'.repeat(Math.ceil(messageChars / 16)).slice(0, messageChars)
-  const history = []
-  const eids = []
-  let next = 1
-  let left = messages
-  const write = (records) =>
-    new Promise((resolve, reject) => {
-      const transaction = db.transaction('records', 'readwrite')
-      const store = transaction.objectStore('records')
-      for (const [key, value] of records) store.put(value, key)
-      transaction.oncomplete = resolve
-      transaction.onerror = () => reject(transaction.error)
-    })
-  for (let c = 0; c < conversations; c++) {
-    const uuid = 1_700_000_000_000 + c
-    const eid = next++
-    eids.push(eid)
-    history.push({ uuid, title: `会话 ${c}`, isEdit: false, type: 'chat', createTime: uuid, updateTime: uuid })
-    const count = Math.min(c === 0 ? open : perConversation, Math.max(left, c === 0 ? open : 0))
-    left -= count
-    const records = []
-    const seqs = []
-    for (let m = 0; m < count; m++) {
-      const seq = next++
-      seqs.push(seq)
-      const message = { dateTime: '2026/01/01 10:00:00', text: `${c}-${m} ${body}`, inversion: m % 2 === 0, error: false, loading: false }
-      records.push([['chatStorage', eid, seq], { text: JSON.stringify(message) }])
-    }
-    records.push([['chatStorage', eid], { entry: { fields: JSON.stringify({ uuid }), seqs } }])
-    await write(records)
-  }
-  const fields = { active: history[0]?.uuid ?? null, usingContext: true, history }
-  await write([[['chatStorage'], { head: { layout: { list: 'chat', items: 'data', id: 'uuid' }, fields: JSON.stringify(fields), eids } }]])
-  db.close()
-  return { conversations, messages }
-}
 
 /** Notes when the selector first matches and the longest task until then. Runs in the page before its scripts. */
 function watchReady(selector) {
@@ -121,21 +63,16 @@ async function load(context, url, selector) {
 }
 
 export async function benchHistory() {
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH.')
-  buildAppIfStale()
-  await buildServerIfStale()
-  const dataDir = mkdtempSync(join(tmpdir(), 'scrivana-history-'))
-  const server = await startScrivana(dataDir, { APP_DIST: join(root, 'app', 'dist') })
-  const browser = await chromium.launch({ executablePath, headless: true })
+  const served = await startServedApp()
+  const { server, browser } = served
   const rows = []
   try {
     await server.ready()
     for (const { label, mb, open, only } of STORES) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
+      const context = await newPhoneContext(browser)
       const first = await context.newPage()
       await first.goto(`${server.base}/`)
-      const seeded = mb > 0 ? await first.evaluate(seed, { mb, messageChars: MESSAGE_CHARS, perConversation: MESSAGES_PER_CONVERSATION, open }) : { conversations: 0, messages: 0 }
+      const seeded = mb > 0 ? await first.evaluate(seedConversations, { mb, messageChars: MESSAGE_CHARS, perConversation: MESSAGES_PER_CONVERSATION, open }) : { conversations: 0, messages: 0 }
       await first.close()
       for (const target of PAGES.filter((candidate) => !only || candidate.name === only)) {
         const runs = []
@@ -147,9 +84,7 @@ export async function benchHistory() {
       await context.close()
     }
   } finally {
-    await browser.close()
-    await server.stop()
-    rmSync(dataDir, { recursive: true, force: true })
+    await served.close()
   }
   console.log(`\nFirst screen with stored conversations (${THROTTLE}x CPU throttle, median of ${RUNS} loads)`)
   console.log(`${'page'.padEnd(16)}${'stored'.padStart(18)}${'conversations'.padStart(15)}${'ready'.padStart(11)}${'of none'.padStart(9)}${'longest task'.padStart(14)}${'in 1.5 s more'.padStart(15)}`)

@@ -7,7 +7,9 @@
 // mobile performance of the served home page next to a bare Vue page (lighthouse.mjs); (6) the local painter's
 // time for one grid next to encoding a blank canvas of its size, and the painting page's poll with 1, 20 and 100
 // running tasks next to a request per task (painting/); (7) what another user's small upload,
-// document order and home request take while one user abuses the shared work (server/bystander.mjs).
+// document order and home request take while one user abuses the shared work (server/bystander.mjs); (8) what a
+// streamed dialogue batch costs the page with 0, 40 and 400 messages drawn (dialogue.mjs); (9) a cheap request
+// while thousands of dialogue replies start and end, next to bare Fastify streams (server/replies.mjs).
 // Figures only: nothing here passes or fails on them. `npm run bench` installs first when the lockfile is newer, so
 // that no `npm start` measured here stops to install.
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
@@ -20,6 +22,7 @@ import { chromium } from '@playwright/test'
 import { build } from 'vite'
 import { findChromium } from '../e2e/browser.mjs'
 import { openBenchPage } from './benchPage.mjs'
+import { benchDialogue } from './dialogue.mjs'
 import { benchFrames } from './frames.mjs'
 import { benchHistory } from './history.mjs'
 import { benchLighthouse } from './lighthouse.mjs'
@@ -27,6 +30,7 @@ import { benchPainting } from './painting/index.mjs'
 import { benchBystander } from './server/bystander.mjs'
 import { benchDocuments } from './server/documents.mjs'
 import { benchServer } from './server/index.mjs'
+import { benchReplies } from './server/replies.mjs'
 
 // `npm run bench -- NAME` runs one part (see wants()).
 const only = process.argv[2]
@@ -81,8 +85,8 @@ async function storageBench(browser, port) {
 }
 
 /**
- * `npm run bench -- NAME` runs one part: markdown, storage, frames, server, documents, bystander, history,
- * lighthouse or painting.
+ * `npm run bench -- NAME` runs one part: markdown, storage, frames, server, documents, bystander, replies, history,
+ * dialogue, lighthouse or painting.
  */
 const wants = (name) => only === undefined || only === name
 
@@ -91,7 +95,9 @@ async function main() {
   if (wants('server')) await benchServer()
   if (wants('documents')) await benchDocuments()
   if (wants('bystander')) await benchBystander()
+  if (wants('replies')) await benchReplies()
   if (wants('history')) await benchHistory()
+  if (wants('dialogue')) await benchDialogue()
   if (wants('lighthouse')) await benchLighthouse(serve)
   if (wants('painting')) await benchPainting()
 }

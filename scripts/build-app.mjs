@@ -6,12 +6,17 @@ import { fileURLToPath } from 'node:url'
 import { isCurrent } from './freshness.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const appDir = join(root, 'app')
-const builtIndex = join(appDir, 'dist', 'index.html')
 const sources = ['src', 'build', 'public', 'index.html', 'vite.config.ts', 'package.json', 'tsconfig.json']
+/** Bundled from outside app/: the contract's route table and constants, and the packages (the lockfile). */
+const sharedSources = ['contract/src', 'contract/package.json', 'package-lock.json']
 
-export function appBuildIsCurrent() {
-  return isCurrent(builtIndex, sources.map((source) => join(appDir, source)))
+/** Whether the app build of the checkout at `base` is newer than everything it is made from. */
+export function appBuildIsCurrent(base = root) {
+  const appDir = join(base, 'app')
+  return isCurrent(join(appDir, 'dist', 'index.html'), [
+    ...sources.map((source) => join(appDir, source)),
+    ...sharedSources.map((source) => join(base, source)),
+  ])
 }
 
 export function buildAppIfStale() {

@@ -1,6 +1,7 @@
 // Builds the server into server/dist as plain JavaScript, so that it starts without a TypeScript loader:
-// `main.js` (the server) and `worker.js` (the entry of its worker threads, found next to it). Packages stay
-// imports from node_modules; the contract workspace, TypeScript source itself, is bundled in.
+// `main.js` (the server) and `worker.js` (the entry of its worker threads, found next to it). The contract workspace
+// (TypeScript source itself) and the plain-JavaScript packages are bundled in; packages with native code or files of
+// their own (EXTERNAL) stay imports from node_modules.
 // `node scripts/build-server.mjs [--out DIR]` builds at once; `npm start` calls buildServerIfStale().
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -11,12 +12,14 @@ import { isCurrent } from './freshness.mjs'
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const serverDir = join(root, 'server')
 export const serverDist = join(serverDir, 'dist')
-const sources = [
-  join(serverDir, 'src'),
-  join(serverDir, 'package.json'),
-  join(root, 'contract', 'src'),
-  join(root, 'contract', 'package.json'),
-  join(root, 'scripts', 'build-server.mjs'),
+/** What the build is made from, in the checkout at `base`; the lockfile stands for the bundled packages. */
+const sourcesIn = (base) => [
+  join(base, 'server', 'src'),
+  join(base, 'server', 'package.json'),
+  join(base, 'contract', 'src'),
+  join(base, 'contract', 'package.json'),
+  join(base, 'scripts', 'build-server.mjs'),
+  join(base, 'package-lock.json'),
 ]
 // Packages with native code, or that find files of their own at run time, stay imports resolved by Node.
 const EXTERNAL = ['better-sqlite3', '@resvg/resvg-js', 'pg-native', 'tsx', 'unpdf', 'mammoth', 'linkedom', 'docx', 'sharp', '@napi-rs/canvas']
@@ -49,8 +52,10 @@ export async function buildServer(outDir = serverDist) {
   })
 }
 
-export function serverBuildIsCurrent() {
-  return isCurrent(join(serverDist, 'main.js'), sources) && isCurrent(join(serverDist, 'worker.js'), sources)
+export function serverBuildIsCurrent(base = root) {
+  const sources = sourcesIn(base)
+  const dist = join(base, 'server', 'dist')
+  return isCurrent(join(dist, 'main.js'), sources) && isCurrent(join(dist, 'worker.js'), sources)
 }
 
 export async function buildServerIfStale() {

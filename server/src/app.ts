@@ -104,7 +104,6 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
 
   useSocketWriterThreads(settings.streamWriterThreads)
   const db = openDatabase(settings, (error) => app.log.warn({ err: error }, 'database connection dropped; the next query reconnects'))
-  app.addHook('onClose', async () => db.destroy())
   try {
     await checkReachable(db, settings)
     await migrateToLatest(db)
@@ -115,6 +114,11 @@ export async function buildApp(settings: Settings, deps: Partial<AppDeps> = {}):
   }
 
   const repos = createRepositories(db, now)
+  // Writes still gathered for a batch are run before the database closes.
+  app.addHook('onClose', async () => {
+    await repos.batchedWrites.settled()
+    await db.destroy()
+  })
   const sms = createSmsSender(settings, { console: deps.logStream ?? process.stdout, outbox: repos.smsOutbox, now })
   const textEngine = deps.textEngine ?? createTextEngine(settings)
   const searchEngine = deps.searchEngine ?? createSearchEngine(settings)

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 
-import { createTestDatabase, SERVER_PATIENCE, type TestDatabase } from './testing/testApp.js'
+import { createTestDatabase, freePort, SERVER_PATIENCE, type TestDatabase } from './testing/testApp.js'
 import { routes } from '@scrivana/contract/routes'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
@@ -33,14 +33,6 @@ afterAll(async () => {
   rmSync(work, { recursive: true, force: true })
   rmSync(dist, { recursive: true, force: true })
 })
-
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 describe('the server built to JavaScript', () => {
   it('starts without the TypeScript loader and reads a page through its worker threads', async () => {

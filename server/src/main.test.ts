@@ -1,14 +1,12 @@
 import { type ChildProcess, spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { afterEach, describe, expect, it } from 'vitest'
 
-import { createTestDatabase, SERVER_PATIENCE, type TestDatabase } from './testing/testApp.js'
+import { createTestDatabase, freePort, SERVER_PATIENCE, type TestDatabase } from './testing/testApp.js'
 import { routes } from '@scrivana/contract/routes'
 
 const serverRoot = fileURLToPath(new URL('..', import.meta.url))
@@ -27,14 +25,6 @@ afterEach(async () => {
   if (work) rmSync(work, { recursive: true, force: true })
   work = undefined
 })
-
-async function freePort(): Promise<number> {
-  const probe = createServer()
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
-  const { port } = probe.address() as AddressInfo
-  await new Promise((resolve) => probe.close(resolve))
-  return port
-}
 
 interface Reply {
   errcode: number

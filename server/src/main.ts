@@ -4,7 +4,7 @@ import { buildApp } from './app.js'
 import { DatabaseUnreachableError, describeDatabase } from './db/database.js'
 import { describeSmsDelivery } from './engines/sms/index.js'
 import { loadSettings, SettingsError } from './settings.js'
-import { closeHeavyWork } from './workers/index.js'
+import { closeServer } from './shutdown.js'
 
 /**
  * Connections the kernel holds for the server while it is busy. Node's default (511) overflows when a few thousand
@@ -45,7 +45,7 @@ async function main(): Promise<void> {
     setTimeout(() => app.server.closeAllConnections(), STREAMS_GRACE_MS).unref()
     // A close that cannot finish (a database that no longer answers) still ends the process.
     setTimeout(() => process.exit(1), CLOSE_DEADLINE_MS).unref()
-    Promise.all([app.close(), closeHeavyWork()]).then(
+    closeServer(app).then(
       () => process.exit(0),
       () => process.exit(1),
     )

@@ -89,7 +89,7 @@ export class WriteStreams {
     if (recordId !== undefined) {
       const state = result.failure !== undefined ? 'interrupted' : sink.signal.aborted ? 'stopped' : 'done'
       try {
-        await checkpoints.settle(recordId)
+        await checkpoints.settle()
         // A text that ended before its first word leaves nothing to find again; an outline keeps its record,
         // whose id the app already holds.
         if (result.text === '' && generation.record.kind !== 'outline') await writeRecords.remove(recordId)

@@ -309,6 +309,34 @@ describe('sharing between users', () => {
     expect(await jobs()).toMatchObject([{ state: 'done', attempts: 1 }, { state: 'done', attempts: 1 }])
   })
 
+  it('gives up one place for one waiting job, however many of the busy user’s jobs commit meanwhile', async () => {
+    // Each of the heavy user's jobs waits once in each step; the one handed over waits there until released.
+    const seen = new Set<string>()
+    const holdOnce = (n: number, step: number): boolean => {
+      const key = `${n}:${step}`
+      if (n >= 10 || seen.has(key)) return false
+      seen.add(key)
+      return true
+    }
+    const job = countingJob({ hold: holdOnce, steps: 2 })
+    const a = runner('a', { concurrency: 2 })
+    a.register(job.make('a'))
+    const [heavy, light] = [await newUser(), await newUser()]
+    for (let n = 0; n < 2; n += 1) await a.enqueue(COUNT, { n }, { userId: heavy })
+    const running = a.runDue()
+    await expect.poll(() => job.held.length, SERVER_PATIENCE).toBe(2)
+    await a.enqueue(COUNT, { n: 10 }, { userId: light })
+    // Both commit their first step while the job handed over is still in its place.
+    job.release()
+    await expect.poll(() => job.held.length, SERVER_PATIENCE).toBe(4)
+    job.release()
+    await running
+    const heavyRuns = job.runs.filter((run) => run.n < 10).map((run) => run.n)
+    expect(heavyRuns).toHaveLength(3)
+    expect(job.runs.filter((run) => run.n === 10)).toHaveLength(1)
+    expect(await jobs()).toMatchObject([{ state: 'done', attempts: 1 }, { state: 'done', attempts: 1 }, { state: 'done', attempts: 1 }])
+  })
+
   it('bounds the jobs a user has queued or running, also when orders arrive together', async () => {
     const job = countingJob()
     const a = runner('a', { perUser: 2 })

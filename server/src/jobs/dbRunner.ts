@@ -70,6 +70,8 @@ export class DbJobRunner implements JobRunner {
   private lookAgain = false
   /** Looks for due jobs under way, from the poll or from runDue; stop waits for them before the database closes. */
   private readonly looks = new Set<Promise<void>>()
+  /** A job is asking whether to make room: one asks at a time, so one waiting job takes one place. */
+  private makingRoom = false
 
   constructor(private readonly options: DbJobRunnerOptions) {
     this.owner = options.owner ?? `runner-${randomUUID()}`
@@ -288,10 +290,15 @@ export class DbJobRunner implements JobRunner {
 
   /**
    * With every place of this runner taken, a job whose user runs more jobs than another user with a job waiting
-   * ends its run right after a commit, so that user's job starts within one step of it instead of after it.
+   * ends its run right after a commit, so that user's job starts within one step of it instead of after it. A run
+   * already ending (handed over, stopped) no longer holds a place, so the jobs that commit while it leaves keep
+   * theirs.
    */
   private async makeRoomIfOthersWait(jobId: number, controller: AbortController): Promise<void> {
-    if (this.running.size < this.options.concurrency || this.stopping) return
+    if (this.stopping || this.makingRoom) return
+    const placesHeld = [...this.running.values()].filter((run) => !run.controller.signal.aborted).length
+    if (placesHeld < this.options.concurrency) return
+    this.makingRoom = true
     try {
       if (await this.options.jobs.othersWaiting(jobId, [...this.definitions.keys()], isoTime(this.options.now()))) {
         controller.abort(new HandedOver(`job ${jobId} makes room for another user's`))
@@ -299,6 +306,8 @@ export class DbJobRunner implements JobRunner {
     } catch (error) {
       // The look is a courtesy: the job goes on, and the next commit looks again.
       this.options.log.warn({ err: error, jobId }, 'looking for other users’ waiting jobs failed')
+    } finally {
+      this.makingRoom = false
     }
   }
 }

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -61,6 +63,15 @@ export async function createTestDatabase(dataDir: string): Promise<TestDatabase>
  * returns as soon as it holds, and a loaded machine or a PostgreSQL run may take seconds to get there.
  */
 export const SERVER_PATIENCE = { timeout: 10_000, interval: 10 } as const
+
+/** A loopback port nobody listens on right now, for a server the test starts in a process of its own. */
+export async function freePort(): Promise<number> {
+  const probe = createServer()
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))
+  const { port } = probe.address() as AddressInfo
+  await new Promise((resolve) => probe.close(resolve))
+  return port
+}
 
 /** A clock that only moves when told to. */
 export class FakeClock {

@@ -98,6 +98,22 @@ describe('worker pool', () => {
     await expect(pool.run('echo', 'never', { owner: 1, timeoutMs: 5_000, signal: late.signal })).rejects.toThrow('too late')
   })
 
+  it('refuses at once a job whose payload cannot be sent, whether a worker is free or it waited, and goes on', async () => {
+    pool = new WorkerPool({ entry: testEntry(), size: 1, maxHeapMb: 64 })
+    const unsendable = { name: 'x', render: () => 'x' }
+    await expect(pool.run('echo', unsendable, { owner: 1, timeoutMs: 60_000 })).rejects.toMatchObject({ name: 'DataCloneError' })
+    // Sent when the job before it answers: that job still gets its answer, and the worker takes the next.
+    const before = pool.run('hold', { ms: 100, name: 'before' }, { owner: 1, timeoutMs: 60_000 })
+    const waited = pool.run('echo', unsendable, { owner: 2, timeoutMs: 60_000 })
+    const after = pool.run('echo', 'after', { owner: 3, timeoutMs: 60_000 })
+    expect(await Promise.allSettled([before, waited, after])).toMatchObject([
+      { status: 'fulfilled', value: 'before' },
+      { status: 'rejected', reason: { name: 'DataCloneError' } },
+      { status: 'fulfilled', value: 'after' },
+    ])
+    expect(pool.jobsOf(1) + pool.jobsOf(2) + pool.jobsOf(3)).toBe(0)
+  })
+
   it('keeps the event loop free while a job spins: other work finishes first', async () => {
     pool = new WorkerPool({ entry: testEntry(), size: 2, maxHeapMb: 64 })
     const order: string[] = []

@@ -26,8 +26,6 @@ export interface WorkerPoolOptions {
   size: number
   /** Heap of one worker; a job that needs more is stopped, never the server. */
   maxHeapMb: number
-  /** Workers one owner's jobs may take at once; the others stay free for everyone else. Default: all but one. */
-  runningPerOwner?: number
   /** Jobs (running and waiting) one owner may have in the pool; past it a job is refused (WorkerBusyError). */
   jobsPerOwner?: number
 }
@@ -95,9 +93,9 @@ function workerFor(entry: URL, resourceLimits: ResourceLimits): Worker {
  * a hard time limit, each worker a heap limit, and a worker that hits either is terminated and replaced.
  *
  * Jobs wait in one line per owner, and a free worker takes the oldest job of the owner with the fewest running
- * and, among those, the one served longest ago (so owners take turns), skipping owners who already run
- * `runningPerOwner` jobs: one user's pile of heavy files keeps at most that many workers busy, and another user's
- * small file starts on a worker that is free.
+ * and, among those, the one served longest ago (so owners take turns), skipping owners who already run on all
+ * workers but one: one user's pile of heavy files never keeps every worker busy, and another user's small file
+ * starts on the one that is free.
  */
 export class WorkerPool {
   private readonly slots: Slot[] = []
@@ -112,7 +110,8 @@ export class WorkerPool {
   private readonly jobsPerOwner: number
 
   constructor(private readonly options: WorkerPoolOptions) {
-    this.runningPerOwner = Math.max(1, options.runningPerOwner ?? options.size - 1)
+    // One owner's jobs take all workers but one; the last stays free for everyone else.
+    this.runningPerOwner = Math.max(1, options.size - 1)
     this.jobsPerOwner = Math.max(1, options.jobsPerOwner ?? 16)
   }
 
@@ -257,10 +256,17 @@ export class WorkerPool {
   }
 
   private start(slot: Slot, job: Job): void {
+    try {
+      // Throws before anything is sent when the payload cannot be cloned or a buffer to transfer is detached.
+      slot.worker.postMessage({ task: job.task, payload: job.payload }, job.options.transfer ?? [])
+    } catch (error) {
+      this.untake(job)
+      job.reject(error)
+      return
+    }
     slot.job = job
     slot.worker.ref()
     if (slot.ready) this.limit(slot, job)
-    slot.worker.postMessage({ task: job.task, payload: job.payload }, job.options.transfer ?? [])
   }
 
   /** The caller gave up on the job: it leaves the line, or its worker is stopped and replaced. */

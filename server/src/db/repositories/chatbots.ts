@@ -1,3 +1,4 @@
+import type { BatchedWrites } from '../batchedWrites.js'
 import type { Db } from '../database.js'
 import type { ChatbotRow } from '../schema.js'
 import { contains, escapeLikePattern } from './catalogue.js'
@@ -45,7 +46,8 @@ function toSummary(row: ChatbotRow): ChatbotSummary {
 
 const toDetail = (row: ChatbotRow): ChatbotDetail => ({ ...toSummary(row), systemPrompt: row.system_prompt })
 
-export function createChatbotRepository(db: Db): ChatbotRepository {
+/** `writes` takes the count of a use, made by every reply of an assistant as it starts. */
+export function createChatbotRepository(db: Db, writes: BatchedWrites): ChatbotRepository {
   return {
     async listCategories(keyword) {
       const categories = await db.selectFrom('chatbot_categories').selectAll().orderBy('sort').orderBy('id').execute()
@@ -73,11 +75,13 @@ export function createChatbotRepository(db: Db): ChatbotRepository {
     },
 
     async countUse(id) {
-      await db
-        .updateTable('chatbots')
-        .set((eb) => ({ use_num: eb('use_num', '+', 1) }))
-        .where('id', '=', id)
-        .execute()
+      await writes.run((trx) =>
+        trx
+          .updateTable('chatbots')
+          .set((eb) => ({ use_num: eb('use_num', '+', 1) }))
+          .where('id', '=', id)
+          .execute(),
+      )
     },
   }
 }

@@ -1,3 +1,4 @@
+import type { BatchedWrites } from '../batchedWrites.js'
 import type { Db } from '../database.js'
 import type { DialogueTurnRow, DialogueTurnsTable } from '../schema.js'
 import { parseJsonList } from './jsonList.js'
@@ -81,12 +82,17 @@ function toTurn(row: DialogueTurnRow): DialogueTurn {
   }
 }
 
-export function createDialogueTurnRepository(db: Db): DialogueTurnRepository {
+/**
+ * `writes` takes the writes every reply makes as it streams (its question, its text so far, its end): with thousands
+ * of replies at once they are run together per tick, one after the other in the order they were made.
+ */
+export function createDialogueTurnRepository(db: Db, writes: BatchedWrites): DialogueTurnRepository {
   const ofUser = (userId: number) => db.selectFrom('dialogue_turns').selectAll().where('user_id', '=', userId)
 
   return {
     async insert(turn) {
-      const row = await db
+      const row = await writes.run((trx) =>
+        trx
         .insertInto('dialogue_turns')
         .values({
           user_id: turn.userId,
@@ -104,7 +110,8 @@ export function createDialogueTurnRepository(db: Db): DialogueTurnRepository {
           updated_at: turn.createdAt,
         })
         .returning('id')
-        .executeTakeFirstOrThrow()
+        .executeTakeFirstOrThrow(),
+      )
       return row.id
     },
 
@@ -138,17 +145,20 @@ export function createDialogueTurnRepository(db: Db): DialogueTurnRepository {
     },
 
     async saveProgress(id, text) {
-      const row = await db
-        .updateTable('dialogue_turns')
-        .set({ reply: text.reply, reasoning: text.reasoning, updated_at: text.updatedAt })
-        .where('id', '=', id)
-        .returning('state')
-        .executeTakeFirst()
+      const row = await writes.run((trx) =>
+        trx
+          .updateTable('dialogue_turns')
+          .set({ reply: text.reply, reasoning: text.reasoning, updated_at: text.updatedAt })
+          .where('id', '=', id)
+          .returning('state')
+          .executeTakeFirst(),
+      )
       return row?.state
     },
 
     async finish(id, state, text) {
-      await db
+      await writes.run((trx) =>
+        trx
         .updateTable('dialogue_turns')
         .set((eb) => ({
           reply: text.reply,
@@ -157,7 +167,8 @@ export function createDialogueTurnRepository(db: Db): DialogueTurnRepository {
           state: eb.case().when('state', '=', 'running').then(state).else(eb.ref('state')).end(),
         }))
         .where('id', '=', id)
-        .execute()
+        .execute(),
+      )
     },
 
     async stop(userId, id, at) {

@@ -1,3 +1,4 @@
+import { BatchedWrites } from '../batchedWrites.js'
 import type { Db } from '../database.js'
 import { type CatalogueRepository, createCatalogueRepository } from './catalogue.js'
 import { type ChatbotRepository, createChatbotRepository } from './chatbots.js'
@@ -37,6 +38,8 @@ export interface Repositories {
   feedback: FeedbackRepository
   phoneGrants: PhoneGrantRepository
   painting: PaintingRepository
+  /** The writes of streams run together per tick (dialogue turns, assistants' uses): settled before closing. */
+  batchedWrites: Pick<BatchedWrites, 'settled'>
 }
 
 /** `now` is the server's clock (a test's fake one in tests): the kept home figures age by it. */
@@ -44,6 +47,7 @@ export function createRepositories(db: Db, now: () => number = Date.now): Reposi
   const counters = createCounterRepository(db, now)
   const favorites = createFavoriteRepository(db, now)
   const sessions = createSessionRepository(db, now)
+  const batchedWrites = new BatchedWrites(db)
   const userChanged = (id: number): void => {
     sessions.usersChanged()
     favorites.forgetUser(id)
@@ -57,9 +61,9 @@ export function createRepositories(db: Db, now: () => number = Date.now): Reposi
     writeRecords: createWriteRecordRepository(db, counters.changed),
     catalogue: createCatalogueRepository(db),
     favorites,
-    chatbots: createChatbotRepository(db),
+    chatbots: createChatbotRepository(db, batchedWrites),
     uploads: createUploadRepository(db),
-    dialogueTurns: createDialogueTurnRepository(db),
+    dialogueTurns: createDialogueTurnRepository(db, batchedWrites),
     paperTemplates: createPaperTemplateRepository(db),
     papers: createPaperRepository(db),
     counters,
@@ -67,5 +71,6 @@ export function createRepositories(db: Db, now: () => number = Date.now): Reposi
     feedback: createFeedbackRepository(db),
     phoneGrants: createPhoneGrantRepository(db),
     painting: createPaintingRepository(db),
+    batchedWrites,
   }
 }
