@@ -10,6 +10,7 @@ import type pg from 'pg'
 import { onFirstUse } from '../onFirstUse.js'
 
 import type { Database } from './schema.js'
+import { checkpointInThread } from './walCheckpoints.js'
 
 export type Db = Kysely<Database>
 
@@ -39,7 +40,8 @@ export function openSqlite(file: string): Db {
   sqlite.pragma('busy_timeout = 5000')
   // Sessions, users and their texts: readable by the server's own user only, journal files included.
   for (const path of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(path)) chmodSync(path, 0o600)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const stopCheckpoints = checkpointInThread(sqlite, file)
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite, STATEMENT_CACHE_SIZE, stopCheckpoints) }) })
 }
 
 /** Distinct SQL texts kept prepared: far more than the queries the server has, few enough to bound memory. */
@@ -48,15 +50,19 @@ const STATEMENT_CACHE_SIZE = 500
 /**
  * The database as Kysely sees it, except that each SQL text is prepared once and its statement reused: preparing
  * costs more than running most of our queries. SQLite re-prepares a kept statement by itself when the schema
- * changes. A statement still being iterated is busy, so that caller gets a fresh one.
+ * changes. A statement still being iterated is busy, so that caller gets a fresh one. `beforeClose` runs when Kysely
+ * closes the database (the checkpoint thread is stopped then).
  */
-export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE, beforeClose?: () => void): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>()
   return {
     get inTransaction() {
       return sqlite.inTransaction
     },
-    close: () => sqlite.close(),
+    close: () => {
+      beforeClose?.()
+      sqlite.close()
+    },
     prepare(text) {
       const kept = statements.get(text)
       if (kept && !kept.busy) {
