@@ -2,7 +2,6 @@
 // how each is titled and whether it draws its own navigation bar.
 import type { Component } from 'vue'
 import type { PageConfig } from './platform/types'
-import appLogin from './pages/user/appLogin.vue'
 import homeIcon from './static/home.svg'
 import homeSelectedIcon from './static/home2.svg'
 import createIcon from './static/create.svg'
@@ -78,10 +77,13 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
   // The agreements load on first use, as a package of their own.
   'pages/agreement/user': () => import('./pages/agreement/user.vue'),
   'pages/agreement/privacypolicy': () => import('./pages/agreement/privacypolicy.vue'),
-  // Shipped with the first screen: requests waiting for a login rely on this page being there the moment it is
-  // opened, also when the network is gone.
-  'pages/user/appLogin': () => Promise.resolve(appLogin),
+  // Requests waiting for a login rely on this page being there the moment it is opened, also when the network is
+  // gone: it is loaded once the first screen is drawn (`LOADED_AFTER_FIRST_SCREEN`).
+  'pages/user/appLogin': () => import('./pages/user/appLogin.vue'),
 }
+
+/** Pages the first screen leaves out that must open at once later: loaded when the first page is drawn and the device is idle. */
+export const LOADED_AFTER_FIRST_SCREEN: readonly string[] = ['pages/user/appLogin']
 
 /** The page shown at start and after a relaunch to nowhere in particular. */
 export const ENTRY_PAGE: string = PAGES[0]?.path ?? 'pages/home/home'
