@@ -5,7 +5,9 @@
 // trace of the page's main thread (devtools.timeline) is cut at each arrival of the stream's data: a batch is
 // everything the main thread does from one arrival to the next (the store update, the render, style, layout,
 // pre-paint and paint, the storage write). Printed per size: batches, median and 95th percentile of a batch, and the
-// reply's style + layout + pre-paint + paint total, next to the 40-message row. Figures only.
+// reply's style + layout + pre-paint + paint total, next to the 40-message row. BENCH_TRACE_DIR=folder keeps the
+// traces there (they open in DevTools' performance panel). Figures only.
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { newPhoneContext, seedConversations, startServedApp } from './servedApp.mjs'
@@ -16,7 +18,7 @@ const PACE_MS = 60
 const SIZES = [0, 40, 400]
 const MESSAGE_CHARS = 1000
 /** Replies measured per size, after one uncounted reply. */
-const REPLIES = 3
+const REPLIES = 4
 const STREAM_PATH = '/api/scriv/core/chat-process'
 /** Trace events of the rendering pipeline: style, layout, pre-paint, paint (and the layer list paint produces). */
 const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'UpdateLayer'])
@@ -61,16 +63,28 @@ const quantile = (values, q) => {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0
 }
 
+/** The union of the events' spans, as sorted [start, end] pairs. */
+function spans(events) {
+  const sorted = events.map((event) => [event.ts, event.ts + event.dur]).sort((a, b) => a[0] - b[0])
+  const merged = []
+  for (const [start, end] of sorted) {
+    const last = merged.at(-1)
+    if (last && start <= last[1]) last[1] = Math.max(last[1], end)
+    else merged.push([start, end])
+  }
+  return merged
+}
+
+/** Milliseconds of `merged` spans between `from` and `to` (trace microseconds). */
+const within = (merged, from, to) => merged.reduce((sum, [start, end]) => sum + Math.max(0, Math.min(end, to) - Math.max(start, from)), 0) / 1000
+
 /**
  * Cuts the trace of one reply into batches: from one arrival of the stream's data on the page's main thread to the
- * next (the last batch ends where the reply's last task does), each the sum of the main thread's tasks in it.
+ * next (the last batch ends where the reply's last task does), each the time the main thread was busy in it. The
+ * bench's own DevTools messages to the page do not count.
  */
 function batchesOf(trace) {
   const events = trace.traceEvents
-  const mains = new Map()
-  for (const event of events) {
-    if (event.name === 'thread_name' && event.args?.name === 'CrRendererMain') mains.set(`${event.pid}:${event.tid}`, 0)
-  }
   const requestIds = new Set(
     events.filter((event) => event.name === 'ResourceSendRequest' && event.args?.data?.url?.includes(STREAM_PATH)).map((event) => event.args.data.requestId),
   )
@@ -78,71 +92,100 @@ function batchesOf(trace) {
   if (arrivals.length < 2) throw new Error(`the trace holds ${arrivals.length} arrivals of the stream`)
   const thread = `${arrivals[0].pid}:${arrivals[0].tid}`
   const onMain = events.filter((event) => `${event.pid}:${event.tid}` === thread && event.ph === 'X' && typeof event.dur === 'number')
-  const tasks = onMain.filter((event) => event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask')
-  const rendering = onMain.filter((event) => RENDERING.has(event.name))
+  const tasks = spans(onMain.filter((event) => event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask'))
+  const devtools = spans(
+    onMain.filter((event) => event.name === 'Receive mojo message' && event.args?.chrome_mojo_event_info?.mojo_interface_tag === 'blink.mojom.DevToolsSession'),
+  )
+  const rendering = spans(onMain.filter((event) => RENDERING.has(event.name)))
   const starts = arrivals.map((event) => event.ts).sort((a, b) => a - b)
-  const end = Math.max(...tasks.filter((task) => task.ts <= starts.at(-1) + PACE_MS * 1000).map((task) => task.ts + task.dur))
-  const cut = (list, from, to) =>
-    list.reduce((sum, event) => sum + Math.max(0, Math.min(event.ts + event.dur, to) - Math.max(event.ts, from)), 0) / 1000
-  const batches = starts.map((from, index) => cut(tasks, from, starts[index + 1] ?? end))
-  return { batches, renderingMs: cut(rendering, starts[0], end) }
+  const end = Math.max(...tasks.filter(([start]) => start <= starts.at(-1) + PACE_MS * 1000).map(([, finish]) => finish))
+  const busy = (from, to) => within(tasks, from, to) - within(devtools, from, to)
+  const batches = starts.map((from, index) => busy(from, starts[index + 1] ?? end))
+  return { batches, renderingMs: within(rendering, starts[0], end) }
 }
 
-async function measureSize(browser, base, user, size) {
+/**
+ * A phone with one conversation of `size` stored messages open on the dialogue tab, every message drawn, after
+ * one uncounted reply. `measure()` asks one more question and returns its reply's figures.
+ */
+async function openConversation(browser, base, user, size) {
   const context = await newPhoneContext(browser)
-  try {
-    const page = await context.newPage()
-    page.on('pageerror', (error) => console.error('page error:', error.message))
-    // Signed in as the app itself stores it, on the first load only (the app keeps it from then on).
-    await page.addInitScript((stored) => {
-      if (sessionStorage.getItem('signed')) return
-      localStorage.setItem('userInfo', JSON.stringify(stored))
-      sessionStorage.setItem('signed', '1')
-    }, user)
-    await page.goto(`${base}/`)
-    if (size > 0) {
-      // One conversation of `size` messages, open.
-      const mb = (size * MESSAGE_CHARS * 3) / (1024 * 1024)
-      await page.evaluate(seedConversations, { mb, messageChars: MESSAGE_CHARS, perConversation: size, open: size })
-    }
-    await page.goto(`${base}/#/pages/dialogue/dialogue`)
-    await page.waitForSelector(size > 0 ? '.message' : '.shortcut')
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
-    const drawn = size > 0 ? await page.evaluate(drawAll, size) : 0
-    const field = page.locator('.compose__field textarea')
-    const send = page.getByRole('button', { name: '发送' })
-    const ask = async (question) => {
-      await field.fill(question)
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  // Signed in as the app itself stores it, on the first load only (the app keeps it from then on).
+  await page.addInitScript((stored) => {
+    if (sessionStorage.getItem('signed')) return
+    localStorage.setItem('userInfo', JSON.stringify(stored))
+    sessionStorage.setItem('signed', '1')
+  }, user)
+  await page.goto(`${base}/`)
+  if (size > 0) {
+    const mb = (size * MESSAGE_CHARS * 3) / (1024 * 1024)
+    await page.evaluate(seedConversations, { mb, messageChars: MESSAGE_CHARS, perConversation: size, open: size })
+  }
+  await page.goto(`${base}/#/pages/dialogue/dialogue`)
+  await page.waitForSelector(size > 0 ? '.message' : '.shortcut')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE })
+  const drawn = size > 0 ? await page.evaluate(drawAll, size) : 0
+  const field = page.locator('.compose__field textarea')
+  const send = page.locator('.compose__send')
+  let asked = 0
+  // While the reply streams nothing here looks into the page (a locator's polling would be measured with it):
+  // the reply's end is the end of its response.
+  const ask = async (whileStreaming) => {
+    asked += 1
+    await field.fill(`第${asked}个问题：怎样写好一篇读书笔记？`)
+    const response = page.waitForResponse((candidate) => candidate.url().includes(STREAM_PATH))
+    const result = await whileStreaming(async () => {
       await send.click()
-      await page.getByRole('button', { name: '停止生成' }).waitFor({ state: 'hidden', timeout: 120_000 })
-      await send.waitFor()
-      // The follow-up questions come after the reply: let them land before the next question.
-      await page.waitForTimeout(1000)
-    }
-    await ask('第一个问题：怎样安排一周的学习？')
-    const batches = []
-    let renderingMs = 0
-    for (let reply = 0; reply < REPLIES; reply++) {
-      await browser.startTracing(page, { categories: CATEGORIES })
-      await ask(`第${reply + 2}个问题：怎样写好一篇读书笔记？`)
-      const figures = batchesOf(JSON.parse((await browser.stopTracing()).toString('utf8')))
-      batches.push(...figures.batches)
-      renderingMs += figures.renderingMs
-    }
-    return { size, drawn, batches: batches.length / REPLIES, medianMs: quantile(batches, 0.5), p95Ms: quantile(batches, 0.95), renderingMs: renderingMs / REPLIES }
-  } finally {
-    await context.close()
+      await (await response).finished()
+      // The last batch is drawn.
+      await page.waitForTimeout(500)
+    })
+    await send.waitFor({ timeout: 60_000 })
+    // The follow-up questions come after the reply: let them land before the next question.
+    await page.waitForTimeout(1000)
+    return result
+  }
+  await ask((stream) => stream())
+  return {
+    size,
+    drawn,
+    measure: () =>
+      ask(async (stream) => {
+        await browser.startTracing(page, { categories: CATEGORIES })
+        await stream()
+        const trace = await browser.stopTracing()
+        if (process.env.BENCH_TRACE_DIR) writeFileSync(join(process.env.BENCH_TRACE_DIR, `dialogue-${size}-${asked}.json`), trace)
+        return batchesOf(JSON.parse(trace.toString('utf8')))
+      }),
+    close: () => context.close(),
   }
 }
 
 export async function benchDialogue() {
   const served = await startServedApp({ SMS_PROVIDER: 'outbox', LOCAL_TEXT_PACE_MS: String(PACE_MS) })
   const rows = []
+  const phones = []
   try {
     const user = await signIn(served.server.base, served.dataDir)
-    for (const size of SIZES) rows.push(await measureSize(served.browser, served.server.base, user, size))
+    for (const size of SIZES) phones.push(await openConversation(served.browser, served.server.base, user, size))
+    const figures = phones.map(() => ({ batches: [], renderingMs: 0 }))
+    // The sizes take turns, so that a change in the machine's load falls on all of them alike.
+    for (let reply = 0; reply < REPLIES; reply++) {
+      for (const [index, phone] of phones.entries()) {
+        const one = await phone.measure()
+        figures[index].batches.push(...one.batches)
+        figures[index].renderingMs += one.renderingMs
+      }
+    }
+    for (const [index, { size, drawn }] of phones.entries()) {
+      const { batches, renderingMs } = figures[index]
+      rows.push({ size, drawn, batches: batches.length / REPLIES, medianMs: quantile(batches, 0.5), p95Ms: quantile(batches, 0.95), renderingMs: renderingMs / REPLIES })
+    }
   } finally {
+    for (const phone of phones) await phone.close()
     await served.close()
   }
   const reference = rows.find((row) => row.size === 40)

@@ -262,6 +262,14 @@ export function hideTabBar(): void {
   tabBarVisible.value = false
 }
 
+/**
+ * Scroll the top page by `delta` pixels from where it is at this moment, at once: for holding the view while
+ * content is added above it (the browser may have moved the page since the last scroll event).
+ */
+export function pageScrollBy(delta: number): void {
+  top()?.scrollElement?.scrollBy({ top: delta, behavior: 'auto' })
+}
+
 /** Scroll the top page to an offset in pixels, smoothly over `duration` ms (0 jumps). */
 export function pageScrollTo(scrollTop: number, duration = 300): void {
   const element = top()?.scrollElement

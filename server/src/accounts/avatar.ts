@@ -1,7 +1,7 @@
 // Avatars: cut to a 256×256 square and kept as DATA_DIR/files/avatars/<random>.webp, served under a name that
 // cannot be guessed. The profile's `avatar` is the address the picture is served at.
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import { routePath, routes } from '@scrivana/contract'
@@ -10,6 +10,7 @@ import type { DataDirectory } from '../dataDir.js'
 import type { UserRepository } from '../db/repositories/users.js'
 import { isoTime } from '../db/time.js'
 import { reencodePicture } from '../pictures/reencode.js'
+import { writeWholeFile } from '../wholeFile.js'
 
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 export const AVATAR_SIDE = 256
@@ -36,10 +37,7 @@ export async function storeAvatar(dataDir: DataDirectory, upload: Buffer): Promi
     square: AVATAR_SIDE,
   })
   const name = `${randomBytes(16).toString('hex')}.webp`
-  await mkdir(join(dataDir.files, AVATAR_DIR), { recursive: true })
-  const target = join(dataDir.files, AVATAR_DIR, name)
-  await writeFile(`${target}.partial`, picture)
-  await rename(`${target}.partial`, target)
+  await writeWholeFile(join(dataDir.files, AVATAR_DIR, name), picture)
   return name
 }
 

@@ -1,10 +1,10 @@
 // Pictures sent with feedback: kept for the team as DATA_DIR/files/feedback/<key>.webp.
 import { randomBytes } from 'node:crypto'
-import { mkdir, rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import type { DataDirectory } from '../dataDir.js'
 import { reencodePicture } from '../pictures/reencode.js'
+import { writeWholeFile } from '../wholeFile.js'
 
 export const FEEDBACK_PICTURE_MAX_BYTES = 3 * 1024 * 1024
 /** Longest side kept: enough to read a screenshot. */
@@ -29,9 +29,6 @@ export async function storeFeedbackPicture(dataDir: DataDirectory, upload: Buffe
     fitWithin: MAX_SIDE,
   })
   const key = randomBytes(16).toString('hex')
-  await mkdir(join(dataDir.files, FEEDBACK_DIR), { recursive: true })
-  const target = feedbackPicturePath(dataDir, key)
-  await writeFile(`${target}.partial`, picture)
-  await rename(`${target}.partial`, target)
+  await writeWholeFile(feedbackPicturePath(dataDir, key), picture)
   return { key, size: picture.length }
 }

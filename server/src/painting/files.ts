@@ -1,7 +1,7 @@
 // The pictures of painting tasks and of the style library, under DATA_DIR/files/painting/. Names are made from
 // ids only, never from anything a client sent.
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
+import { readFile, rm } from 'node:fs/promises'
+import { join } from 'node:path'
 
 import type { DataDirectory } from '../dataDir.js'
 
@@ -30,14 +30,6 @@ export function taskFilePaths(dataDir: DataDirectory, task: { id: number; inputC
 
 export function styleFilePath(dataDir: DataDirectory, imageId: number, rendition: 'full' | 'w320'): string {
   return join(dataDir.files, ROOT, 'styles', `${checkedId(imageId)}-${rendition}.jpg`)
-}
-
-/** Writes the file whole or not at all: a reader never sees half of it, and a resumed task overwrites it. */
-export async function saveFile(path: string, data: Uint8Array): Promise<void> {
-  await mkdir(dirname(path), { recursive: true })
-  const partial = `${path}.${process.pid}.${Math.random().toString(36).slice(2)}.partial`
-  await writeFile(partial, data)
-  await rename(partial, path)
 }
 
 /** The stored file, or undefined when it is gone. */

@@ -15,7 +15,8 @@ import { isoTime } from '../db/time.js'
 import { type PaintEngine, PaintFailure } from '../engines/paint/types.js'
 import { type JobDb, type JobDefinition, JobFailure, jobKind } from '../jobs/types.js'
 import { heavyWork, WorkerBusyError, WorkerJobError, WorkerLimitError } from '../workers/index.js'
-import { saveFile, taskFilePath } from './files.js'
+import { taskFilePath } from './files.js'
+import { writeWholeFile } from '../wholeFile.js'
 import type { PaintingService } from './service.js'
 import { loadWork, MissingInput } from './work.js'
 
@@ -101,13 +102,13 @@ export function paintJob(deps: PaintJobDeps): JobDefinition<PaintJobPayload, Pai
             let imageType: string | null = null
             const files = [taskFilePath(deps.dataDir, task.id, { kind: 'image' }), taskFilePath(deps.dataDir, task.id, { kind: 'thumbnail' })]
             if (result.picture) {
-              await saveFile(files[0]!, result.picture.data)
+              await writeWholeFile(files[0]!, result.picture.data)
               const thumbnail = await heavyWork(
                 'thumbnail',
                 { picture: result.picture.data, width: THUMBNAIL_WIDTH },
                 { owner: task.user_id, timeoutMs: THUMBNAIL_TIMEOUT_MS, signal: context.signal },
               )
-              await saveFile(files[1]!, thumbnail)
+              await writeWholeFile(files[1]!, thumbnail)
               imageType = result.picture.mediaType
             }
             // The end of the task is written once, in the commit that names its files; a commit that throws (the

@@ -26,7 +26,8 @@ import { isoTime } from '../db/time.js'
 import { hashText } from '../engines/paint/draw/random.js'
 import { AppError, badRequest, ResponseCode } from '../errors.js'
 import type { JobDb, JobQueue } from '../jobs/types.js'
-import { removeTaskFiles, saveFile, taskFilePath } from './files.js'
+import { removeTaskFiles, taskFilePath } from './files.js'
+import { writeWholeFile } from '../wholeFile.js'
 import type { InputPicture } from './inputs.js'
 import { PAINT_JOB } from './job.js'
 import type { StoredWork } from './work.js'
@@ -83,7 +84,7 @@ export class PaintingService {
         parent_id: null,
       },
       // The pictures are kept before the task can start.
-      (id) => Promise.all(task.pictures.map((picture, index) => saveFile(taskFilePath(dataDir, id, { kind: 'input', index }), picture.data))),
+      (id) => Promise.all(task.pictures.map((picture, index) => writeWholeFile(taskFilePath(dataDir, id, { kind: 'input', index }), picture.data))),
     )
   }
 

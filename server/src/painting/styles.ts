@@ -6,7 +6,8 @@ import type { DataDirectory } from '../dataDir.js'
 import type { PaintingRepository } from '../db/repositories/painting.js'
 import { hashText } from '../engines/paint/draw/random.js'
 import { heavyWork } from '../workers/index.js'
-import { readStoredFile, saveFile, styleFilePath } from './files.js'
+import { readStoredFile, styleFilePath } from './files.js'
+import { writeWholeFile } from '../wholeFile.js'
 
 const PAINT_TIMEOUT_MS = 60_000
 /** The rendition the square's columns show. */
@@ -63,7 +64,7 @@ export class StyleLibrary {
     if (!full) return undefined
     return this.inTurn(async () => {
       const small = Buffer.from(await heavyWork('rendition', { picture: full, ...STYLE_RENDITION }, { owner: STYLE_OWNER, timeoutMs: PAINT_TIMEOUT_MS }))
-      await saveFile(path, small)
+      await writeWholeFile(path, small)
       return small
     })
   }
@@ -80,7 +81,7 @@ export class StyleLibrary {
     // The first picture of the grid, upscaled: one picture per item.
     const single = await heavyWork('drawPicture', { kind: 'upscale', base: grid.image, index: 1 }, { owner: STYLE_OWNER, timeoutMs: PAINT_TIMEOUT_MS })
     const full = Buffer.from(single.image)
-    await saveFile(path, full)
+    await writeWholeFile(path, full)
     return full
   }
 }

@@ -1,7 +1,8 @@
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
+import { readFile, rm } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import type { DataDirectory } from '../dataDir.js'
+import { writeWholeFile } from '../wholeFile.js'
 
 const PAPER_DIR = 'papers'
 
@@ -19,11 +20,7 @@ export function paperFilePath(dataDir: DataDirectory, fileName: string): string 
 
 /** Writes the file whole or not at all: a resumed job overwrites it, and a reader never sees half of it. */
 export async function savePaperFile(dataDir: DataDirectory, fileName: string, data: Uint8Array): Promise<void> {
-  const target = paperFilePath(dataDir, fileName)
-  await mkdir(join(dataDir.files, PAPER_DIR), { recursive: true })
-  const partial = `${target}.${process.pid}.partial`
-  await writeFile(partial, data)
-  await rename(partial, target)
+  await writeWholeFile(paperFilePath(dataDir, fileName), data)
 }
 
 /** The stored file, or undefined when it is gone. */

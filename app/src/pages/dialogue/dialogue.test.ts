@@ -542,6 +542,59 @@ describe('dialogue: conversations and assistants', () => {
     expect(drawn().map((message) => /消息(\d+)/.exec(message)?.[1])).toEqual(data.map((_, index) => String(index)))
   })
 
+  it('older messages drawn above the view move the page by their height from where it is, not from the last scroll event', async () => {
+    // Each message 100 px tall, the list from the top of the page: a message's top is 100 px per message before it.
+    const rect = vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      const all = [...document.querySelectorAll('.message')]
+      const at = all.indexOf(this)
+      return { top: at >= 0 ? at * 100 : 0, bottom: 0, left: 0, right: 0, width: 0, height: 0, x: 0, y: 0, toJSON: () => ({}) }
+    })
+    try {
+      const data = Array.from({ length: 20 }, (_, index) => ({ text: `消息${index}`, inversion: index % 2 === 0 }))
+      platform.store('chatStorage', { active: 1, history: [{ uuid: 1, title: '长的', isEdit: false }], chat: [{ uuid: 1, data }] })
+      const wrapper = await open()
+      await vi.advanceTimersByTimeAsync(300)
+      expect(wrapper.findAll('.message')).toHaveLength(20)
+      // Steps of 4, 4, 4 and the last 2: each moves the page by what it drew, relative to where the page is.
+      expect(platform.navigation.scrolledBy).toEqual([400, 400, 400, 200])
+      expect(platform.navigation.scrolls.filter((top) => top !== 100000000)).toEqual([])
+    } finally {
+      rect.mockRestore()
+    }
+  })
+
+  it('in a long conversation a batch touches only the live reply; the next question moves it among the older ones', async () => {
+    const data = Array.from({ length: 40 }, (_, index) => ({ text: `消息${index}`, inversion: index % 2 === 0 }))
+    platform.store('chatStorage', { active: 1, history: [{ uuid: 1, title: '长的', isEdit: false }], chat: [{ uuid: 1, data }] })
+    const wrapper = await open()
+    await vi.advanceTimersByTimeAsync(300)
+    const first = await ask(wrapper, '新的问题')
+    await reply(first, [chunk({ text: '第一批' })])
+    const older = wrapper.findAll('.message').slice(0, -1).map((message) => message.element)
+    const changes: MutationRecord[] = []
+    const observer = new MutationObserver((records) => changes.push(...records.filter((record) => older.some((element) => element.contains(record.target)))))
+    observer.observe(wrapper.find('.dialogue').element, { subtree: true, childList: true, characterData: true, attributes: true })
+    first.send([chunk({ text: '，第二批' })])
+    await flushPromises()
+    await vi.advanceTimersByTimeAsync(50)
+    observer.disconnect()
+    expect(changes).toEqual([])
+    expect(wrapper.findAll('.message').slice(0, -1).map((message) => message.element)).toEqual(older)
+    expect(wrapper.findAll('.message').at(-1)?.text()).toContain('第一批，第二批')
+    await finish(first)
+
+    const second = await ask(wrapper, '再问')
+    await reply(second, [chunk({ text: '又一个回答', id: 'r2' }, 78)])
+    await finish(second)
+    const texts = [...data.map((message) => message.text), '新的问题', '第一批，第二批', '再问', '又一个回答']
+    expect(wrapper.findAll('.message').map((message) => /消息\d+|新的问题|第一批，第二批|再问|又一个回答/.exec(message.text())?.[0])).toEqual(texts)
+    // Each drawn message acts on its own entry: delete the reply of the 12th message and the one just moved.
+    const deleteAt = (index: number) => wrapper.findAll('.message')[index]?.find('button[aria-label="删除回答"]').trigger('click')
+    await deleteAt(41)
+    await deleteAt(11)
+    expect(openMessages().map((message) => message.text)).toEqual(texts.filter((_, index) => index !== 11 && index !== 41))
+  })
+
   it('a chosen assistant shows its chip, resets the context and names itself with every question', async () => {
     platform.server.on(routes.assistants, (body) => [
       {

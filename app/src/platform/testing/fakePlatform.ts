@@ -281,6 +281,8 @@ function createState() {
       tabBarVisible: true,
       /** Offsets asked of pageScrollTo. */
       scrolls: [] as number[],
+      /** Each pageScrollBy, in pixels. */
+      scrolledBy: [] as number[],
       /** Called at each pageScrollTo, to look at the page as it is scrolled. */
       onScroll: undefined as ((scrollTop: number) => void) | undefined,
       backHandlers: [] as Array<() => boolean>,
@@ -524,6 +526,7 @@ export const fakeStorage = {
     loadCollection: (_key: string): Promise<void> => Promise.resolve(),
     loadItems: (_key: string, _ids: readonly unknown[]): Promise<void> => Promise.resolve(),
     itemsInMemory: (_key: string, _id: unknown): boolean => true,
+    itemsToRead: (_key: string, _id: unknown): number => 0,
   },
 }
 
@@ -558,6 +561,9 @@ export const fakeNavigation = {
   pageScrollTo(scrollTop: number): void {
     state.navigation.scrolls.push(scrollTop)
     state.navigation.onScroll?.(scrollTop)
+  },
+  pageScrollBy(delta: number): void {
+    state.navigation.scrolledBy.push(delta)
   },
   onBackPress(handler: () => boolean): () => void {
     state.navigation.backHandlers.unshift(handler)
