@@ -2,7 +2,6 @@
 // how each is titled and whether it draws its own navigation bar.
 import type { Component } from 'vue'
 import type { PageConfig } from './platform/types'
-import appLogin from './pages/user/appLogin.vue'
 import homeIcon from './static/home.svg'
 import homeSelectedIcon from './static/home2.svg'
 import createIcon from './static/create.svg'
@@ -14,6 +13,7 @@ import mjSelectedIcon from './static/mj2.svg'
 import userIcon from './static/user.svg'
 import userSelectedIcon from './static/user2.svg'
 import { loadMarkdown } from './utils/markdownLoader'
+import { nextTask } from './utils/nextTask'
 
 export type PageLoader = () => Promise<Component | { default: Component }>
 
@@ -56,14 +56,15 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
   'pages/paper/detail': () => import('./pages/paper/detail.vue'),
   'pages/paper/historyList': () => import('./pages/paper/historyList.vue'),
   // The stored conversations are read on demand: the list and the open one's messages before the page is made,
-  // and the markdown renderer with them when there are messages to draw (an empty conversation needs none).
+  // and the markdown renderer alongside the messages when the list shows there are some to draw (an empty
+  // conversation needs none). The page is made in a task of its own, not in the one that ran the last chunk.
   'pages/dialogue/dialogue': () =>
     Promise.all([
       import('./pages/dialogue/dialogue.vue'),
       import('./pages/dialogue/stores/chatStore')
-        .then((chats) => chats.readStoredChats())
+        .then((chats) => chats.readStoredChats(loadMarkdown))
         .then((hasMessages) => (hasMessages ? loadMarkdown() : undefined)),
-    ]).then(([page]) => page),
+    ]).then(([page]) => nextTask().then(() => page)),
   'pages/painting/painting': () => import('./pages/painting/painting.vue'),
   'pages/painting/square': () => import('./pages/painting/square.vue'),
   'pages/painting/collect': () => import('./pages/painting/collect.vue'),
@@ -76,10 +77,13 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
   // The agreements load on first use, as a package of their own.
   'pages/agreement/user': () => import('./pages/agreement/user.vue'),
   'pages/agreement/privacypolicy': () => import('./pages/agreement/privacypolicy.vue'),
-  // Shipped with the first screen: requests waiting for a login rely on this page being there the moment it is
-  // opened, also when the network is gone.
-  'pages/user/appLogin': () => Promise.resolve(appLogin),
+  // Requests waiting for a login rely on this page being there the moment it is opened, also when the network is
+  // gone: it is loaded once the first screen is drawn (`LOADED_AFTER_FIRST_SCREEN`).
+  'pages/user/appLogin': () => import('./pages/user/appLogin.vue'),
 }
+
+/** Pages the first screen leaves out that must open at once later: loaded when the first page is drawn and the device is idle. */
+export const LOADED_AFTER_FIRST_SCREEN: readonly string[] = ['pages/user/appLogin']
 
 /** The page shown at start and after a relaunch to nowhere in particular. */
 export const ENTRY_PAGE: string = PAGES[0]?.path ?? 'pages/home/home'

@@ -1,12 +1,18 @@
 import type { PhoneVerifier } from './types'
 import { flushPromises } from '@vue/test-utils'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { getPhoneNumber, setPhoneVerifier } from './phoneAuth'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getPhoneNumber, loadPhoneSheet, setPhoneVerifier } from './phoneAuth'
 
 vi.mock('./ui', async () => (await import('./testing/fakePlatform')).fakeUi)
 vi.mock('./navigation', async () => (await import('./testing/fakePlatform')).fakeNavigation)
 
 const { platform } = await import('./testing/fakePlatform')
+
+// The sheet loads with its first opening; loaded once here, as the app does after its first screen, an opening
+// draws it at once.
+beforeAll(async () => {
+  await loadPhoneSheet()
+})
 
 let sent: string[]
 let verifier: PhoneVerifier
@@ -78,6 +84,17 @@ describe('the phone authorisation sheet', () => {
     vi.advanceTimersByTime(1000)
     await flushPromises()
     expect(codeButton().textContent?.trim()).toBe('获取验证码')
+  })
+
+  it('a second opening while the first is still coming up takes its place: the first reports a failure', async () => {
+    const first = getPhoneNumber()
+    const second = getPhoneNumber()
+    await expect(first).resolves.toEqual({ errMsg: 'getPhoneNumber:fail user deny' })
+    await flushPromises()
+    expect(document.body.querySelectorAll('.phone-sheet')).toHaveLength(1)
+    platform.navigation.backHandlers[0]?.()
+    await expect(second).resolves.toEqual({ errMsg: 'getPhoneNumber:fail user deny' })
+    expect(sheet()).toBeNull()
   })
 
   it('refuses a wrong phone before sending, and reports a failure when the back key closes it', async () => {

@@ -1,6 +1,7 @@
 // Toasts, modal dialogs and the loading indicator, drawn by Vant.
+import type * as ModalDialog from './modalDialog'
 import type { ModalOptions, ModalResult, ToastOptions } from './types'
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast as vantToast } from 'vant'
+import { closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 
 const TOAST_TYPES = { none: 'text', success: 'success', fail: 'fail', loading: 'loading' } as const
 
@@ -18,8 +19,25 @@ export function showToast(titleOrOptions: string | ToastOptions): void {
   })
 }
 
+/** The dialogs' code, loaded with the first dialog (or by `loadDialogs` once the first screen is drawn). */
+export function loadDialogs(): Promise<typeof ModalDialog> {
+  return import('./modalDialog')
+}
+
+const cancelled = (): ModalResult => ({ confirm: false, cancel: true })
+
 /** A dialog with confirm (and, unless showCancel is false, cancel); resolves with the choice. */
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  let dialogs: typeof ModalDialog
+  try {
+    dialogs = await loadDialogs()
+  } catch (error) {
+    // Only when the network went before the dialogs were ever loaded: nothing is decided.
+    console.error('dialogs could not be loaded', error)
+    showToast('网络异常，请稍后重试')
+    return cancelled()
+  }
+  const { showConfirmDialog, showDialog } = dialogs
   const dialog = {
     title: options.title || undefined,
     message: options.content,
@@ -32,7 +50,7 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     return { confirm: true, cancel: false }
   } catch {
     // Vant rejects when the dialog is dismissed with its cancel button.
-    return { confirm: false, cancel: true }
+    return cancelled()
   }
 }
 

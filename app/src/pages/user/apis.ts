@@ -6,10 +6,9 @@ import type {
   PaperList,
   WriteRecordList,
 } from '@scrivana/contract'
-import type { PhoneVerifier } from '@/platform/types'
 import type { PaintingRecordPage, WriteRecordRow } from './types'
 import { routes } from '@scrivana/contract/routes'
-import { api, failureText, uploadForReply } from '@/utils/request'
+import { api, uploadForReply } from '@/utils/request'
 import { buildHeaders, fileRouteUrl } from '@/utils/login'
 
 /** Sends a one-time code by SMS to the phone number. */
@@ -45,24 +44,6 @@ export async function uploadAvatar(filePath: string): Promise<void> {
 /** Binds the phone of a phone authorisation's one-time code to the account. */
 export async function bindPhone(code: string): Promise<void> {
   await api.post(routes.bindPhone, { code })
-}
-
-/** How the platform's phone sheet proves a phone: the server's SMS code, then its one-time code. */
-export const phoneVerifier: PhoneVerifier = {
-  async sendCode(phone) {
-    try {
-      await api.post(routes.phoneAuthCode, { phone })
-    } catch (error) {
-      throw { errMsg: failureText(error, '发送验证码失败，请稍后再试') }
-    }
-  },
-  async verify(phone, code) {
-    try {
-      return (await api.post(routes.phoneAuthVerify, { phone, code })).code
-    } catch (error) {
-      throw { errMsg: failureText(error, '验证失败，请稍后再试') }
-    }
-  },
 }
 
 /** Uploads a feedback picture; resolves with its key, or undefined when the server took none. */

@@ -1,0 +1,7 @@
+// The font subsetter used by the build (harfbuzz's hb-subset); the package ships no types.
+declare module 'subset-font' {
+  interface SubsetOptions {
+    targetFormat?: 'sfnt' | 'woff' | 'woff2'
+  }
+  export default function subsetFont(font: Buffer, text: string, options?: SubsetOptions): Promise<Buffer>
+}
