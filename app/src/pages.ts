@@ -13,6 +13,7 @@ import mjSelectedIcon from './static/mj2.svg'
 import userIcon from './static/user.svg'
 import userSelectedIcon from './static/user2.svg'
 import { loadMarkdown } from './utils/markdownLoader'
+import { nextTask } from './utils/nextTask'
 
 export type PageLoader = () => Promise<Component | { default: Component }>
 
@@ -55,14 +56,15 @@ export const PAGE_FILES: Readonly<Record<string, PageLoader>> = {
   'pages/paper/detail': () => import('./pages/paper/detail.vue'),
   'pages/paper/historyList': () => import('./pages/paper/historyList.vue'),
   // The stored conversations are read on demand: the list and the open one's messages before the page is made,
-  // and the markdown renderer with them when there are messages to draw (an empty conversation needs none).
+  // and the markdown renderer alongside the messages when the list shows there are some to draw (an empty
+  // conversation needs none). The page is made in a task of its own, not in the one that ran the last chunk.
   'pages/dialogue/dialogue': () =>
     Promise.all([
       import('./pages/dialogue/dialogue.vue'),
       import('./pages/dialogue/stores/chatStore')
-        .then((chats) => chats.readStoredChats())
+        .then((chats) => chats.readStoredChats(loadMarkdown))
         .then((hasMessages) => (hasMessages ? loadMarkdown() : undefined)),
-    ]).then(([page]) => page),
+    ]).then(([page]) => nextTask().then(() => page)),
   'pages/painting/painting': () => import('./pages/painting/painting.vue'),
   'pages/painting/square': () => import('./pages/painting/square.vue'),
   'pages/painting/collect': () => import('./pages/painting/collect.vue'),

@@ -332,9 +332,11 @@ describe('a collection read on demand', () => {
     expect(listed.history).toEqual(chatValue(4, 3).history)
     expect(listed.chat.map((entry) => entry.data)).toEqual([[], [], [], []])
     expect(service.itemsInMemory('chatStorage', 1001)).toBe(false)
+    expect(service.itemsToRead('chatStorage', 1001)).toBe(3)
 
     await service.loadItems('chatStorage', [1001])
     expect(service.itemsInMemory('chatStorage', 1001)).toBe(true)
+    expect(service.itemsToRead('chatStorage', 1001)).toBe(0)
     const opened = service.get<ChatValue>('chatStorage', chatValue(0, 0))
     expect(opened.chat[1]?.data).toEqual(chatValue(4, 3).chat[1]?.data)
     expect(opened.chat[2]?.data).toEqual([])
@@ -394,6 +396,45 @@ describe('a collection read on demand', () => {
       db.close()
     }
   }
+
+  /** Puts records into the database as they are, past the service. */
+  async function plant(records: [IDBValidKey, unknown][]): Promise<void> {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = factory.open('scrivana')
+      request.onsuccess = () => resolve(request.result)
+      request.onerror = () => reject(request.error ?? new Error('open failed'))
+    })
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const transaction = db.transaction('records', 'readwrite')
+        for (const [key, body] of records) transaction.objectStore('records').put(body, key)
+        transaction.oncomplete = () => resolve()
+        transaction.onerror = () => reject(transaction.error ?? new Error('put failed'))
+      })
+    } finally {
+      db.close()
+    }
+  }
+
+  it('removes what a write cut short left when its list is read: entries it does not name, items without an entry', async () => {
+    const first = await reopen()
+    first.set('chatStorage', chatValue(2, 2))
+    await first.flush()
+    // A head, two entries, four items.
+    expect(await storedRecords()).toBe(7)
+    await plant([
+      [['chatStorage', 999_999], { entry: { fields: '{"uuid":5}', seqs: [1] } }],
+      [['chatStorage', 999_999, 1], { text: '{"text":"orphan"}' }],
+      [['chatStorage', 888_888, 1], { text: '{"text":"stray"}' }],
+      [['chatStorage', 777_777], { text: 'not an entry' }],
+    ])
+    const service = await reopenOnDemand()
+    await service.loadCollection('chatStorage')
+    expect(service.get<ChatValue>('chatStorage', chatValue(0, 0)).history).toEqual(chatValue(2, 2).history)
+    await service.flush()
+    expect(await storedRecords()).toBe(7)
+    expect(await readWhole(await reopenOnDemand())).toEqual(chatValue(2, 2))
+  })
 
   it.each([
     // A head, one entry and its one item.

@@ -19,6 +19,7 @@ import {
   itemText,
   itemsRead,
   readCollection,
+  unreadItemCount,
   updateCollection,
   type CollectionChanges,
   type CollectionLayout,
@@ -328,6 +329,12 @@ export function createStorage(deps: StorageDeps = {}) {
   function itemsInMemory(key: string, id: unknown): boolean {
     const slot = memory.get(key)
     return !slot || !('collection' in slot) || itemsRead(slot.collection, id)
+  }
+
+  /** How many stored items the entries with this id have that are not read yet; 0 for a key read whole. */
+  function itemsToRead(key: string, id: unknown): number {
+    const slot = memory.get(key)
+    return slot && 'collection' in slot ? unreadItemCount(slot.collection, id) : 0
   }
 
   function once(name: string, read: (database: IDBDatabase) => Promise<void>): Promise<void> {
@@ -709,6 +716,7 @@ export function createStorage(deps: StorageDeps = {}) {
     loadCollection,
     loadItems,
     itemsInMemory,
+    itemsToRead,
     /** "indexeddb" once the database is in use, "localStorage" otherwise. */
     backend: (): 'indexeddb' | 'localStorage' => (db ? 'indexeddb' : 'localStorage'),
   }
@@ -725,6 +733,7 @@ export const storage = {
   loadCollection: service.loadCollection,
   loadItems: service.loadItems,
   itemsInMemory: service.itemsInMemory,
+  itemsToRead: service.itemsToRead,
 }
 
 /** Loads stored values before the app mounts; `collections` names the keys kept record by record. */

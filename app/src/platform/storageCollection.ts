@@ -409,6 +409,13 @@ export function itemsRead(state: CollectionState, id: unknown): boolean {
   return !state.entries.some((slot) => slot.unread !== null && Object.is(slot.idValue, id))
 }
 
+/** How many items the entries with this id have stored and not read yet. */
+export function unreadItemCount(state: CollectionState, id: unknown): number {
+  let count = 0
+  for (const slot of state.entries) if (slot.unread !== null && Object.is(slot.idValue, id)) count += slot.unread.seqs.length
+  return count
+}
+
 export function itemText(state: CollectionState, eid: number, seq: number): string | undefined {
   const item = state.byEid.get(eid)?.bySeq.get(seq)
   return item ? JSON.stringify(item.ref ?? null) : undefined

@@ -81,8 +81,9 @@ export async function readAll(db: IDBDatabase, later: ReadonlySet<string> = new 
 }
 
 /**
- * A collection's head and entries without their items: one cursor step per entry, its items passed over. Items
- * under an entry that has no record (left by a write cut short) name that entry in `strays`.
+ * A collection's head and entries without their items. The keys come first (one request, no values), then every
+ * entry record and the head at once, so that no step waits for the one before it. Items under an entry that has no
+ * record (left by a write cut short) name that entry in `strays`.
  */
 export async function readEntries(
   db: IDBDatabase,
@@ -93,33 +94,30 @@ export async function readEntries(
     entries: new Map(),
     strays: new Set(),
   }
-  await new Promise<void>((resolve, reject) => {
-    const request = store.openCursor(range([key]))
-    request.onerror = () => reject(request.error ?? new Error('storage request failed'))
-    request.onsuccess = () => {
-      const cursor = request.result
-      if (!cursor) {
-        resolve()
-        return
-      }
-      const rawKey = cursor.key as unknown[]
-      const body = cursor.value as Partial<{ text: string; head: HeadRecord; entry: EntryRecord }> | undefined
-      if (rawKey.length === 1) {
-        if (body?.head) found.head = body.head
-        else if (typeof body?.text === 'string') found.plain = body.text
-        cursor.continue()
-        return
-      }
-      const eid = rawKey[1]
-      if (typeof eid !== 'number') {
-        cursor.continue([key, []])
-        return
-      }
-      if (rawKey.length === 2 && body?.entry) found.entries.set(eid, body.entry)
-      else if (!found.entries.has(eid)) found.strays.add(eid)
-      cursor.continue([key, eid, []])
-    }
+  const entryIds: number[] = []
+  const itemOwners = new Set<number>()
+  let root = false
+  for (const rawKey of await settle(store.getAllKeys(range([key])))) {
+    if (!Array.isArray(rawKey)) continue
+    if (rawKey.length === 1) root = true
+    else if (typeof rawKey[1] !== 'number') continue
+    else if (rawKey.length === 2) entryIds.push(rawKey[1])
+    else itemOwners.add(rawKey[1])
+  }
+  type Body = Partial<{ text: string; head: HeadRecord; entry: EntryRecord }> | undefined
+  // Asked for in the same transaction, all at once: the answer to the keys is where the transaction still takes them.
+  const [rootBody, ...entryBodies] = await Promise.all([
+    root ? settle<Body>(store.get([key])) : undefined,
+    ...entryIds.map((eid) => settle<Body>(store.get([key, eid]))),
+  ])
+  if (rootBody?.head) found.head = rootBody.head
+  else if (typeof rootBody?.text === 'string') found.plain = rootBody.text
+  entryIds.forEach((eid, index) => {
+    const entry = entryBodies[index]?.entry
+    if (entry) found.entries.set(eid, entry)
+    else found.strays.add(eid)
   })
+  for (const eid of itemOwners) if (!found.entries.has(eid)) found.strays.add(eid)
   return found
 }
 

@@ -526,6 +526,7 @@ export const fakeStorage = {
     loadCollection: (_key: string): Promise<void> => Promise.resolve(),
     loadItems: (_key: string, _ids: readonly unknown[]): Promise<void> => Promise.resolve(),
     itemsInMemory: (_key: string, _id: unknown): boolean => true,
+    itemsToRead: (_key: string, _id: unknown): number => 0,
   },
 }
 

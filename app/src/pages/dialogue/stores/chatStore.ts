@@ -60,14 +60,17 @@ function storedForms(uuid: number | string): unknown[] {
 
 /**
  * Reads the stored list of conversations and the messages of the open ones; the store may be made after it. True
- * when the open conversation has messages to show.
+ * when the open conversation has messages to show. `prepare` (what drawing them needs) runs alongside reading
+ * them, as soon as the list shows there are some, and is waited for too.
  */
-export async function readStoredChats(): Promise<boolean> {
+export async function readStoredChats(prepare?: () => Promise<unknown>): Promise<boolean> {
   await storage.loadCollection(STORAGE_KEYS.chat)
   const stored = storage.get<unknown>(STORAGE_KEYS.chat, null)
   if (!isRecord(stored)) return false
   const open = [stored.active, stored.mjActive].filter((uuid): uuid is number | string => given(uuid as Uuid))
-  await storage.loadItems(STORAGE_KEYS.chat, open.flatMap(storedForms))
+  const activeForms = given(stored.active as Uuid) ? storedForms(stored.active as number | string) : []
+  const prepared = activeForms.some((form) => storage.itemsToRead(STORAGE_KEYS.chat, form) > 0) ? prepare?.() : undefined
+  await Promise.all([storage.loadItems(STORAGE_KEYS.chat, open.flatMap(storedForms)), prepared])
   const read = storage.get<unknown>(STORAGE_KEYS.chat, null)
   const entries = isRecord(read) && Array.isArray(read.chat) ? (read.chat as unknown[]) : []
   const active = entries.find((entry) => isRecord(entry) && sameUuid(entry.uuid as Uuid, stored.active as Uuid))

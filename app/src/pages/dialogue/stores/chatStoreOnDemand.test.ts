@@ -54,6 +54,26 @@ describe('the conversations read on demand', () => {
     expect(store.openMessages).toHaveLength(2)
   })
 
+  it('start what drawing needs alongside reading the open one’s messages, and only when it has some', async () => {
+    const app = await start()
+    const seen: boolean[] = []
+    const prepare = () => {
+      seen.push(app.storage.itemsInMemory('chatStorage', 2000))
+      return Promise.resolve()
+    }
+    expect(await app.readStoredChats(prepare)).toBe(true)
+    // Called while the messages were still being read.
+    expect(seen).toEqual([false])
+
+    const store = app.useChatStore()
+    store.addHistory({ uuid: 3000, title: '空的', isEdit: false })
+    await app.flushStorage()
+    const again = await start()
+    const calls = vi.fn(() => Promise.resolve())
+    expect(await again.readStoredChats(calls)).toBe(false)
+    expect(calls).not.toHaveBeenCalled()
+  })
+
   it('change a conversation never opened only after its messages are read, losing none', async () => {
     const app = await start()
     await app.readStoredChats()
