@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import type { FastifyRequest, FastifyServerOptions } from 'fastify'
 
 import type { Settings } from './settings.js'
 
@@ -22,6 +22,26 @@ export const REDACTED_PATHS = [
   'mjProxy.secret',
 ]
 
+/** The signature of a signed link opens a user's file without a session for as long as the link works. */
+const LINK_SIGNATURE = /([?&]sig=)[^&#]*/g
+
+/** A request's address as logged: a link's signature is left out. */
+export function loggedUrl(url: string): string {
+  return url.replace(LINK_SIGNATURE, '$1[redacted]')
+}
+
+/** Fastify's own request fields, with the address as `loggedUrl` gives it. */
+function requestFields(request: FastifyRequest): Record<string, unknown> {
+  return {
+    method: request.method,
+    url: loggedUrl(request.url),
+    version: request.headers['accept-version'],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }
+}
+
 export function loggerOptions(
   settings: Pick<Settings, 'logLevel'>,
   stream?: NodeJS.WritableStream,
@@ -30,6 +50,7 @@ export function loggerOptions(
   return {
     level: settings.logLevel,
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+    serializers: { req: requestFields },
     ...(stream ? { stream } : {}),
   }
 }

@@ -9,7 +9,7 @@ import type { Repositories } from '../db/repositories/index.js'
 import type { UserRow } from '../db/schema.js'
 import { isoTime } from '../db/time.js'
 import type { SearchEngine, SearchHit } from '../engines/search/types.js'
-import type { TextEngine } from '../engines/text/types.js'
+import type { TextEngine, TextPiece } from '../engines/text/types.js'
 import { AppError, badRequest, ResponseCode } from '../errors.js'
 import { type ChunkSink, MAX_RECORD_CHARS, runText, type TextSoFar } from '../generation/textRun.js'
 import type { GenerationLimiter } from '../generation/generationLimit.js'
@@ -173,10 +173,20 @@ export class DialogueReplies {
       ...(deepThinking ? { reasoning_content: reasoning } : {}),
       detail: { choices: [{ finish_reason: finish }] },
     })
+    // A piece's chunk as `chunk` would serialise, made from text around the JSON of the piece alone: thousands of
+    // replies write one at every beat.
+    const head = `${JSON.stringify({ id: messageId, conversationId, quesInfo: { id } }).slice(0, -1)},"text":`
+    const tail = `,"detail":${JSON.stringify({ choices: [{ finish_reason: null }] })}}`
+    const pieceJson = (piece: TextPiece, accepted: string): string => {
+      const json = JSON.stringify(accepted)
+      if (piece.type !== 'text') return `${head}"","reasoning_content":${json}${tail}`
+      return deepThinking ? `${head}${json},"reasoning_content":""${tail}` : `${head}${json}${tail}`
+    }
     await this.writeReply(sink, run, context.log, {
       id,
       textRequest,
       chunk,
+      pieceJson,
       firstChunk: { ...chunk('', ''), ...(question.webSearch ? { searchInfo } : {}) },
       prompt,
     })
@@ -308,7 +318,7 @@ export class DialogueReplies {
           const current = await turns.saveProgress(job.id, { reply: text, reasoning, updatedAt: isoTime(now()) })
           if (current === 'stopped') run.end(StopReason.Stopped)
         },
-        write: (piece, accepted) => JSON.stringify(piece.type === 'text' ? job.chunk(accepted, '') : job.chunk('', accepted)),
+        write: job.pieceJson,
       })
       if (result.failure !== undefined) {
         state = 'failed'
@@ -358,6 +368,8 @@ interface ReplyJob {
   id: number
   textRequest: ReturnType<typeof dialogueRequest>
   chunk: (text: string, reasoning: string, finish?: 'stop' | null) => DialogueChunk
+  /** The JSON of one piece's chunk, as `chunk` would serialise it. */
+  pieceJson: (piece: TextPiece, accepted: string) => string
   firstChunk: DialogueChunk
   prompt: string
 }

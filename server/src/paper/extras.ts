@@ -19,6 +19,8 @@ export interface ExtraOutputInput {
   inputs: PaperInputs
   plan: OutlinePlan
   write(request: TextRequest): Promise<string>
+  /** Ends the run: a Word file being built in a worker is given up. */
+  signal: AbortSignal
 }
 
 export interface ExtraOutputResult {
@@ -43,12 +45,13 @@ export function writeToolHref(tool: { id: number; categoryId: number }): string 
 
 async function saveDocx(
   deps: ExtraOutputDeps,
-  output: Paper,
+  input: ExtraOutputInput,
   markdown: string,
   images: Record<string, DocxImage> = {},
 ): Promise<ExtraOutputResult> {
+  const { output, signal } = input
   const fileName = paperFileName(output.id)
-  await savePaperFile(deps.dataDir, fileName, await buildDocx(markdown, { title: output.title, images }, { owner: output.userId }))
+  await savePaperFile(deps.dataDir, fileName, await buildDocx(markdown, { title: output.title, images }, { owner: output.userId, signal }))
   return { fileName }
 }
 
@@ -60,13 +63,13 @@ async function chartsAppendix(deps: ExtraOutputDeps, input: ExtraOutputInput): P
   const figures = sections.filter((s) => (s.wantsTable && s.tableText) || (s.chartType && s.chartPoints?.length))
   if (figures.length === 0) {
     images['chart:1'] = renderChart('mind', input.plan.title, input.plan.chapters.map((c) => c.title), '全文结构')
-    return saveDocx(deps, input.output, `# ${input.output.title}\n\n![全文结构](chart:1)\n\n全文结构`, images)
+    return saveDocx(deps, input, `# ${input.output.title}\n\n![全文结构](chart:1)\n\n全文结构`, images)
   }
   // The appendix keeps only the tables and figures with their captions, out of the whole document's markdown.
   const kept = full
     .split('\n\n')
     .filter((block) => block.startsWith('|') || block.startsWith('![') || /^(表|图)\d+ /.test(block))
-  return saveDocx(deps, input.output, [`# ${input.output.title}`, ...kept].join('\n\n'), images)
+  return saveDocx(deps, input, [`# ${input.output.title}`, ...kept].join('\n\n'), images)
 }
 
 /** A defence presentation's outline: one page per chapter with its sections as points. */
@@ -86,7 +89,7 @@ export async function makeExtraOutput(deps: ExtraOutputDeps, input: ExtraOutputI
     case 'chart':
       return chartsAppendix(deps, input)
     case 'ppt':
-      return saveDocx(deps, input.output, presentationOutline(input))
+      return saveDocx(deps, input, presentationOutline(input))
     case 'link': {
       const tools = await deps.repos.catalogue.listTools()
       const tool = tools.find((candidate) => candidate.key === service.toolKey)
@@ -96,7 +99,7 @@ export async function makeExtraOutput(deps: ExtraOutputDeps, input: ExtraOutputI
       const answer = await input.write(extraRequest(input.template, input.inputs, outlineText(input.plan), input.output.title))
       // The file gets its own title; the parts the engine headed with "## " keep their headings.
       const body = Array.from(answer).slice(0, MAX_PART_CHARS).join('').replace(/^\s{0,3}#\s.*$/gm, '').trim()
-      return saveDocx(deps, input.output, `# ${input.plan.title}${input.output.title}\n\n${body}`)
+      return saveDocx(deps, input, `# ${input.plan.title}${input.output.title}\n\n${body}`)
     }
   }
 }

@@ -194,7 +194,7 @@ const steps: Step[] = [
     const note = deps.textEngine.name === 'local' ? OFFLINE_NOTE : undefined
     const { markdown, charts } = paperMarkdown(plan.title, sections, note)
     const fileName = paperFileName(paper.id)
-    const file = await buildDocx(markdown, { title: plan.title, images: renderCharts(charts) }, { owner: paper.userId })
+    const file = await buildDocx(markdown, { title: plan.title, images: renderCharts(charts) }, { owner: paper.userId, signal: context.signal })
     // Still wanted? A closed account's document gets no file.
     await context.commit()
     await savePaperFile(deps.dataDir, fileName, file)
@@ -212,6 +212,7 @@ const steps: Step[] = [
         inputs: state.inputs,
         plan: state.plan,
         write: (request) => write(state, request),
+        signal: context.signal,
       })
       const record = (db: JobDb) =>
         deps.repos.papers.update(db, output.id, { ...made, status: PaperStatus.Finished, updatedAt: isoTime(deps.now()) })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-import { afterEveryBeat, pacer, pieces } from './pace.js'
+import { afterEveryBeat, pacer, pieces, STREAMS_PER_SLICE } from './pace.js'
 
 /** Counts the pieces a paced stream lets through, as a generator loop does: wait, then take one. */
 function paced(ms: number, signal: AbortSignal = new AbortController().signal) {
@@ -54,6 +54,29 @@ describe('the pace of streams', () => {
     await vi.advanceTimersByTimeAsync(30)
     await Promise.all(waits)
     expect(made).toEqual(['piece 0', 'piece 1', 'beat over'])
+    stop()
+    for (const pace of streams) pace.stop()
+  })
+
+  it('makes the pieces of a crowded beat a slice of streams at a time, each slice written before the next', async () => {
+    const made: string[] = []
+    const stop = afterEveryBeat(() => made.push('written'))
+    const streams = Array.from({ length: STREAMS_PER_SLICE * 2 + 10 }, () => pacer(30, new AbortController().signal))
+    const waits = streams.map(async (pace) => {
+      await pace.wait()
+      made.push('piece')
+    })
+    await vi.advanceTimersByTimeAsync(30)
+    // The later slices, each after a turn of the loop.
+    await vi.runAllTimersAsync()
+    await Promise.all(waits)
+    const runs = made.reduce<string[]>((all, event) => {
+      const [count, last] = (all.at(-1) ?? '').split(' ')
+      if (event === 'piece' && last === 'pieces') all[all.length - 1] = `${Number(count) + 1} pieces`
+      else all.push(event === 'piece' ? '1 pieces' : event)
+      return all
+    }, [])
+    expect(runs).toEqual([`${STREAMS_PER_SLICE} pieces`, 'written', `${STREAMS_PER_SLICE} pieces`, 'written', '10 pieces', 'written'])
     stop()
     for (const pace of streams) pace.stop()
   })

@@ -86,10 +86,31 @@ class PaceClock {
     this.timer = undefined
     this.struck = Math.max(beat, this.now())
     // Woken pacers wait again from their continuations, which run after this loop, on the fresh set.
-    const due = this.waiting
+    const due = [...this.waiting]
     this.waiting = new Set()
-    for (const pacer of due) pacer.wake()
+    wakeInSlices(due, 0)
   }
+}
+
+/**
+ * Streams woken together at most: the pieces of thousands of streams are made a slice at a time, each slice
+ * written once it is made (`afterEveryBeat`), with a turn of the event loop between slices, so that a beat never
+ * holds a request for long. A slice is still many writes at once, enough for the writer threads.
+ */
+export const STREAMS_PER_SLICE = 256
+
+/** Wakes `due[from…]` a slice at a time: the first slice at once, each next one after the last one is written. */
+function wakeInSlices(due: readonly StreamPacer[], from: number): void {
+  const until = Math.min(due.length, from + STREAMS_PER_SLICE)
+  for (let i = from; i < until; i++) due[i]!.wake()
+  if (until >= due.length) return
+  setImmediate(() => {
+    // The first slice was written by the strike's own turn (`afterStrike`).
+    if (from > 0) beatOver()
+    wakeInSlices(due, until)
+    // The last slice is written as the first one was: right after its pieces are made.
+    if (until + STREAMS_PER_SLICE >= due.length) setImmediate(beatOver)
+  })
 }
 
 const clocks = new Map<number, PaceClock>()

@@ -1,6 +1,9 @@
 import type { UploadRecord } from '@scrivana/contract'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 
+import { createLocalTextEngine } from '../../engines/text/local.js'
+import type { TextEngine } from '../../engines/text/types.js'
+import { postEventStream } from '../../testing/eventStream.js'
 import { heldWork } from '../../testing/heldWork.js'
 import { postForm, readEventStream } from '../../testing/requests.js'
 import { createTestApp, type TestApp } from '../../testing/testApp.js'
@@ -67,6 +70,43 @@ describe('a long Word file built for a client that leaves', () => {
     const headers = { Authorization: `Bearer ${user.token}` }
     await leaveOnceHeld((signal) => fetch(`${base}${routes.wordExport.path}?chatId=${id}`, { headers, signal }))
     await expectGivenUp()
+  })
+})
+
+describe('a document job stopped while its Word file is built', () => {
+  it('frees its worker and hands the job back', async () => {
+    const local = createLocalTextEngine({ paceMs: 0 })
+    // Sections long enough that the document's Word file is built in a worker.
+    const engine: TextEngine = {
+      name: 'local',
+      async *stream(request, signal) {
+        if (request.task === 'section') yield { type: 'text', text: '正文段落。'.repeat(1_500) }
+        else yield* local.stream(request, signal)
+      },
+    }
+    await start()
+    const user = await t.signIn()
+    const form = [
+      { field: 'subject', value: '经济学' },
+      { field: 'title', value: '数字经济对区域创新的影响研究' },
+      { field: 'degree', value: '本科' },
+      { field: 'words', value: '5000' },
+      { field: 'material', value: '' },
+    ]
+    const { messages } = await postEventStream(`${base}${routes.paperOutline.path}`, { id: 1, formData: form }, user.token)
+    const id = (messages[0]![0] as { paperInfo: { id: number } }).paperInfo.id
+    const outlineData = [1, 2].map((n) => ({ title: `第${n}章`, child: [1, 2].map((k) => ({ content: `${n}.${k} 小节`, table: false, chartType: null })) }))
+    expect((await t.call('POST', routes.orderPaper.path, { token: user.token, body: { id, serviceIds: [], outlineData } })).errcode).toBe(0)
+
+    heldWork.hold('buildDocx')
+    const stopping = await t.openAnother({ textEngine: engine })
+    const running = stopping.jobs.runDue()
+    await heldWork.first()
+    await stopping.close()
+    await running
+    await expectGivenUp()
+    const [job] = await t.app.db.selectFrom('jobs').select(['state', 'owner']).execute()
+    expect(job).toEqual({ state: 'queued', owner: null })
   })
 })
 

@@ -1,5 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { Writable } from 'node:stream'
 
 import type { UploadRecord } from '@scrivana/contract'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -207,5 +208,26 @@ describe("one user's share of the uploads", () => {
     expect(stored()).toEqual([])
     const late = await readEventStream(`${base}${routes.chatProcess.path}`, { prompt: '什么时候付款？', options: {}, files: [named.etag] }, { token: user.token })
     expect(late.envelope).toMatchObject({ errcode: 40400, errmsg: '文件不存在，请重新上传' })
+  })
+})
+
+describe('the log of an opened link', () => {
+  it('keeps no signature of the link', async () => {
+    let logged = ''
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logged += chunk.toString()
+        done()
+      },
+    })
+    t = await createTestApp({ LOG_LEVEL: 'info' }, { logStream })
+    base = `${await t.app.listen({ port: 0, host: '127.0.0.1' })}${t.settings.apiPrefix}`
+    const user = await t.signIn()
+    const reply = await upload({ name: '手册.md', data: '# 手册\n\n差旅费凭发票报销。' }, user.token)
+    const sig = new URL(reply.data.url, 'http://server').searchParams.get('sig')
+    expect(sig).toMatch(/^[\w-]{20,}$/)
+    expect((await fetch(`${base}${reply.data.url}`)).status).toBe(200)
+    expect(logged).toContain('sig=[redacted]')
+    expect(logged).not.toContain(sig)
   })
 })
