@@ -1,8 +1,9 @@
 // Mind maps and flow charts of a section, drawn as SVG and encoded as PNG for the Word file.
 import type * as resvg from '@resvg/resvg-js'
 
-import { onFirstUse } from '../onFirstUse.js'
 import type { DocxImage } from '../docx/markdownToDocx.js'
+import { onFirstUse } from '../onFirstUse.js'
+import { heavyWork, type JobOwner } from '../workers/index.js'
 import type { ChartRequest } from './document.js'
 
 export type ChartType = 'mind' | 'flow'
@@ -104,7 +105,7 @@ const loadResvg = onFirstUse<typeof resvg>('@resvg/resvg-js')
 const SHOWN_WIDTH = 560
 
 /** The chart of a section as a PNG picture for the Word file. */
-export function renderChart(type: ChartType, topic: string, points: readonly string[], name: string): DocxImage {
+function renderChart(type: ChartType, topic: string, points: readonly string[], name: string): DocxImage {
   const svg = type === 'mind' ? mindMapSvg(topic, points) : flowChartSvg(topic, points)
   const rendered = new (loadResvg().Resvg)(svg, {
     font: { loadSystemFonts: true, defaultFontFamily: 'Noto Sans CJK SC' },
@@ -115,9 +116,24 @@ export function renderChart(type: ChartType, topic: string, points: readonly str
   return { data, width: SHOWN_WIDTH, height: shownHeight, name }
 }
 
-/** The pictures of a document's figures, by their keys in its markdown. */
+/** The pictures of a document's figures, by their keys in its markdown, drawn on the calling thread. */
 export function renderCharts(charts: readonly ChartRequest[]): Record<string, DocxImage> {
   const images: Record<string, DocxImage> = {}
   for (const chart of charts) images[chart.key] = renderChart(chart.type, chart.topic, chart.points, chart.caption)
   return images
+}
+
+/** Drawing every figure a document may have takes a few seconds at most. */
+const DRAW_TIMEOUT_MS = 60_000
+
+/**
+ * The pictures of a document's figures, drawn in the worker pool for `work.owner`: the renderer loads the system
+ * fonts anew for every figure (a tenth of a second each), which would hold up every other request.
+ */
+export async function drawCharts(
+  charts: readonly ChartRequest[],
+  work: { owner: JobOwner; signal?: AbortSignal },
+): Promise<Record<string, DocxImage>> {
+  if (charts.length === 0) return {}
+  return heavyWork('renderCharts', [...charts], { owner: work.owner, timeoutMs: DRAW_TIMEOUT_MS, signal: work.signal })
 }

@@ -6,8 +6,8 @@ import type { PaperTemplateDetail } from '../db/repositories/paperTemplates.js'
 import type { Paper } from '../db/repositories/papers.js'
 import { buildDocx, type DocxImage } from '../docx/markdownToDocx.js'
 import type { TextRequest } from '../engines/text/types.js'
-import { renderChart, renderCharts } from './charts.js'
-import { MAX_PART_CHARS, paperMarkdown } from './document.js'
+import { drawCharts } from './charts.js'
+import { type ChartRequest, MAX_PART_CHARS, paperMarkdown } from './document.js'
 import { paperFileName, savePaperFile } from './files.js'
 import { type OutlinePlan, outlineText } from './outline.js'
 import { extraRequest, type PaperInputs } from './requests.js'
@@ -59,12 +59,14 @@ async function saveDocx(
 async function chartsAppendix(deps: ExtraOutputDeps, input: ExtraOutputInput): Promise<ExtraOutputResult> {
   const sections = await deps.repos.papers.sections(input.paper.id)
   const { markdown: full, charts } = paperMarkdown(input.plan.title, sections)
-  const images = renderCharts(charts)
+  const work = { owner: input.output.userId, signal: input.signal }
   const figures = sections.filter((s) => (s.wantsTable && s.tableText) || (s.chartType && s.chartPoints?.length))
   if (figures.length === 0) {
-    images['chart:1'] = renderChart('mind', input.plan.title, input.plan.chapters.map((c) => c.title), '全文结构')
+    const structure: ChartRequest = { key: 'chart:1', type: 'mind', topic: input.plan.title, points: input.plan.chapters.map((c) => c.title), caption: '全文结构' }
+    const images = await drawCharts([structure], work)
     return saveDocx(deps, input, `# ${input.output.title}\n\n![全文结构](chart:1)\n\n全文结构`, images)
   }
+  const images = await drawCharts(charts, work)
   // The appendix keeps only the tables and figures with their captions, out of the whole document's markdown.
   const kept = full
     .split('\n\n')

@@ -13,7 +13,7 @@ import { buildDocx } from '../docx/markdownToDocx.js'
 import { OFFLINE_NOTE } from '../engines/text/compose.js'
 import type { TextEngine, TextRequest } from '../engines/text/types.js'
 import { type JobContext, type JobDb, type JobDefinition, JobFailure, jobKind, type JobStep } from '../jobs/types.js'
-import { renderCharts } from './charts.js'
+import { drawCharts } from './charts.js'
 import { countWords, MAX_PART_CHARS, paperMarkdown, tidyPoints, tidySectionText, tidyTable } from './document.js'
 import { makeExtraOutput } from './extras.js'
 import { paperFileName, removePaperFiles, savePaperFile } from './files.js'
@@ -194,7 +194,8 @@ const steps: Step[] = [
     const note = deps.textEngine.name === 'local' ? OFFLINE_NOTE : undefined
     const { markdown, charts } = paperMarkdown(plan.title, sections, note)
     const fileName = paperFileName(paper.id)
-    const file = await buildDocx(markdown, { title: plan.title, images: renderCharts(charts) }, { owner: paper.userId, signal: context.signal })
+    const work = { owner: paper.userId, signal: context.signal }
+    const file = await buildDocx(markdown, { title: plan.title, images: await drawCharts(charts, work) }, work)
     // Still wanted? A closed account's document gets no file.
     await context.commit()
     await savePaperFile(deps.dataDir, fileName, file)

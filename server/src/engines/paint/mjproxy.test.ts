@@ -133,4 +133,33 @@ describe('the task proxy painter', () => {
     expect(error).toBeInstanceOf(PaintFailure)
     expect(JSON.stringify({ message: (error as Error).message, cause: String((error as Error).cause) })).not.toContain('do-not-show')
   })
+
+  it.each([
+    ['a refused request', 'submit', 503, 'text/html'],
+    ['a picture that cannot be read', 'picture', 200, 'text/html'],
+  ])('lets go of the answer to %s', async (_case, refused, status, type) => {
+    const cancelled: string[] = []
+    // The answer the painter must give up stays open, as a slow peer's would; the others end.
+    const answer = (name: string, body: string, headers: Record<string, string>, code = 200): Response =>
+      new Response(
+        new ReadableStream({
+          start: (controller) => {
+            controller.enqueue(new TextEncoder().encode(body))
+            if (name !== refused) controller.close()
+          },
+          cancel: () => void cancelled.push(name),
+        }),
+        { status: code, headers },
+      )
+    const json = { 'content-type': 'application/json' }
+    const fetchFake = (async (input: string | URL | Request) => {
+      const path = new URL(String(input)).pathname
+      if (path.startsWith('/mj/submit/')) return refused === 'submit' ? answer('submit', 'busy', { 'content-type': type }, status) : answer('submit', JSON.stringify({ code: 1, result: 'r1' }), json)
+      if (path === '/mj/task/list-by-condition') return answer('task', JSON.stringify([{ status: 'SUCCESS', imageUrl: '/picture.png' }]), json)
+      return answer('picture', '<html>', { 'content-type': type }, status)
+    }) as typeof fetch
+    const painter = createProxyPainter({ url: 'http://proxy.test', secret: 's', pollMs: 1, fetch: fetchFake })
+    await expect(painter.paint(imagine, reports().progress, fresh, new AbortController().signal)).rejects.toThrow(PaintFailure)
+    expect(cancelled).toEqual([refused])
+  })
 })

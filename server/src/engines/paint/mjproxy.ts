@@ -107,7 +107,10 @@ export function createProxyPainter(options: ProxyPainterOptions): PaintEngine {
       if (signal.aborted) throw signal.reason
       throw new PaintFailure(UNAVAILABLE, { cause: error })
     }
-    if (!response.ok) throw new PaintFailure(UNAVAILABLE)
+    if (!response.ok) {
+      await response.body?.cancel()
+      throw new PaintFailure(UNAVAILABLE)
+    }
     try {
       return JSON.parse((await readBounded(response, MAX_ANSWER_BYTES, signal)).toString('utf8')) as T
     } catch (error) {
@@ -132,7 +135,10 @@ export function createProxyPainter(options: ProxyPainterOptions): PaintEngine {
       },
     )
     const type = (response.headers.get('content-type') ?? '').split(';')[0]!.trim().toLowerCase()
-    if (!response.ok || !(PICTURE_TYPES as readonly string[]).includes(type)) throw new PaintFailure('绘图结果无法读取')
+    if (!response.ok || !(PICTURE_TYPES as readonly string[]).includes(type)) {
+      await response.body?.cancel()
+      throw new PaintFailure('绘图结果无法读取')
+    }
     return { data: new Uint8Array(await readBounded(response, MAX_PICTURE_BYTES, signal)), mediaType: type as PictureType }
   }
 

@@ -73,10 +73,13 @@ describe('a long Word file built for a client that leaves', () => {
   })
 })
 
-describe('a document job stopped while its Word file is built', () => {
-  it('frees its worker and hands the job back', async () => {
-    const local = createLocalTextEngine({ paceMs: 0 })
+describe('a document job stopped while it works in a worker', () => {
+  it.each([
     // Sections long enough that the document's Word file is built in a worker.
+    ['its Word file is built', 'buildDocx', null],
+    ['its figures are drawn', 'renderCharts', 'mind'],
+  ] as const)('frees the worker while %s, and hands the job back', async (_case, task, chartType) => {
+    const local = createLocalTextEngine({ paceMs: 0 })
     const engine: TextEngine = {
       name: 'local',
       async *stream(request, signal) {
@@ -95,10 +98,10 @@ describe('a document job stopped while its Word file is built', () => {
     ]
     const { messages } = await postEventStream(`${base}${routes.paperOutline.path}`, { id: 1, formData: form }, user.token)
     const id = (messages[0]![0] as { paperInfo: { id: number } }).paperInfo.id
-    const outlineData = [1, 2].map((n) => ({ title: `第${n}章`, child: [1, 2].map((k) => ({ content: `${n}.${k} 小节`, table: false, chartType: null })) }))
+    const outlineData = [1, 2].map((n) => ({ title: `第${n}章`, child: [1, 2].map((k) => ({ content: `${n}.${k} 小节`, table: false, chartType })) }))
     expect((await t.call('POST', routes.orderPaper.path, { token: user.token, body: { id, serviceIds: [], outlineData } })).errcode).toBe(0)
 
-    heldWork.hold('buildDocx')
+    heldWork.hold(task)
     const stopping = await t.openAnother({ textEngine: engine })
     const running = stopping.jobs.runDue()
     await heldWork.first()
