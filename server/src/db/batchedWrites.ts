@@ -5,7 +5,7 @@ import { TickBatches } from './tickBatches.js'
  * Statements a slice runs at most: a few milliseconds of SQLite's time, so that no slice holds the event loop
  * long, and enough that one transaction takes the statements of many streams.
  */
-export const WRITES_PER_SLICE = 100
+export const WRITES_PER_SLICE = 50
 
 /** One write of a batch, run inside the batch's transaction. */
 export type BatchedWrite<Result> = (trx: Db) => Promise<Result>

@@ -595,6 +595,20 @@ describe('dialogue: conversations and assistants', () => {
     expect(openMessages().map((message) => message.text)).toEqual(texts.filter((_, index) => index !== 11 && index !== 41))
   })
 
+  it('a conversation of long messages opens with its newest alone and draws the older ones a few at a time', async () => {
+    const long = '长文'.repeat(1000)
+    const data = Array.from({ length: 20 }, (_, index) => ({ text: `消息${index} ${long}`, inversion: index % 2 === 0 }))
+    platform.store('chatStorage', { active: 1, history: [{ uuid: 1, title: '长的', isEdit: false }], chat: [{ uuid: 1, data }] })
+    const wrapper = await open()
+    const drawn = () => wrapper.findAll('.message').map((message) => /消息(\d+)/.exec(message.text())?.[1])
+    expect(drawn()).toEqual(['19'])
+    // Each step draws about 4,000 characters: two of these messages.
+    await vi.advanceTimersByTimeAsync(0)
+    expect(drawn()).toEqual(['17', '18', '19'])
+    await vi.advanceTimersByTimeAsync(300)
+    expect(drawn()).toHaveLength(20)
+  })
+
   it('a chosen assistant shows its chip, resets the context and names itself with every question', async () => {
     platform.server.on(routes.assistants, (body) => [
       {

@@ -97,7 +97,7 @@ class PaceClock {
  * written once it is made (`afterEveryBeat`), with a turn of the event loop between slices, so that a beat never
  * holds a request for long. A slice is still many writes at once, enough for the writer threads.
  */
-export const STREAMS_PER_SLICE = 256
+export const STREAMS_PER_SLICE = 128
 
 /** Wakes `due[from…]` a slice at a time: the first slice at once, each next one after the last one is written. */
 function wakeInSlices(due: readonly StreamPacer[], from: number): void {
