@@ -68,9 +68,14 @@ class PlainObjects {
   }
 }
 
-/** The value of a dictionary's key: a name, an array, a reference or a number, as written. */
-function valueOf(dictionary: string, key: string): string | undefined {
-  return new RegExp(`/${key}(?![^\\s/[\\]<>()%{}])\\s*(\\[[^\\]]*\\]|\\d+\\s+\\d+\\s+R\\b|/[^\\s/[\\]<>()%{}]*|\\d+)`).exec(dictionary)?.[1]
+/** The value of a key: a name, an array, a reference or a number, as written. */
+const keyValue = (key: string): RegExp =>
+  new RegExp(`/${key}(?![^\\s/[\\]<>()%{}])\\s*(\\[[^\\]]*\\]|\\d+\\s+\\d+\\s+R\\b|/[^\\s/[\\]<>()%{}]*|\\d+)`)
+const KEY_VALUES = { Filter: keyValue('Filter'), Length: keyValue('Length') } as const
+
+/** The value of a dictionary's key, as written. */
+function valueOf(dictionary: string, key: keyof typeof KEY_VALUES): string | undefined {
+  return KEY_VALUES[key].exec(dictionary)?.[1]
 }
 
 /**
