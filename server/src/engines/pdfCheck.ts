@@ -132,7 +132,8 @@ export function checkPdfStreams(data: Uint8Array, limits = PDF_LIMITS): 'ok' | '
     const dictionary = written === undefined ? undefined : withPlainNames(written)
     const end = dictionary === undefined ? text.indexOf(END_STREAM, start) : streamEnd(text, start, dictionary, objects)
     if (end < 0) break
-    STREAM.lastIndex = end + END_STREAM.length
+    // Past the keyword itself, which may stand some way after the data: "stream" inside it is no new stream.
+    STREAM.lastIndex = text.indexOf(END_STREAM, end) + END_STREAM.length
     if (dictionary === undefined || isImage(dictionary)) continue
     const filters = filtersOf(dictionary, objects)
     if (filters === undefined) return 'too_large'
