@@ -9,7 +9,8 @@ export const PDF_LIMITS = {
   maxInflatedBytes: 160 * 1024 * 1024,
 } as const
 
-const STREAM = /stream\r?\n/g
+// The keyword that opens a stream's data; the "stream" inside "endstream" opens nothing.
+const STREAM = /(?<!end)stream\r?\n/g
 const END_STREAM = 'endstream'
 /** A name: "/" and the regular characters after it. */
 const NAME = /\/[^\s/[\]<>()%{}]*/g
