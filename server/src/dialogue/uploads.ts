@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { writeFile } from 'node:fs/promises'
+import { rm, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 
 import type { DataDirectory } from '../dataDir.js'
@@ -27,7 +27,9 @@ export interface DocumentUpload {
 export async function storeUpload(deps: UploadDeps, upload: DocumentUpload): Promise<string> {
   const etag = randomBytes(16).toString('hex')
   const storedName = `${etag}.${upload.kind}`
-  await writeFile(join(deps.dataDir.uploads, storedName), upload.data, { flag: 'wx', mode: 0o600 })
+  const path = join(deps.dataDir.uploads, storedName)
+  await writeFile(path, upload.data, { flag: 'wx', mode: 0o600 })
+  // Without its record nothing would ever remove the file: neither the sweep of unused uploads nor closing.
   await deps.uploads.insert({
     userId: upload.userId,
     etag,
@@ -37,6 +39,9 @@ export async function storeUpload(deps: UploadDeps, upload: DocumentUpload): Pro
     storedName,
     text: upload.text,
     createdAt: isoTime(deps.now()),
+  }).catch(async (error: unknown) => {
+    await rm(path, { force: true })
+    throw error
   })
   return etag
 }
