@@ -29,8 +29,6 @@ export interface DocxOptions {
   images?: Record<string, DocxImage>
 }
 
-/** Past this many characters a document is built in a worker: building takes seconds for a long text. */
-const INLINE_BUILD_CHARS = 20_000
 const BUILD_TIMEOUT_MS = 60_000
 
 /** Who a document is built for (the worker pool's owner), and when to give it up. */
@@ -39,9 +37,11 @@ export interface DocxWork {
   signal?: AbortSignal
 }
 
-/** Builds a Word document from markdown; a long text is built off the main thread for `work.owner`. */
+/**
+ * Builds a Word document from markdown in a worker for `work.owner`. Even a short text holds a thread for tens of
+ * milliseconds (the package's styles and zipping), and a long one for seconds, so none is built on the main thread.
+ */
 export async function buildDocx(source: string, opts: DocxOptions, work: DocxWork): Promise<Buffer> {
-  if (source.length <= INLINE_BUILD_CHARS) return buildDocxHere(source, opts)
   const bytes = await heavyWork('buildDocx', { source, options: opts }, { owner: work.owner, timeoutMs: BUILD_TIMEOUT_MS, signal: work.signal }).catch(
     (error: unknown) => {
       // The user already has as many jobs in the worker pool as one user may.
