@@ -105,6 +105,19 @@ describe('checkPdfStreams', () => {
     expect(checkPdfStreams(pdfWithStreams(streams), limits)).toBe(expected)
   })
 
+  it('goes on after a stream whose data ends well before its "endstream"', () => {
+    const spaced = Buffer.from('%PDF-1.4\n3 0 obj\n<< /Length 5 >>\nstream\nhello          \nendstream\nendobj\n', 'latin1')
+    const bomb = pdfWithStreams([{ dictionary: '/Filter /FlateDecode', data: flate(5 * MB) }])
+    expect(checkPdfStreams(Buffer.concat([spaced, bomb]), limits)).toBe('too_large')
+  })
+
+  it('finds the stream after one whose data holds a false "endstream" and whose length cannot be read', () => {
+    const first = pdfWithStreams([{ dictionary: '/Filter /FlateDecode', data: flateWithFalseEnd(1000) }]).toString('latin1')
+    const unreadLength = Buffer.from(first.replace(/\/Length \d+/, '/Length 99 0 R'), 'latin1')
+    const bomb = pdfWithStreams([{ dictionary: '/Filter /FlateDecode', data: flate(5 * MB) }])
+    expect(checkPdfStreams(Buffer.concat([unreadLength, bomb]), limits)).toBe('too_large')
+  })
+
   it('follows a filter named through another object, and refuses one it cannot find', () => {
     const file = pdfWithStreams([{ dictionary: '/Filter 99 0 R', data: flate(5 * MB) }])
     const filter = Buffer.from('99 0 obj\n[/FlateDecode]\nendobj\n', 'latin1')

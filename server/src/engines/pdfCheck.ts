@@ -9,7 +9,8 @@ export const PDF_LIMITS = {
   maxInflatedBytes: 160 * 1024 * 1024,
 } as const
 
-const STREAM = /stream\r?\n/g
+// The keyword that opens a stream's data; the "stream" inside "endstream" opens nothing.
+const STREAM = /(?<!end)stream\r?\n/g
 const END_STREAM = 'endstream'
 /** A name: "/" and the regular characters after it. */
 const NAME = /\/[^\s/[\]<>()%{}]*/g
@@ -68,9 +69,14 @@ class PlainObjects {
   }
 }
 
-/** The value of a dictionary's key: a name, an array, a reference or a number, as written. */
-function valueOf(dictionary: string, key: string): string | undefined {
-  return new RegExp(`/${key}(?![^\\s/[\\]<>()%{}])\\s*(\\[[^\\]]*\\]|\\d+\\s+\\d+\\s+R\\b|/[^\\s/[\\]<>()%{}]*|\\d+)`).exec(dictionary)?.[1]
+/** The value of a key: a name, an array, a reference or a number, as written. */
+const keyValue = (key: string): RegExp =>
+  new RegExp(`/${key}(?![^\\s/[\\]<>()%{}])\\s*(\\[[^\\]]*\\]|\\d+\\s+\\d+\\s+R\\b|/[^\\s/[\\]<>()%{}]*|\\d+)`)
+const KEY_VALUES = { Filter: keyValue('Filter'), Length: keyValue('Length') } as const
+
+/** The value of a dictionary's key, as written. */
+function valueOf(dictionary: string, key: keyof typeof KEY_VALUES): string | undefined {
+  return KEY_VALUES[key].exec(dictionary)?.[1]
 }
 
 /**
@@ -127,7 +133,8 @@ export function checkPdfStreams(data: Uint8Array, limits = PDF_LIMITS): 'ok' | '
     const dictionary = written === undefined ? undefined : withPlainNames(written)
     const end = dictionary === undefined ? text.indexOf(END_STREAM, start) : streamEnd(text, start, dictionary, objects)
     if (end < 0) break
-    STREAM.lastIndex = end + END_STREAM.length
+    // Past the keyword itself, which may stand some way after the data: "stream" inside it is no new stream.
+    STREAM.lastIndex = text.indexOf(END_STREAM, end) + END_STREAM.length
     if (dictionary === undefined || isImage(dictionary)) continue
     const filters = filtersOf(dictionary, objects)
     if (filters === undefined) return 'too_large'
