@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { signOutByApi } from '../support/api.js'
+import { ask, openDialogue, replies, replyEnded, tool } from '../support/dialogue.js'
 import { signedIn } from '../support/storage.js'
 
 test.use({ viewport: { width: 390, height: 844 } })
@@ -40,5 +41,33 @@ test.describe('what the first screen leaves out still opens once the network has
     await page.locator('[data-test=setting-phone-button]').click()
     await expect(page.getByText('验证手机号')).toBeVisible()
     await page.screenshot({ path: '/tmp/shots/phone-sheet-offline.png' })
+  })
+
+  test('the dialogue\'s history drawer, assistant sheet, file picker and stream client', async ({ page }) => {
+    await openDialogue(page)
+    await expect(page.locator('.shortcut__row').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    // The app's own files are gone; the API still answers (the assistants, the stream).
+    await page.route('**/assets/**', (route) => route.abort('internetdisconnected'))
+    await page.getByRole('button', { name: '对话历史' }).click()
+    await expect(page.locator('.history').getByRole('heading', { name: '对话历史' })).toBeVisible()
+    await expect(page.locator('.history .entry__title')).toHaveText(['新建会话'])
+    await page.screenshot({ path: '/tmp/shots/dialogue-drawer-without-files.png' })
+    await page.locator('.history__close').click()
+    await expect(page.locator('.history')).toBeHidden()
+    await tool(page, 'AI助手').click()
+    await expect(page.locator('.assistants').getByRole('heading', { name: 'AI助手' })).toBeVisible()
+    await page.screenshot({ path: '/tmp/shots/dialogue-assistants-without-files.png' })
+    await page.locator('.assistants__close').click()
+    await expect(page.locator('.assistants')).toBeHidden()
+    const chooser = page.waitForEvent('filechooser')
+    // Where a finger lands on the button (the picker's own field lies over it).
+    const button = (await page.getByRole('button', { name: '选择文件' }).boundingBox())!
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2)
+    expect((await chooser).isMultiple()).toBe(false)
+    await ask(page, '你好')
+    await replyEnded(page)
+    expect((await replies(page).first().locator('.reply__text').innerText()).length).toBeGreaterThan(0)
+    await expect(page.getByText('网络异常，请稍后重试')).toHaveCount(0)
   })
 })

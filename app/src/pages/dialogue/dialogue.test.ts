@@ -15,6 +15,7 @@ vi.mock('@/platform/storage', async () => (await import('@/platform/testing/fake
 vi.mock('@/platform/system', async () => (await import('@/platform/testing/fakePlatform')).fakeSystem)
 vi.mock('@/platform/ui', async () => (await import('@/platform/testing/fakePlatform')).fakeUi)
 vi.mock('@/platform/clipboard', async () => (await import('@/platform/testing/fakePlatform')).fakeClipboard)
+vi.mock('@/platform/idle', async () => (await import('@/platform/testing/fakePlatform')).fakeIdle)
 
 const LONG_ANSWER = '这是一段足够长的回答，用来检验推荐问题的规则是否按照长度来判断，至少需要五十个字符才可以得到推荐问题。'
 

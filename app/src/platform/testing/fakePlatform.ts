@@ -51,7 +51,7 @@ import type {
 } from '../types'
 import { flushPromises, mount } from '@vue/test-utils'
 import { computed } from 'vue'
-import { afterEach, beforeEach } from 'vitest'
+import { afterEach, beforeEach, vi } from 'vitest'
 import { API_PREFIX } from '@/config'
 import { PAGE_RECORD_KEY, pageRecordFor, parseUrl } from '../pageRecord'
 
@@ -307,6 +307,11 @@ function createState() {
       touch: false,
     },
     clipboard: { text: undefined as string | undefined, refuse: false },
+    idle: {
+      /** While true, what waits for an idle moment waits until `platform.runIdle()`. */
+      held: false,
+      tasks: [] as Array<() => void>,
+    },
     documents: {
       opened: [] as OpenDocumentOptions[],
       /** Whether a loading indicator was still up when each document opened. */
@@ -366,6 +371,14 @@ export const platform = {
   },
   get clipboard() {
     return state.clipboard
+  },
+  get idle() {
+    return state.idle
+  },
+  /** The idle moment comes for what waited for it (while `idle.held`). */
+  runIdle(): void {
+    const tasks = state.idle.tasks.splice(0)
+    for (const task of tasks) task()
   },
   get documents() {
     return state.documents
@@ -613,6 +626,16 @@ export const fakeSystem = {
   typesOnTouchKeyboard: (): boolean => state.system.touch,
 }
 
+// ------------------------------------------------------------------------------------------------- idle
+
+/** The device is idle as soon as the test's current step is done, unless the test holds that moment back. */
+export const fakeIdle = {
+  whenIdle(task: () => void): void {
+    if (state.idle.held) state.idle.tasks.push(task)
+    else void Promise.resolve().then(task)
+  },
+}
+
 // ------------------------------------------------------------------------------------ clipboard, documents
 
 export const fakeClipboard = {
@@ -681,6 +704,8 @@ export async function mountPage<P extends Json>(
   } as ComponentMountingOptions<Component>)
   mountedWrappers.add(wrapper)
   await flushPromises()
+  // What the page fetched once drawn (parts its first screen leaves out) is there, as after the idle moment.
+  await vi.dynamicImportSettled()
   const page: FakePage = {
     record,
     show() {
