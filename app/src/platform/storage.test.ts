@@ -154,6 +154,29 @@ describe('storage in IndexedDB', () => {
       }),
       2,
     ],
+    [
+      'two messages swapped',
+      (value) => ({
+        ...value,
+        chat: value.chat.map((entry, c) =>
+          c === 5 ? { ...entry, data: entry.data.map((old, m) => entry.data[m === 2 ? 3 : m === 3 ? 2 : m] ?? old) } : entry,
+        ),
+      }),
+      1,
+    ],
+    [
+      'a message replaced by another one of the list',
+      (value) => replaceMessage(value, 5, 2, value.chat[5]!.data[3]!),
+      3,
+    ],
+    [
+      'every message of a conversation replaced',
+      (value) => ({
+        ...value,
+        chat: value.chat.map((entry, c) => (c === 5 ? { ...entry, data: entry.data.map((old) => ({ ...old })) } : entry)),
+      }),
+      10,
+    ],
     ['a renamed conversation', (value) => ({ ...value, history: value.history.map((h) => ({ ...h, title: 'x' })) }), 1],
     [
       'a deleted message',

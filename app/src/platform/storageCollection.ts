@@ -146,6 +146,36 @@ function newEntry(state: CollectionState, entry: unknown, changes: CollectionCha
   return slot
 }
 
+/** The most replaced items the quick path below looks at; more go the general way. */
+const FEW_REPLACED = 8
+
+/**
+ * The usual write (a streamed batch: one item replaced where it was, the rest the same objects): the replaced
+ * items keep their records and nothing else changes. Walks the items without the lookups by identity that moved
+ * items need; false, having changed nothing, when the new list is not of that kind.
+ */
+function replacedInPlace(slot: EntrySlot, next: readonly unknown[], changes: CollectionChanges): boolean {
+  const old = slot.items
+  if (next.length !== old.length) return false
+  const replaced: number[] = []
+  for (let index = 0; index < next.length; index++) {
+    if (old[index]!.ref === next[index]) continue
+    if (replaced.length === FEW_REPLACED) return false
+    replaced.push(index)
+  }
+  if (replaced.length > 0) {
+    // A new item that is an old one moved from elsewhere needs the general way.
+    const fresh = new Set(replaced.map((index) => next[index]))
+    if (old.some((itemSlot) => fresh.has(itemSlot.ref))) return false
+  }
+  for (const index of replaced) {
+    const itemSlot = old[index]!
+    itemSlot.ref = next[index]
+    changes.items.set(itemKey(slot.eid, itemSlot.seq), { eid: slot.eid, seq: itemSlot.seq })
+  }
+  return true
+}
+
 /** Brings one entry's slots up to a new version of it, noting which of its records must be written. */
 function updateEntry(state: CollectionState, slot: EntrySlot, entry: unknown, changes: CollectionChanges): void {
   const { layout } = state
@@ -167,6 +197,10 @@ function updateEntry(state: CollectionState, slot: EntrySlot, entry: unknown, ch
   slot.fields = fields
   slot.whole = whole
   const old = slot.items
+  if (replacedInPlace(slot, next, changes)) {
+    if (entryChanged) changes.entries.add(slot.eid)
+    return
+  }
   const claimed = new Set<ItemSlot>()
   const result: (ItemSlot | null)[] = new Array<ItemSlot | null>(next.length).fill(null)
   // Most writes keep every item where it was; only items that moved need the lookup by identity.
