@@ -112,7 +112,14 @@ describe('stopping the server', () => {
     process.kill(-child.pid!, first!)
     // The next one arrives once the first is being handled (signals sent at the same moment merge into one).
     await expect.poll(output, SERVER_PATIENCE).toContain('received, closing')
-    for (const signal of more) process.kill(-child.pid!, signal)
+    for (const signal of more) {
+      try {
+        process.kill(-child.pid!, signal)
+      } catch (error) {
+        // A close quicker than the poll has already ended the whole group: nothing is left to interrupt.
+        if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error
+      }
+    }
     expect(await exited, output()).toEqual({ code: 0, signal: null })
 
     const db = database!.open()
